@@ -1,0 +1,5 @@
+package app.lumivane.control;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

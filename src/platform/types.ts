@@ -1,0 +1,184 @@
+// The platform contract: what the screens and the board model may ask of the phone.
+// Two implementations exist: Capacitor on Android, and simulated boards in the browser and in tests.
+
+/** Adapter states as the phone reports them. */
+export type AdapterState =
+  | 'unknown'
+  | 'unavailable'
+  | 'unauthorized'
+  | 'turningOn'
+  | 'on'
+  | 'turningOff'
+  | 'off';
+
+export type ConnectionState = 'connected' | 'disconnected';
+
+/** A live subscription; cancelling is idempotent. */
+export interface Subscription {
+  cancel(): Promise<void>;
+}
+
+/** A stream of values. Listeners are called on the event loop, never synchronously inside `listen`. */
+export interface Stream<T> {
+  listen(onData: (value: T) => void, onError?: (error: unknown) => void): Subscription;
+}
+
+/** A remote device as the platform knows it. */
+export interface BleDevice {
+  /** Platform id (MAC address on Android). */
+  readonly id: string;
+  /** The advertised or cached name; empty when the platform knows none. */
+  readonly platformName: string;
+}
+
+export interface CharacteristicProperties {
+  readonly read: boolean;
+  readonly write: boolean;
+  readonly writeWithoutResponse: boolean;
+  readonly notify: boolean;
+  readonly indicate: boolean;
+}
+
+/** A characteristic handle, bound to one device and one service. UUIDs are 128-bit, lower case. */
+export interface BleCharacteristic {
+  readonly deviceId: string;
+  readonly serviceUuid: string;
+  readonly uuid: string;
+  readonly properties: CharacteristicProperties;
+}
+
+export interface BleService {
+  /** 128-bit, lower case. */
+  readonly uuid: string;
+  readonly characteristics: readonly BleCharacteristic[];
+}
+
+export interface ScanResult {
+  readonly device: BleDevice;
+  readonly rssi: number;
+  /** Milliseconds (platform clock) of the latest advertisement. */
+  readonly timeStamp: number;
+}
+
+export interface ScanOptions {
+  /** Only devices advertising one of these services (128-bit UUIDs). */
+  readonly withServices: readonly string[];
+  /** Report a listed device again on each advertisement. */
+  readonly continuousUpdates: boolean;
+  readonly continuousDivisor: number;
+  /** Drop a device unheard for longer than this. */
+  readonly removeIfGoneMs: number;
+  /** How often the drop is checked. */
+  readonly removeCheckPeriodMs: number;
+  /** null: no limit, the scan runs until stopped. */
+  readonly timeoutMs: number | null;
+  /** Android ScanSettings mode (1 = balanced). */
+  readonly androidScanMode: number;
+  readonly androidUsesFineLocation: boolean;
+}
+
+export interface ConnectOptions {
+  /** Limit of the connection itself. */
+  readonly timeoutMs: number;
+  /** ATT MTU asked for once the link is up. */
+  readonly mtu: number;
+}
+
+/** Bytes a write sends: the buffer itself, or a function giving it, read when the write's turn comes. */
+export type WriteValue = ArrayLike<number> | (() => ArrayLike<number>);
+
+export interface BleCentral {
+  /** Starts with the current state, then reports each change. */
+  readonly adapterState: Stream<AdapterState>;
+  /** Asks the phone to turn the adapter on; resolves once it is on (up to 60 s), rejects otherwise. */
+  turnOn(): Promise<void>;
+
+  /** Starts a scan; a running scan is stopped first and the result list starts empty. */
+  startScan(options: ScanOptions): Promise<void>;
+  stopScan(): Promise<void>;
+  /** The whole current result list after each change: first-seen order, entries replaced in place. */
+  readonly scanResults: Stream<readonly ScanResult[]>;
+
+  /** Starts with the current state of the device, then reports each change. */
+  connectionState(device: BleDevice): Stream<ConnectionState>;
+  connect(device: BleDevice, options: ConnectOptions): Promise<void>;
+  disconnect(device: BleDevice): Promise<void>;
+  isConnected(device: BleDevice): boolean;
+  platformName(device: BleDevice): string;
+  discoverServices(device: BleDevice): Promise<BleService[]>;
+
+  /** One GATT operation at a time per central, in the order started, 15 s each. */
+  read(chr: BleCharacteristic): Promise<Uint8Array>;
+  /** Acknowledged write of the whole value; each element goes out as its low 8 bits. */
+  write(chr: BleCharacteristic, value: WriteValue): Promise<void>;
+  /** Switches notifications on or off and waits for the board to confirm. */
+  setNotify(chr: BleCharacteristic, enabled: boolean): Promise<void>;
+  /** Values the board notifies; the subscription ends when the device disconnects. */
+  onValue(chr: BleCharacteristic): Stream<Uint8Array>;
+}
+
+export type PermissionResult = 'granted' | 'denied';
+
+export interface Permissions {
+  requestLocationWhenInUse(): Promise<PermissionResult>;
+  /** Bluetooth scan and connect, in one request. */
+  requestBluetoothScanConnect(): Promise<PermissionResult>;
+  isLocationServiceEnabled(): Promise<boolean>;
+}
+
+export interface SettingsOpener {
+  openLocationSettings(): Promise<void>;
+}
+
+export interface DeviceInfo {
+  /** The Android API level; 0 where there is none (a desktop browser). */
+  androidApiLevel(): Promise<number>;
+}
+
+export interface TimeZoneReader {
+  /** IANA name, e.g. "Europe/Berlin". */
+  name(): Promise<string>;
+}
+
+export interface Clock {
+  /** Current time, microseconds since the Unix epoch. */
+  nowMicros(): number;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden';
+
+export interface Lifecycle {
+  readonly changes: Stream<LifecycleState>;
+}
+
+export type OrientationName = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+
+export interface Orientation {
+  setPreferred(orientations: readonly OrientationName[]): Promise<void>;
+}
+
+export interface Assets {
+  /** Loads an application asset as text, e.g. "assets/tzdata.json". */
+  loadText(path: string): Promise<string>;
+  /** URL an <img> can show, e.g. for "assets/intro.png". */
+  url(path: string): string;
+}
+
+/** Back button of the phone: the handler decides what closes; `exit` leaves the app. */
+export interface BackButton {
+  listen(handler: () => void): Subscription;
+  exit(): void;
+}
+
+export interface Platform {
+  readonly ble: BleCentral;
+  readonly permissions: Permissions;
+  readonly settings: SettingsOpener;
+  readonly deviceInfo: DeviceInfo;
+  readonly timeZone: TimeZoneReader;
+  readonly clock: Clock;
+  readonly lifecycle: Lifecycle;
+  readonly orientation: Orientation;
+  readonly assets: Assets;
+  readonly backButton: BackButton;
+}
