@@ -1,0 +1,56 @@
+// Picks the platform once, at start: the phone's Bluetooth in the Android app, simulated boards in a browser.
+// The browser build exposes the simulator as `window.lumivaneSim` for browser tests and for exploring the demo;
+// the Android build ("vite build --mode android") contains no simulator at all.
+import { Capacitor } from '@capacitor/core';
+import type { Platform } from './types';
+import type { SimControl } from './sim';
+
+declare global {
+  interface Window {
+    /** The simulated boards and phone; present only in the browser build. */
+    lumivaneSim?: SimControl;
+  }
+}
+
+/**
+ * Start conditions of the demo that must hold before the first frame, from the address:
+ * ?api=29&adapter=off&bluetooth=denied&location=ask&locationService=off&latency=0
+ */
+export function simStartOptions(search: string): Record<string, unknown> {
+  const q = new URLSearchParams(search);
+  const out: Record<string, unknown> = {};
+  const api = q.get('api');
+  if (api !== null && /^\d+$/.test(api)) out.apiLevel = Number(api);
+  const latency = q.get('latency');
+  if (latency !== null && /^\d+$/.test(latency)) out.latencyMs = Number(latency);
+  const adapter = q.get('adapter');
+  if (adapter !== null && ['on', 'off', 'unavailable', 'unknown'].includes(adapter)) out.adapter = adapter;
+  const permission = (v: string | null) =>
+    v !== null && ['granted', 'ask', 'denied'].includes(v) ? v : undefined;
+  const bluetooth = permission(q.get('bluetooth'));
+  const locationPermission = permission(q.get('location'));
+  if (bluetooth || locationPermission) {
+    out.permissions = { bluetooth: bluetooth ?? 'ask', location: locationPermission ?? 'ask' };
+  }
+  if (q.get('locationService') === 'off') out.locationService = false;
+  if (q.get('turnOn') === 'refuse') out.acceptTurnOn = false;
+  return out;
+}
+
+async function pick(): Promise<Platform> {
+  if (__SIMULATOR__ && !Capacitor.isNativePlatform()) {
+    const { createSimPlatform, demoFleet, demoOptions } = await import('./sim');
+    const search = typeof location === 'undefined' ? '' : location.search;
+    const { platform, sim } = createSimPlatform({
+      ...demoOptions(),
+      fleet: demoFleet(),
+      ...simStartOptions(search),
+    });
+    if (typeof window !== 'undefined') window.lumivaneSim = sim;
+    return platform;
+  }
+  const { createCapacitorPlatform } = await import('./capacitor');
+  return createCapacitorPlatform();
+}
+
+export const platform: Platform = await pick();
