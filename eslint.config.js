@@ -3,7 +3,15 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-const uiPackages = ['react', 'react-dom', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*', 'react-router*'];
+const uiPackages = [
+  'react',
+  'react-dom',
+  'react-dom/*',
+  '@ionic/*',
+  'ionicons',
+  'ionicons/*',
+  'react-router*',
+];
 const capacitorPackages = ['@capacitor/*', '@capacitor-community/*'];
 
 export default tseslint.config(
@@ -31,8 +39,14 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: [...uiPackages, ...capacitorPackages], message: 'The board model stays free of UI and native code.' },
-            { group: ['./platform/capacitor*', './platform/sim*', './platform/index*'], message: 'The board model uses only the contract types.' },
+            {
+              group: [...uiPackages, ...capacitorPackages],
+              message: 'The board model stays free of UI and native code.',
+            },
+            {
+              group: ['./platform/capacitor*', './platform/sim*', './platform/index*'],
+              message: 'The board model uses only the contract types.',
+            },
           ],
         },
       ],
@@ -53,7 +67,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: [...uiPackages, ...capacitorPackages], message: 'The simulator is plain TypeScript.' }] },
+        {
+          patterns: [
+            { group: [...uiPackages, ...capacitorPackages], message: 'The simulator is plain TypeScript.' },
+          ],
+        },
       ],
     },
   },

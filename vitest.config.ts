@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
   define: {
@@ -7,6 +8,21 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],
     environment: 'node',
-    server: { deps: { inline: ['@material/material-color-utilities', '@ionic/react', '@ionic/core', 'ionicons'] } },
+    // Ionic's React wrappers come from @lit/react, whose Node build drops element properties;
+    // screen tests run in a DOM, so they take its browser build.
+    alias: [
+      { find: /^@lit\/react$/, replacement: fileURLToPath(new URL('./node_modules/@lit/react/index.js', import.meta.url)) },
+    ],
+    server: {
+      deps: {
+        inline: [
+          '@material/material-color-utilities',
+          '@stencil/react-output-target',
+          '@ionic/react',
+          '@ionic/core',
+          'ionicons',
+        ],
+      },
+    },
   },
 });

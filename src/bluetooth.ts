@@ -111,7 +111,7 @@ export function uuid_text(uuid: string): string {
   return m ? m[1] : lower;
 }
 
-const handle_setters: readonly (readonly [string, (chr: BleCharacteristic) => void])[] = [
+const handle_setters: readonly (readonly [string, (chr: BleCharacteristic | undefined) => void])[] = [
   ['2a00', (c) => (chr_device_name = c)],
   [uuid_idv, (c) => (chr_idv = c)],
   [uuid_control, (c) => (chr_control = c)],
@@ -131,6 +131,11 @@ export function map_characteristics(services: readonly BleService[]): void {
       if (match) match[1](chr);
     }
   }
+}
+
+/** Unbinds every handle, so a new connection cannot use a handle of the previous board. */
+export function clear_characteristics(): void {
+  for (const [, set] of handle_setters) set(undefined);
 }
 
 /**

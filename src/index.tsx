@@ -1,10 +1,12 @@
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { App } from './main';
 
-setupIonicReact({ mode: 'md' });
+// Material look on every platform; the back button is handled by our navigator, not by Ionic.
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
-function Shell() {
-  return <h1>Lumivane</h1>;
-}
-
-createRoot(document.getElementById('root')!).render(<Shell />);
+createRoot(document.getElementById('root')!).render(<App />);

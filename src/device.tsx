@@ -1,0 +1,605 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import {
+  IonAlert,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonPage,
+  IonRadio,
+  IonRadioGroup,
+  IonRange,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import { settingsOutline } from 'ionicons/icons';
+import {
+  Mode,
+  board_brightness,
+  board_channel,
+  board_control,
+  board_device,
+  board_hue,
+  board_idv,
+  board_mode,
+  board_pixlen,
+  board_pixtype,
+  board_saturation,
+  board_strip,
+  chr_control,
+  chr_strip,
+  chr_timezone,
+  chr_unix_time,
+  encode_timezone,
+  encode_unix_time,
+  mode_from_number,
+  set_board_control,
+  set_board_strip,
+  timezone_rule,
+} from './bluetooth';
+import { BackButton, CardUnified, GradientType, Loader, XGradient, hue_to_temp } from './widgets';
+import {
+  ScreenState,
+  error_text,
+  log_error,
+  useScreenState,
+  useViewEnv,
+  type ScreenDeps,
+  type ViewEnv,
+} from './screen';
+import type { BleCharacteristic } from './platform/types';
+import './device.css';
+
+const NBSP = '\u00a0';
+
+/** Modes for which the enable switch shows on. */
+const switch_on_modes: ReadonlySet<number> = new Set([Mode.on, Mode.auto]);
+/** Modes for which the radio group shows "Manual". */
+const manual_modes: ReadonlySet<number> = new Set([Mode.off, Mode.on]);
+
+export const mode_explanations: Record<number, string> = {
+  [Mode.off]: `Allows you to${NBSP}manually turn the light on${NBSP}or${NBSP}off.`,
+  [Mode.on]: `Allows you to${NBSP}manually turn the light on${NBSP}or${NBSP}off.`,
+  [Mode.sleep]: `Will switch to${NBSP}automatic mode in${NBSP}sunlight.`,
+  [Mode.auto]: `Uses sensors to${NBSP}turn the${NBSP}light on${NBSP}or${NBSP}off automatically.`,
+};
+
+export const unknown_mode_explanation = (n: number) =>
+  `The light source reports an unknown mode (${n}). Choose a mode to set a valid one.`;
+
+export const first_run_title = 'First run';
+export const first_run_text = `On${NBSP}first run, you${NBSP}need to${NBSP}set the${NBSP}number of${NBSP}pixels and${NBSP}type of${NBSP}LED strip.`;
+
+/** Nearest whole number, halves away from zero. */
+export function round_half_away(v: number): number {
+  return Math.sign(v) * Math.round(Math.abs(v));
+}
+
+/** A slider of the channel groups: its range and step. */
+export const slider_ranges = {
+  brightness: { min: 10, max: 100, step: 1 },
+  hue: { min: 0, max: 360, step: 2 },
+  saturation: { min: 0, max: 100, step: 1 },
+  temperature: { min: 120, max: 360, step: 2 },
+} as const;
+
+export class DeviceState extends ScreenState {
+  _loading = true;
+  /** The selected channel; undefined until a load has chosen one. */
+  _channel: number | undefined;
+  /** The mode number as shown and last written; 4 to 15 is a mode the app does not know. */
+  _mode: number | undefined;
+  /** `on` stands for "Manual", `auto` for "Auto"; undefined selects neither row. */
+  _mode_radio: Mode | undefined;
+  _brightness: number[] | undefined;
+  _hue: number[] | undefined;
+  _saturation: number[] | undefined;
+  /** What failed in the last load, shown with "Try again" instead of the loader. */
+  _load_error: string | undefined;
+  _pixlen_popup_open = false;
+
+  private readonly deps: ScreenDeps;
+  private _timers = new Set<ReturnType<typeof setInterval>>();
+  /** The clock and time-zone set-up runs once, after the first load that succeeded. */
+  private _opening_done = false;
+
+  constructor(deps: ScreenDeps) {
+    super();
+    this.deps = deps;
+  }
+
+  private get ble() {
+    return this.deps.platform.ble;
+  }
+
+  override start(): void {
+    this.initAsync();
+  }
+
+  override dispose(): void {
+    for (const t of this._timers) clearInterval(t);
+    this._timers.clear();
+    super.dispose();
+  }
+
+  async initAsync(): Promise<void> {
+    try {
+      await this._refresh();
+    } catch {
+      return; // the load failure is on screen with "Try again"
+    }
+    if (!this.mounted || this._opening_done) return;
+    this._opening_done = true;
+    const seconds_micros = this.deps.platform.clock.nowMicros();
+    this._write(chr_unix_time, encode_unix_time(seconds_micros), "The light source's clock was not set");
+    let zone: string;
+    let table: unknown;
+    try {
+      zone = await this.deps.platform.timeZone.name();
+      if (!this.mounted) return;
+      const text = await this.deps.platform.assets.loadText('assets/tzdata.json');
+      if (!this.mounted) return;
+      table = JSON.parse(text);
+    } catch (e) {
+      log_error('time-zone table', e);
+      return;
+    }
+    const rule = timezone_rule(table, zone);
+    if (rule !== undefined) {
+      this._write(chr_timezone, encode_timezone(rule), "The light source's time zone was not set");
+    }
+  }
+
+  /** Reads both buffers and sets every field from them. Rejects when a read fails. */
+  async _refresh(): Promise<void> {
+    this.rebuild(() => {
+      this._loading = true;
+      this._load_error = undefined;
+    });
+    let control: Uint8Array;
+    let strip: Uint8Array;
+    try {
+      control = await this._read(chr_control, 'control');
+      if (!this.mounted) return;
+      strip = await this._read(chr_strip, 'strip');
+      if (!this.mounted) return;
+    } catch (e) {
+      log_error('loading the settings', e);
+      this.rebuild(() => (this._load_error = `Could not load the settings: ${error_text(e)}`));
+      throw e;
+    }
+    set_board_control(control);
+    set_board_strip(strip);
+    this.rebuild(() => {
+      this._loading = false;
+      this._mode = board_mode();
+      this._mode_radio = this._radio_for(this._mode);
+      if (board_idv === 'QDX1') {
+        const lowest = [0, 1, 2, 3].find((n) => board_channel(n) === true);
+        if (lowest !== undefined) this._channel = lowest;
+        this._brightness = [0, 1, 2, 3].map((n) => board_brightness(n) ?? 0);
+        this._hue = [2, 3].map((n) => board_hue(n) ?? 0);
+        this._saturation = [2, 3].map((n) => board_saturation(n) ?? 0);
+      } else if (board_idv === 'QDX2' || board_idv === 'QDX3') {
+        this._channel = 2;
+        this._brightness = [0, 0, board_brightness(2) ?? 0];
+        this._hue = [board_hue(2) ?? 0];
+        this._saturation = [board_saturation(2) ?? 0];
+      }
+    });
+  }
+
+  private async _read(chr: BleCharacteristic | undefined, what: string): Promise<Uint8Array> {
+    if (!chr) throw new Error(`the light source has no ${what} characteristic`);
+    return this.ble.read(chr);
+  }
+
+  /** Starts a write without waiting; a failure shows a notice and leaves the values as set. */
+  private _write(chr: BleCharacteristic | undefined, value: () => ArrayLike<number>, failure: string): void;
+  private _write(chr: BleCharacteristic | undefined, value: ArrayLike<number>, failure: string): void;
+  private _write(
+    chr: BleCharacteristic | undefined,
+    value: ArrayLike<number> | (() => ArrayLike<number>),
+    failure: string,
+  ): void {
+    if (!chr) {
+      this.deps.notices.show(failure);
+      return;
+    }
+    this.ble.write(chr, value).catch((e) => {
+      log_error(failure, e);
+      if (this.mounted) this.deps.notices.show(`${failure}: ${error_text(e)}`);
+    });
+  }
+
+  private _write_control(): void {
+    this._write(chr_control, () => board_control ?? new Uint8Array(), 'The setting was not saved');
+  }
+
+  private _write_strip(): void {
+    this._write(chr_strip, () => board_strip ?? new Uint8Array(), 'The setting was not saved');
+  }
+
+  private _radio_for(mode: number | undefined): Mode | undefined {
+    if (mode === undefined || mode_from_number(mode) === undefined) return undefined;
+    return manual_modes.has(mode) ? Mode.on : Mode.auto;
+  }
+
+  _retry(): void {
+    this.initAsync();
+  }
+
+  async _goto_settings(): Promise<void> {
+    await this.deps.nav.open('/settings');
+    if (!this.mounted) return;
+    try {
+      await this._refresh();
+    } catch {
+      // shown with "Try again"
+    }
+  }
+
+  // ---- first run ----
+
+  /** Runs once per change of the screen's surroundings (theme, size). */
+  _on_env_changed(): void {
+    if (!this.mounted) return;
+    const timer = setInterval(() => {
+      if (!this.mounted) {
+        clearInterval(timer);
+        this._timers.delete(timer);
+        return;
+      }
+      if (this._loading) return;
+      clearInterval(timer);
+      this._timers.delete(timer);
+      if (board_pixlen(2) === 0) this._show_pixlen_popup();
+      else if (board_idv === 'QDX1' && board_pixlen(3) === 0) this._show_pixlen_popup();
+    }, 100);
+    this._timers.add(timer);
+  }
+
+  _show_pixlen_popup(): void {
+    this.rebuild(() => (this._pixlen_popup_open = true));
+  }
+
+  _on_pixlen_popup_closed(role: string | undefined): void {
+    this.rebuild(() => (this._pixlen_popup_open = false));
+    if (role === 'confirm') this._goto_settings();
+  }
+
+  // ---- mode ----
+
+  _on_mode_switch(value: boolean): void {
+    const before = this._mode;
+    const automatic = before === Mode.sleep || before === Mode.auto;
+    this.rebuild(() => {
+      if (automatic) {
+        this._mode = value ? Mode.auto : Mode.sleep;
+        this._mode_radio = Mode.auto;
+      } else {
+        this._mode = value ? Mode.on : Mode.off;
+        this._mode_radio = Mode.on;
+      }
+    });
+    board_mode(this._mode);
+    this._write_control();
+  }
+
+  _on_mode_radio(mode: Mode): void {
+    this.rebuild(() => {
+      this._mode = mode;
+      this._mode_radio = mode;
+    });
+    board_mode(mode);
+    this._write_control();
+  }
+
+  _on_channel(channel: number): void {
+    this.rebuild(() => (this._channel = channel));
+  }
+
+  // ---- channel sliders ----
+
+  _on_brightness(ch: number, v: number): void {
+    this.rebuild(() => {
+      if (this._brightness) this._brightness[ch] = v;
+    });
+  }
+
+  _on_hue(ch: number, v: number): void {
+    this.rebuild(() => {
+      if (this._hue) this._hue[ch - 2] = v;
+    });
+  }
+
+  _on_saturation(ch: number, v: number): void {
+    this.rebuild(() => {
+      if (this._saturation) this._saturation[ch - 2] = v;
+    });
+  }
+
+  _on_brightness_end(ch: number, v: number): void {
+    board_brightness(ch, v);
+    if (ch <= 1) this._write_control();
+    else this._write_strip();
+  }
+
+  _on_hue_end(ch: number, v: number): void {
+    board_hue(ch, v);
+    this._write_strip();
+  }
+
+  _on_saturation_end(ch: number, v: number): void {
+    board_saturation(ch, v);
+    this._write_strip();
+  }
+
+  // ---- view ----
+
+  build(env: ViewEnv): ReactNode {
+    const title = board_device ? this.ble.platformName(board_device) : '';
+    return (
+      <IonPage>
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <BackButton />
+            </IonButtons>
+            <IonTitle>{title}</IonTitle>
+            <IonButtons slot="end">
+              <IonButton aria-label="Settings" onClick={() => this._goto_settings()}>
+                <IonIcon slot="icon-only" icon={settingsOutline} />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          {this._loading ? this._build_loading() : this._build_body(env)}
+          <IonAlert
+            isOpen={this._pixlen_popup_open}
+            header={first_run_title}
+            message={first_run_text}
+            buttons={[
+              { text: 'Cancel', role: 'cancel' },
+              { text: 'OK', role: 'confirm' },
+            ]}
+            onDidDismiss={(e) => this._on_pixlen_popup_closed(e.detail.role)}
+          />
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  private _build_loading(): ReactNode {
+    if (this._load_error !== undefined) {
+      return (
+        <div className="lv-load-error">
+          <p>{this._load_error}</p>
+          <IonButton onClick={() => this._retry()}>Try again</IonButton>
+        </div>
+      );
+    }
+    return <Loader title="Loading settings ..." />;
+  }
+
+  _build_body(env: ViewEnv): ReactNode {
+    let group: ReactNode = null;
+    if (this._channel === 0 || this._channel === 1) group = this._build_chan_mono(this._channel);
+    else if (this._channel === 2 || this._channel === 3) group = this._build_chan_color(this._channel);
+    return (
+      <div className="lv-device-body">
+        {this._build_switch()}
+        {this._build_radio()}
+        {board_idv === 'QDX1' ? this._build_channels(env) : null}
+        {group}
+      </div>
+    );
+  }
+
+  _build_switch(): ReactNode {
+    const on = this._mode !== undefined && switch_on_modes.has(this._mode);
+    return (
+      <div className="lv-switch-block">
+        <div className="lv-caption">Enable / Disable</div>
+        <IonToggle
+          className="lv-big-toggle"
+          aria-label="Enable / Disable"
+          checked={on}
+          onIonChange={(e) => this._on_mode_switch(e.detail.checked)}
+        />
+      </div>
+    );
+  }
+
+  _build_radio(): ReactNode {
+    const known = this._mode !== undefined && mode_from_number(this._mode) !== undefined;
+    const explanation =
+      this._mode === undefined
+        ? ''
+        : known
+          ? mode_explanations[this._mode]
+          : unknown_mode_explanation(this._mode);
+    const row = (label: string, value: Mode) => (
+      <IonItem lines="none" className="lv-radio-row" onClick={() => this._on_mode_radio(value)}>
+        <IonRadio value={value} labelPlacement="end" justify="start">
+          {label}
+        </IonRadio>
+      </IonItem>
+    );
+    return (
+      <CardUnified top={12} bottom={12} left={16} right={16}>
+        <div className="lv-caption">Choose operating mode</div>
+        <IonRadioGroup className="lv-radio-column" value={this._mode_radio ?? null}>
+          {row('Auto', Mode.auto)}
+          {row('Manual', Mode.on)}
+        </IonRadioGroup>
+        <div className="lv-divider" />
+        <div className="lv-explanation">{explanation}</div>
+      </CardUnified>
+    );
+  }
+
+  _build_channels(env: ViewEnv): ReactNode {
+    const side = env.width > 380 ? 8 : (env.width - 200) / 2;
+    const buttons = [0, 1, 2, 3]
+      .filter((n) => board_channel(n) === true)
+      .map((n) => (
+        <IonButton
+          key={n}
+          className={n === this._channel ? 'lv-chan-button lv-chan-selected' : 'lv-chan-button'}
+          onClick={() => this._on_channel(n)}
+        >
+          {`Channel ${n + 1}`}
+        </IonButton>
+      ));
+    return (
+      <div className="lv-channels" style={{ paddingLeft: side, paddingRight: side }}>
+        {buttons}
+      </div>
+    );
+  }
+
+  _build_chan_color(ch: number): ReactNode {
+    const type = board_pixtype(ch);
+    if (type === 1) return this._build_chan_wwa(ch);
+    if (type === 0) return this._build_chan_rgb(ch);
+    return null;
+  }
+
+  _build_chan_mono(ch: number): ReactNode {
+    return (
+      <CardUnified top={12} bottom={12} left={16} right={16}>
+        {this._brightness_rows(ch)}
+      </CardUnified>
+    );
+  }
+
+  _build_chan_rgb(ch: number): ReactNode {
+    const hue = this._hue?.[ch - 2] ?? 0;
+    const saturation = this._saturation?.[ch - 2] ?? 0;
+    return (
+      <CardUnified top={12} bottom={12} left={16} right={16} transparent>
+        {this._brightness_rows(ch)}
+        <div className="lv-divider" />
+        <ValueRow label="Hue" value={`${hue} °`} />
+        <Slider
+          name="Hue"
+          {...slider_ranges.hue}
+          value={hue}
+          onMove={(v) => this._on_hue(ch, v)}
+          onEnd={(v) => this._on_hue_end(ch, v)}
+        />
+        <XGradient type={GradientType.hue} />
+        <div className="lv-divider" />
+        <ValueRow label="Saturation" value={`${saturation} %`} />
+        <Slider
+          name="Saturation"
+          {...slider_ranges.saturation}
+          value={saturation}
+          onMove={(v) => this._on_saturation(ch, v)}
+          onEnd={(v) => this._on_saturation_end(ch, v)}
+        />
+        <XGradient type={GradientType.saturation} hue={hue} />
+      </CardUnified>
+    );
+  }
+
+  _build_chan_wwa(ch: number): ReactNode {
+    const position = this._hue?.[ch - 2] ?? 0;
+    return (
+      <CardUnified top={12} bottom={12} left={16} right={16} transparent>
+        {this._brightness_rows(ch)}
+        <div className="lv-divider" />
+        <ValueRow label="Temperature" value={`${hue_to_temp(position)} K`} />
+        <Slider
+          name="Temperature"
+          {...slider_ranges.temperature}
+          value={position}
+          onMove={(v) => this._on_hue(ch, v)}
+          onEnd={(v) => this._on_hue_end(ch, v)}
+        />
+        <XGradient type={GradientType.temperature} />
+      </CardUnified>
+    );
+  }
+
+  private _brightness_rows(ch: number): ReactNode {
+    const value = this._brightness?.[ch] ?? 0;
+    return (
+      <>
+        <ValueRow label="Brightness" value={`${value} %`} />
+        <Slider
+          name="Brightness"
+          {...slider_ranges.brightness}
+          value={value}
+          onMove={(v) => this._on_brightness(ch, v)}
+          onEnd={(v) => this._on_brightness_end(ch, v)}
+        />
+      </>
+    );
+  }
+}
+
+function ValueRow({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="lv-value-row">
+      <span>{label}</span>
+      <span className="lv-value">{value}</span>
+    </div>
+  );
+}
+
+/**
+ * A slider that reports moves only while the user drags it and one end when the finger lifts
+ * (a tap is a move and an end). Values set from code are not reported.
+ */
+function Slider(props: {
+  name: string;
+  min: number;
+  max: number;
+  step: number;
+  value: number;
+  onMove: (v: number) => void;
+  onEnd: (v: number) => void;
+}) {
+  const { name, min, max, step, value, onMove, onEnd } = props;
+  // Survives the rebuilds that every move causes.
+  const dragging = useRef(false);
+  const valueOf = (detail: { value: unknown }) => round_half_away(Number(detail.value));
+  return (
+    <IonRange
+      className="lv-slider"
+      aria-label={name}
+      min={min}
+      max={max}
+      step={step}
+      value={value}
+      onIonKnobMoveStart={() => (dragging.current = true)}
+      onIonInput={(e) => {
+        if (dragging.current) onMove(valueOf(e.detail));
+      }}
+      onIonKnobMoveEnd={(e) => {
+        dragging.current = false;
+        const v = valueOf(e.detail);
+        onMove(v);
+        onEnd(v);
+      }}
+    />
+  );
+}
+
+export function Device({ deps, dark }: { deps: ScreenDeps; dark: boolean }) {
+  const state = useScreenState(() => new DeviceState(deps));
+  const env = useViewEnv(dark);
+  // The first-run check runs again whenever what the body reads from its surroundings changes:
+  // the theme, and on a four-channel board the screen size (the channel row depends on it).
+  const surroundings = board_idv === 'QDX1' ? `${env.dark} ${env.width}x${env.height}` : `${env.dark}`;
+  useEffect(() => {
+    state._on_env_changed();
+  }, [state, surroundings]);
+  return <>{state.build(env)}</>;
+}

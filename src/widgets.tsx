@@ -1,0 +1,646 @@
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { IonButton, IonCard, IonIcon, IonInput, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import {
+  alertController,
+  modalController,
+  type AlertOptions,
+  type ModalOptions,
+} from '@ionic/core/components';
+import { defineCustomElement as define_ion_alert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as define_ion_modal } from '@ionic/core/components/ion-modal.js';
+import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
+import { arrowBack } from 'ionicons/icons';
+import { nav } from './nav';
+import './widgets.css';
+
+// ---------------------------------------------------------------------------------------------------------
+// Theme
+// ---------------------------------------------------------------------------------------------------------
+
+export type Brightness = 'light' | 'dark';
+
+/** Warm amber of an incandescent bulb; both brightnesses grow from it. */
+export const SEED_COLOR = '#FFB300';
+
+/** Milliseconds of the colour change when the phone switches between light and dark. */
+export const THEME_TRANSITION_MS = 200;
+
+/** Class on the root element that animates colour changes. */
+export const THEME_TRANSITION_CLASS = 'lv-theme-transition';
+
+const SCHEME_ROLES = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'inversePrimary',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'background',
+  'onBackground',
+  'surface',
+  'onSurface',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'surfaceDim',
+  'surfaceBright',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'inverseSurface',
+  'inverseOnSurface',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
+  'surfaceTint',
+] as const;
+
+export type SchemeRole = (typeof SCHEME_ROLES)[number];
+
+/** The colour scheme's roles as '#rrggbb'. */
+export type SchemeColors = Record<SchemeRole, string>;
+
+export interface AppTheme extends SchemeColors {
+  brightness: Brightness;
+  /** Fill of every card that sets no colour of its own; cards are flat. */
+  cardColor: string;
+  /** Slider track beside the knob's unfilled side. */
+  sliderInactiveTrack: string;
+  /** Ionic's variables and our own `--lv-*` role variables, ready for `apply_theme`. */
+  cssVariables: Record<string, string>;
+}
+
+type Rgb = [number, number, number];
+
+function rgb_of(hex: string): Rgb {
+  const n = parseInt(hex.slice(1, 7), 16);
+  return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
+}
+
+function hex_of([r, g, b]: Rgb): string {
+  return '#' + [r, g, b].map((c) => Math.round(c).toString(16).padStart(2, '0')).join('');
+}
+
+/** `a` moved toward `b` by `amount` (0..1). */
+function mix(a: string, b: string, amount: number): string {
+  const x = rgb_of(a);
+  const y = rgb_of(b);
+  return hex_of([0, 1, 2].map((i) => x[i] + (y[i] - x[i]) * amount) as Rgb);
+}
+
+const rgb_list = (hex: string): string => rgb_of(hex).join(', ');
+
+const kebab = (name: string): string => name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
+
+/** The six variables Ionic reads for one named colour. */
+function ionic_color(name: string, base: string, contrast: string): Record<string, string> {
+  const v = `--ion-color-${name}`;
+  return {
+    [v]: base,
+    [`${v}-rgb`]: rgb_list(base),
+    [`${v}-contrast`]: contrast,
+    [`${v}-contrast-rgb`]: rgb_list(contrast),
+    // Ionic's own recipe: shade 12 % toward black, tint 10 % toward white.
+    [`${v}-shade`]: mix(base, '#000000', 0.12),
+    [`${v}-tint`]: mix(base, '#ffffff', 0.1),
+  };
+}
+
+function css_variables(
+  c: SchemeColors,
+  cardColor: string,
+  sliderInactiveTrack: string,
+): Record<string, string> {
+  const vars: Record<string, string> = {
+    ...ionic_color('primary', c.primary, c.onPrimary),
+    ...ionic_color('secondary', c.secondary, c.onSecondary),
+    ...ionic_color('tertiary', c.tertiary, c.onTertiary),
+    ...ionic_color('danger', c.error, c.onError),
+    '--ion-background-color': c.background,
+    '--ion-background-color-rgb': rgb_list(c.background),
+    '--ion-text-color': c.onBackground,
+    '--ion-text-color-rgb': rgb_list(c.onBackground),
+    '--ion-toolbar-background': c.surface,
+    '--ion-toolbar-color': c.onSurface,
+    '--ion-item-background': c.background,
+    '--ion-card-background': cardColor,
+    '--ion-border-color': c.outlineVariant,
+    '--ion-overlay-background-color': c.surfaceContainerHigh,
+    '--ion-placeholder-color': c.onSurfaceVariant,
+  };
+  // Ionic's neutral greys are steps between background and text; deriving them keeps them in the scheme.
+  for (let step = 50; step <= 950; step += 50) {
+    const toward_text = mix(c.background, c.onBackground, step / 1000);
+    vars[`--ion-color-step-${step}`] = toward_text;
+    vars[`--ion-background-color-step-${step}`] = toward_text;
+    vars[`--ion-text-color-step-${step}`] = mix(c.onBackground, c.background, step / 1000);
+  }
+  for (const role of SCHEME_ROLES) vars[`--lv-${kebab(role)}`] = c[role];
+  vars['--lv-card'] = cardColor;
+  vars['--lv-slider-inactive-track'] = sliderInactiveTrack;
+  return vars;
+}
+
+/** The complete theme for one brightness, generated from `SEED_COLOR`. */
+export function app_theme(brightness: Brightness): AppTheme {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED_COLOR)), brightness === 'dark', 0);
+  const colors = {} as SchemeColors;
+  for (const role of SCHEME_ROLES) colors[role] = hexFromArgb(scheme[role]);
+  const cardColor = colors.primaryContainer ?? colors.primary;
+  const sliderInactiveTrack = colors.inversePrimary ?? colors.onPrimary;
+  return {
+    brightness,
+    ...colors,
+    cardColor,
+    sliderInactiveTrack,
+    cssVariables: css_variables(colors, cardColor, sliderInactiveTrack),
+  };
+}
+
+let themes: Record<Brightness, AppTheme> | null = null;
+
+/** Both themes, built once. */
+export function app_themes(): Record<Brightness, AppTheme> {
+  themes ??= { light: app_theme('light'), dark: app_theme('dark') };
+  return themes;
+}
+
+const is_color_value = (value: string): boolean => value.startsWith('#');
+
+let properties_registered = false;
+
+/**
+ * Ionic paints toolbars, buttons and sheets inside shadow roots, out of reach of an outside `transition`.
+ * Registered as colours, the variables themselves can be animated on the root, and every painter follows.
+ */
+function register_color_properties(theme: AppTheme): void {
+  if (properties_registered) return;
+  properties_registered = true;
+  const css = globalThis.CSS as
+    (typeof CSS & { registerProperty?: (d: PropertyDefinition) => void }) | undefined;
+  if (typeof css?.registerProperty !== 'function') return;
+  const animated: string[] = [];
+  for (const [name, value] of Object.entries(theme.cssVariables)) {
+    if (!is_color_value(value)) continue;
+    try {
+      css.registerProperty({ name, syntax: '<color>', inherits: true, initialValue: value });
+      animated.push(name);
+    } catch {
+      // Already registered (e.g. after a hot reload): it animates as before.
+    }
+  }
+  if (animated.length === 0 || typeof document === 'undefined') return;
+  const style = document.createElement('style');
+  style.dataset.lv = 'theme-transition';
+  style.textContent =
+    `.${THEME_TRANSITION_CLASS} { transition-property: ${animated.join(', ')}, background-color, color;` +
+    ` transition-duration: ${THEME_TRANSITION_MS}ms; transition-timing-function: ease-in-out; }`;
+  document.head.appendChild(style);
+}
+
+/** Sets the theme's variables on `root`. Without the transition class the change is immediate. */
+export function apply_theme(theme: AppTheme, root: HTMLElement = document.documentElement): void {
+  register_color_properties(theme);
+  for (const [name, value] of Object.entries(theme.cssVariables)) root.style.setProperty(name, value);
+  root.style.colorScheme = theme.brightness;
+  root.dataset.lvBrightness = theme.brightness;
+}
+
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
+function dark_query(): MediaQueryList | null {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia(DARK_QUERY)
+    : null;
+}
+
+function subscribe_brightness(listener: () => void): () => void {
+  const query = dark_query();
+  query?.addEventListener('change', listener);
+  return () => query?.removeEventListener('change', listener);
+}
+
+const system_brightness = (): Brightness => (dark_query()?.matches ? 'dark' : 'light');
+
+/**
+ * Follows the phone's light or dark appearance and keeps `root` themed accordingly. The first theme is set
+ * at once; later switches animate over `THEME_TRANSITION_MS`.
+ */
+export function useAppTheme(root?: HTMLElement): AppTheme {
+  const brightness = useSyncExternalStore(subscribe_brightness, system_brightness, () => 'light' as const);
+  const theme = app_themes()[brightness];
+  const applied = useRef(false);
+  useLayoutEffect(() => {
+    const target = root ?? document.documentElement;
+    // Transitions take their timing from the style after the change, so adding the class now still animates.
+    if (applied.current) target.classList.add(THEME_TRANSITION_CLASS);
+    apply_theme(theme, target);
+    applied.current = true;
+  }, [theme, root]);
+  useEffect(() => {
+    const target = root ?? document.documentElement;
+    return () => target.classList.remove(THEME_TRANSITION_CLASS);
+  }, [root]);
+  return theme;
+}
+
+/** Secondary captions: only the colour of the theme's small body text, the rest from the surrounding text. */
+export function TextMuted(): CSSProperties {
+  return { color: 'var(--lv-on-surface-variant)' };
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Common screen elements
+// ---------------------------------------------------------------------------------------------------------
+
+export interface LoaderProps {
+  title: string;
+  subtitle?: string;
+}
+
+/** Stands in for a screen's body while it waits for the board. */
+export function Loader({ title, subtitle }: LoaderProps): ReactElement {
+  return (
+    <div className="lv-loader">
+      <IonCard className="lv-loader-card">
+        <div className="lv-loader-inner">
+          <IonItem lines="none" className="lv-loader-row">
+            <IonSpinner slot="start" name="circular" color="primary" className="lv-loader-spinner" />
+            <IonLabel>
+              <h2>{title}</h2>
+              <p>{subtitle ?? 'Wait a while'}</p>
+            </IonLabel>
+          </IonItem>
+        </div>
+      </IonCard>
+    </div>
+  );
+}
+
+export interface CardUnifiedProps {
+  child?: ReactNode;
+  children?: ReactNode;
+  top?: number;
+  bottom?: number;
+  left?: number;
+  right?: number;
+  transparent?: boolean;
+}
+
+/** The card that frames each section of the control, settings and schedule screens. */
+export function CardUnified({
+  child,
+  children,
+  top = 0,
+  bottom = 0,
+  left = 0,
+  right = 0,
+  transparent = false,
+}: CardUnifiedProps): ReactElement {
+  return (
+    <IonCard className={transparent ? 'lv-card lv-card-transparent' : 'lv-card'}>
+      <div className="lv-card-inner" style={{ padding: `${top}px ${right}px ${bottom}px ${left}px` }}>
+        {child ?? children}
+      </div>
+    </IonCard>
+  );
+}
+
+/** Holds a text field's text; the screen that shows the field owns it and sets the initial text. */
+export class TextController {
+  private value: string;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(text = '') {
+    this.value = text;
+  }
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(text: string) {
+    if (text === this.value) return;
+    this.value = text;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Runs `listener` after every change of `text`; returns the unsubscribe function. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+}
+
+export interface XTextFieldProps {
+  controller: TextController;
+  max_length?: number;
+  enabled?: boolean;
+  numeric?: boolean;
+  on_submit: (text: string) => void;
+}
+
+/** One-line text field. It checks nothing: each caller validates what `on_submit` hands it. */
+export function XTextField({
+  controller,
+  max_length,
+  enabled = true,
+  numeric = false,
+  on_submit,
+}: XTextFieldProps): ReactElement {
+  const text = useSyncExternalStore(controller.subscribe, () => controller.text);
+  const on_input = (event: CustomEvent<{ value?: string | null }>): void => {
+    let value = event.detail.value ?? '';
+    // The browser's own limit does not cover every path (IME commits, some pastes).
+    if (max_length !== undefined && value.length > max_length) {
+      value = value.slice(0, max_length);
+      (event.target as HTMLIonInputElement).value = value;
+    }
+    controller.text = value;
+  };
+  const on_key_down = (event: KeyboardEvent<HTMLIonInputElement>): void => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    on_submit(controller.text);
+    (event.target as HTMLElement).blur();
+  };
+  return (
+    <IonInput
+      className="lv-text-field"
+      type="text"
+      value={text}
+      inputmode={numeric ? 'numeric' : 'text'}
+      enterkeyhint="done"
+      autocapitalize="off"
+      autocorrect={true}
+      spellcheck={true}
+      maxlength={max_length}
+      counter={max_length !== undefined}
+      disabled={!enabled}
+      onIonInput={on_input}
+      onKeyDown={on_key_down}
+    />
+  );
+}
+
+export interface BigButtonProps {
+  caption: string;
+  /** An icon from ionicons, e.g. `add` from 'ionicons/icons'. */
+  icon: string;
+  on_pressed?: () => void;
+}
+
+/** Full-width main action. Without `on_pressed` it is disabled and has no handler at all. */
+export function BigButton({ caption, icon, on_pressed }: BigButtonProps): ReactElement {
+  return (
+    <IonButton
+      className="lv-big-button"
+      expand="block"
+      fill="solid"
+      color="primary"
+      disabled={on_pressed === undefined}
+      onClick={on_pressed === undefined ? undefined : () => on_pressed()}
+    >
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      {caption}
+    </IonButton>
+  );
+}
+
+/** One choice of a bottom sheet: a text shown as one plain line, or a ready-made element shown as it is. */
+export interface ChoiceRecord<T = unknown> {
+  label: string | ReactElement;
+  value: T;
+}
+
+export interface XBottomSheetProps<T> {
+  items: readonly ChoiceRecord<T>[];
+  on_select: (value: T) => void;
+  /** Closes the sheet that shows this content. */
+  close: () => void;
+}
+
+/** The content of a modal bottom sheet: one row per record, in order. */
+export function XBottomSheet<T>({ items, on_select, close }: XBottomSheetProps<T>): ReactElement {
+  return (
+    <IonList className="lv-bottom-sheet-list" lines="none">
+      {items.map((item, index) => (
+        <IonItem
+          key={index}
+          button
+          detail={false}
+          className="lv-bottom-sheet-row"
+          onClick={() => {
+            close();
+            on_select(item.value);
+          }}
+        >
+          <IonLabel>{item.label}</IonLabel>
+        </IonItem>
+      ))}
+    </IonList>
+  );
+}
+
+/** Sheet modal options; the sheet is as tall as its rows, up to a cap set in widgets.css. */
+export const BOTTOM_SHEET_OPTIONS: Pick<ModalOptions, 'breakpoints' | 'initialBreakpoint' | 'cssClass'> = {
+  breakpoints: [0, 1],
+  initialBreakpoint: 1,
+  cssClass: 'lv-bottom-sheet-modal',
+};
+
+/**
+ * Shows `items` in a modal bottom sheet. Picking a row closes the sheet, then runs `on_select` once with the
+ * row's value; closing it any other way runs nothing. Settles once the sheet has gone.
+ */
+export async function open_bottom_sheet<T>(
+  items: readonly ChoiceRecord<T>[],
+  on_select: (value: T) => void,
+): Promise<void> {
+  define_ion_modal();
+  const content = document.createElement('div');
+  content.className = 'lv-bottom-sheet';
+  const root = createRoot(content);
+  let picked = false;
+  let modal: HTMLIonModalElement | null = null;
+  const close = (): void => {
+    void modal?.dismiss();
+  };
+  // A second tap while the sheet slides away must not pick again.
+  const select = (value: T): void => {
+    if (picked) return;
+    picked = true;
+    on_select(value);
+  };
+  // Rendered before presenting, so the sheet opens at its content's height.
+  flushSync(() => root.render(<XBottomSheet items={items} on_select={select} close={close} />));
+  try {
+    modal = await modalController.create({ ...BOTTOM_SHEET_OPTIONS, component: content });
+    await modal.present();
+    await modal.onDidDismiss();
+  } finally {
+    root.unmount();
+  }
+}
+
+export const SERVICE_POPUP_OK_ROLE = 'confirm';
+
+/** The location prompt: title, text and its two actions in order. */
+export function service_popup_options(): AlertOptions {
+  return {
+    header: 'Enable location',
+    message: 'You\u00a0need to\u00a0enable location services to\u00a0search for\u00a0nearby devices.',
+    buttons: [
+      { text: 'Cancel', role: 'cancel' },
+      { text: 'OK', role: SERVICE_POPUP_OK_ROLE },
+    ],
+  };
+}
+
+/** Presents the location prompt; `on_ok` runs once the dialog has closed through "OK", never otherwise. */
+export async function present_service_popup(on_ok: () => void): Promise<HTMLIonAlertElement> {
+  define_ion_alert();
+  const alert = await alertController.create(service_popup_options());
+  alert.onDidDismiss().then(({ role }) => {
+    if (role === SERVICE_POPUP_OK_ROLE) on_ok();
+  });
+  await alert.present();
+  return alert;
+}
+
+/** Opens the location prompt over the current screen and returns at once. */
+export function ServicePopup(on_ok: () => void): void {
+  void present_service_popup(on_ok);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Colour tracks
+// ---------------------------------------------------------------------------------------------------------
+
+export const GradientType = { hue: 0, saturation: 1, temperature: 2 } as const;
+export type GradientType = (typeof GradientType)[keyof typeof GradientType];
+
+/** Standard HSV to RGB: hue in degrees, saturation and value 0..1; returns '#rrggbb'. */
+export function hsv_to_rgb(h: number, s: number, v: number): string {
+  const hue = (((h % 360) + 360) % 360) / 60;
+  const chroma = v * s;
+  const x = chroma * (1 - Math.abs((hue % 2) - 1));
+  const m = v - chroma;
+  const sector = Math.floor(hue);
+  const [r, g, b]: Rgb =
+    sector === 0
+      ? [chroma, x, 0]
+      : sector === 1
+        ? [x, chroma, 0]
+        : sector === 2
+          ? [0, chroma, x]
+          : sector === 3
+            ? [0, x, chroma]
+            : sector === 4
+              ? [x, 0, chroma]
+              : [chroma, 0, x];
+  return hex_of([(r + m) * 255, (g + m) * 255, (b + m) * 255]);
+}
+
+type Hsv = readonly [number, number, number];
+
+const HUE_STOPS: readonly Hsv[] = [0, 60, 120, 180, 240, 300, 360].map((h) => [h, 1, 1] as const);
+const TEMPERATURE_STOPS: readonly Hsv[] = [
+  [210, 0.3, 1],
+  [0, 0, 0.98],
+  [60, 0.3, 1],
+  [55, 0.7, 1],
+  [30, 1, 1],
+];
+
+/** The track's colours from left to right. */
+export function gradient_stops(type: GradientType, hue = 0): string[] {
+  const stops: readonly Hsv[] =
+    type === GradientType.hue
+      ? HUE_STOPS
+      : type === GradientType.temperature
+        ? TEMPERATURE_STOPS
+        : [
+            [hue, 0, 1],
+            [hue, 0.1, 1],
+            [hue, 1, 1],
+          ];
+  return stops.map(([h, s, v]) => hsv_to_rgb(h, s, v));
+}
+
+/** A bar 8 high with 24 on either side, filled left to right through `colors`, evenly spaced. */
+export function _gradient(colors: readonly string[]): ReactElement {
+  const last = Math.max(colors.length - 1, 1);
+  const stops = colors.map((color, k) => `${color} ${+((k / last) * 100).toFixed(4)}%`).join(', ');
+  return (
+    <div
+      className="lv-gradient"
+      aria-hidden="true"
+      style={{
+        height: 8,
+        borderRadius: 4,
+        margin: '0 24px',
+        background: `linear-gradient(to right, ${stops})`,
+        pointerEvents: 'none',
+      }}
+    />
+  );
+}
+
+const HUE_TRACK = _gradient(gradient_stops(GradientType.hue));
+const TEMPERATURE_TRACK = _gradient(gradient_stops(GradientType.temperature));
+
+/** Stored hue of a WWA strip to the colour temperature shown, in kelvin: 240 is 3000 K. */
+export function hue_to_temp(hue: number): number {
+  const d = hue - 240;
+  const t = (d < 0 ? d * -25 : d / -0.12) + 3000;
+  return Math.sign(t) * Math.round(Math.abs(t));
+}
+
+export interface XGradientProps {
+  type: GradientType;
+  hue?: number;
+}
+
+/** The coloured bar under a hue, saturation or temperature slider. */
+export function XGradient({ type, hue = 0 }: XGradientProps): ReactElement {
+  if (type === GradientType.hue) return HUE_TRACK;
+  if (type === GradientType.temperature) return TEMPERATURE_TRACK;
+  return _gradient(gradient_stops(GradientType.saturation, hue));
+}
+
+XGradient.hue_to_temp = hue_to_temp;
+
+/** The title bar's back action: closes the topmost route. */
+export function BackButton() {
+  return (
+    <IonButton aria-label="Back" onClick={() => nav.back()}>
+      <IonIcon slot="icon-only" icon={arrowBack} />
+    </IonButton>
+  );
+}

@@ -1,0 +1,532 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { add } from 'ionicons/icons';
+import { Hct, argbFromHex } from '@material/material-color-utilities';
+import {
+  BOTTOM_SHEET_OPTIONS,
+  BigButton,
+  CardUnified,
+  GradientType,
+  Loader,
+  SEED_COLOR,
+  ServicePopup,
+  TextController,
+  TextMuted,
+  THEME_TRANSITION_CLASS,
+  XBottomSheet,
+  XGradient,
+  XTextField,
+  _gradient,
+  app_theme,
+  apply_theme,
+  gradient_stops,
+  hsv_to_rgb,
+  hue_to_temp,
+  open_bottom_sheet,
+  present_service_popup,
+  service_popup_options,
+  useAppTheme,
+  type AppTheme,
+  type ChoiceRecord,
+} from '../src/widgets';
+
+// A sheet modal recurses forever in happy-dom's focus handling, so the modal controller is replaced by a
+// stand-in that mounts the content and settles like the real one.
+const sheets = vi.hoisted(() => {
+  interface FakeModal {
+    options: Record<string, unknown>;
+    content: HTMLElement;
+    dismissed: boolean;
+    dismiss: () => Promise<boolean>;
+  }
+  return { opened: [] as FakeModal[], events: [] as string[] };
+});
+
+vi.mock('@ionic/core/components', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@ionic/core/components')>();
+  const modalController = {
+    create: async (options: Record<string, unknown>) => {
+      let settle: (detail: { role?: string }) => void = () => {};
+      const did_dismiss = new Promise<{ role?: string }>((resolve) => (settle = resolve));
+      const content = options.component as HTMLElement;
+      const modal = {
+        options,
+        content,
+        dismissed: false,
+        present: async () => {
+          document.body.appendChild(content);
+        },
+        dismiss: async () => {
+          sheets.events.push('dismiss');
+          if (modal.dismissed) return false;
+          modal.dismissed = true;
+          content.remove();
+          settle({});
+          return true;
+        },
+        onDidDismiss: () => did_dismiss,
+      };
+      sheets.opened.push(modal);
+      return modal;
+    },
+  };
+  return { ...actual, modalController };
+});
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md' });
+});
+
+const roots: Root[] = [];
+
+afterEach(() => {
+  act(() => roots.splice(0).forEach((root) => root.unmount()));
+  document.body.innerHTML = '';
+  sheets.opened.length = 0;
+  sheets.events.length = 0;
+  vi.restoreAllMocks();
+});
+
+/** Lets Stencil finish its scheduled renders (happy-dom runs animation frames as immediates). */
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 6; i++) await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
+async function render(node: ReactNode): Promise<HTMLElement> {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  roots.push(root);
+  await act(async () => root.render(node));
+  await settle();
+  return host;
+}
+
+function click(el: Element): Promise<void> {
+  return act(async () => {
+    (el as HTMLElement).click();
+  });
+}
+
+describe('hue_to_temp', () => {
+  it.each([
+    [0, 9000],
+    [120, 6000],
+    [200, 4000],
+    [239, 3025],
+    [240, 3000],
+    [241, 2992],
+    [242, 2983],
+    [250, 2917],
+    [300, 2500],
+    [360, 2000],
+  ])('hue %i is %i K', (hue, kelvin) => {
+    expect(hue_to_temp(hue)).toBe(kelvin);
+    expect(XGradient.hue_to_temp(hue)).toBe(kelvin);
+  });
+});
+
+describe('colour tracks', () => {
+  it.each([
+    [0, 1, 1, '#ff0000'],
+    [60, 1, 1, '#ffff00'],
+    [180, 1, 1, '#00ffff'],
+    [300, 1, 1, '#ff00ff'],
+    [360, 1, 1, '#ff0000'],
+    [210, 0.3, 1, '#b3d9ff'],
+    [0, 0, 0.98, '#fafafa'],
+    [55, 0.7, 1, '#fff04d'],
+    [30, 1, 1, '#ff8000'],
+  ])('hsv(%d, %d, %d) is %s', (h, s, v, hex) => {
+    expect(hsv_to_rgb(h, s, v)).toBe(hex);
+  });
+
+  it.each([
+    [0, ['#ffffff', '#ffe6e6', '#ff0000']],
+    [240, ['#ffffff', '#e6e6ff', '#0000ff']],
+  ])(
+    'a saturation track for hue %i runs from white through a faint tint to the full colour',
+    (hue, stops) => {
+      expect(gradient_stops(GradientType.saturation, hue)).toEqual(stops);
+    },
+  );
+
+  it('the hue track goes round the circle and ends where it started', () => {
+    const stops = gradient_stops(GradientType.hue);
+    expect(stops).toEqual(['#ff0000', '#ffff00', '#00ff00', '#00ffff', '#0000ff', '#ff00ff', '#ff0000']);
+  });
+
+  it('the temperature track runs from pale blue through near-white to orange', () => {
+    expect(gradient_stops(GradientType.temperature)).toEqual([
+      '#b3d9ff',
+      '#fafafa',
+      '#ffffb3',
+      '#fff04d',
+      '#ff8000',
+    ]);
+  });
+
+  it('the bar is 8 high with 24 on both sides and evenly spaced stops from left to right', async () => {
+    const host = await render(
+      <div style={{ width: 20 }}>{_gradient(['#ff0000', '#00ff00', '#0000ff'])}</div>,
+    );
+    const bar = host.querySelector<HTMLElement>('.lv-gradient')!;
+    expect(bar.style.height).toBe('8px');
+    expect(bar.style.borderRadius).toBe('4px');
+    expect(bar.style.marginLeft).toBe('24px');
+    expect(bar.style.marginRight).toBe('24px');
+    expect(bar.style.marginTop).toBe('0px');
+    const background = bar.style.background || bar.style.backgroundImage;
+    expect(background.replace(/\s+/g, ' ')).toContain(
+      'linear-gradient(to right, #ff0000 0%, #00ff00 50%, #0000ff 100%)',
+    );
+  });
+
+  it('hue and temperature tracks are shared constants; a saturation track follows its hue', () => {
+    expect(XGradient({ type: GradientType.hue })).toBe(XGradient({ type: GradientType.hue, hue: 120 }));
+    expect(XGradient({ type: GradientType.temperature })).toBe(XGradient({ type: GradientType.temperature }));
+    const red = XGradient({ type: GradientType.saturation, hue: 0 }).props as {
+      style: { background: string };
+    };
+    const blue = XGradient({ type: GradientType.saturation, hue: 240 }).props as {
+      style: { background: string };
+    };
+    expect(red.style.background).toContain('#ff0000');
+    expect(blue.style.background).toContain('#0000ff');
+  });
+});
+
+describe('app_theme', () => {
+  const themes = { light: app_theme('light'), dark: app_theme('dark') };
+  const hue_of = (hex: string): number => Hct.fromInt(argbFromHex(hex)).hue;
+  const tone_of = (hex: string): number => Hct.fromInt(argbFromHex(hex)).tone;
+
+  it.each(['light', 'dark'] as const)(
+    '%s: cards use primary-container, slider tracks inverse-primary',
+    (b) => {
+      const theme = themes[b];
+      expect(theme.brightness).toBe(b);
+      expect(theme.cardColor).toBe(theme.primaryContainer);
+      expect(theme.sliderInactiveTrack).toBe(theme.inversePrimary);
+      expect(theme.cssVariables['--ion-card-background']).toBe(theme.primaryContainer);
+      expect(theme.cssVariables['--lv-slider-inactive-track']).toBe(theme.inversePrimary);
+      expect(theme.cssVariables['--lv-card']).toBe(theme.primaryContainer);
+    },
+  );
+
+  it.each(['light', 'dark'] as const)('%s: Ionic colour variables match the scheme', (b) => {
+    const { cssVariables: vars, ...theme } = themes[b];
+    const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ');
+    expect(vars['--ion-color-primary']).toBe(theme.primary);
+    expect(vars['--ion-color-primary-rgb']).toBe(rgb(theme.primary));
+    expect(vars['--ion-color-primary-contrast']).toBe(theme.onPrimary);
+    expect(vars['--ion-color-secondary']).toBe(theme.secondary);
+    expect(vars['--ion-background-color']).toBe(theme.background);
+    expect(vars['--ion-text-color']).toBe(theme.onBackground);
+    expect(vars['--ion-toolbar-background']).toBe(theme.surface);
+    expect(vars['--lv-on-primary-container']).toBe(theme.onPrimaryContainer);
+    expect(vars['--lv-inverse-primary']).toBe(theme.inversePrimary);
+    for (const value of Object.values(vars)) expect(value).toMatch(/^(#[0-9a-f]{6}|\d+, \d+, \d+)$/);
+  });
+
+  it('both brightnesses grow from the one seed and differ from each other', () => {
+    const seed_hue = hue_of(SEED_COLOR);
+    for (const theme of Object.values(themes))
+      expect(Math.abs(hue_of(theme.primary) - seed_hue)).toBeLessThan(6);
+    expect(themes.dark.primary).not.toBe(themes.light.primary);
+    expect(tone_of(themes.light.background)).toBeGreaterThan(90);
+    expect(tone_of(themes.dark.background)).toBeLessThan(10);
+  });
+
+  it('apply_theme writes the variables onto the given root', () => {
+    const root = document.createElement('div');
+    apply_theme(themes.dark, root);
+    expect(root.style.getPropertyValue('--ion-color-primary')).toBe(themes.dark.primary);
+    expect(root.style.getPropertyValue('--lv-card')).toBe(themes.dark.cardColor);
+    expect(root.style.getPropertyValue('--ion-text-color-step-500')).toMatch(/^#[0-9a-f]{6}$/);
+  });
+
+  it("useAppTheme follows the phone's appearance and animates only later switches", async () => {
+    let dark = false;
+    const listeners = new Set<() => void>();
+    vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query: string) =>
+        ({
+          media: query,
+          get matches() {
+            return dark;
+          },
+          addEventListener: (_: string, listener: () => void) => listeners.add(listener),
+          removeEventListener: (_: string, listener: () => void) => listeners.delete(listener),
+        }) as unknown as MediaQueryList,
+    );
+    const root = document.createElement('div');
+    const seen: AppTheme[] = [];
+    function Probe() {
+      seen.push(useAppTheme(root));
+      return null;
+    }
+    await render(<Probe />);
+    expect(seen.at(-1)?.brightness).toBe('light');
+    expect(root.style.getPropertyValue('--ion-background-color')).toBe(themes.light.background);
+    expect(root.classList.contains(THEME_TRANSITION_CLASS)).toBe(false);
+
+    dark = true;
+    await act(async () => listeners.forEach((listener) => listener()));
+    expect(seen.at(-1)?.brightness).toBe('dark');
+    expect(root.style.getPropertyValue('--ion-background-color')).toBe(themes.dark.background);
+    expect(root.style.getPropertyValue('--ion-toolbar-background')).toBe(themes.dark.surface);
+    expect(root.classList.contains(THEME_TRANSITION_CLASS)).toBe(true);
+  });
+
+  it('TextMuted sets only the colour, from the small body text role', () => {
+    expect(TextMuted()).toEqual({ color: 'var(--lv-on-surface-variant)' });
+  });
+});
+
+describe('Loader', () => {
+  it.each([
+    [undefined, 'Wait a while'],
+    ['Wait while connecting', 'Wait while connecting'],
+  ])('with subtitle %s shows title, then "%s", beside a spinner', async (subtitle, shown) => {
+    const host = await render(<Loader title="Connecting ..." subtitle={subtitle} />);
+    expect(host.querySelector('ion-label h2')?.textContent).toBe('Connecting ...');
+    expect(host.querySelector('ion-label p')?.textContent).toBe(shown);
+    const spinner = host.querySelector('ion-spinner')!;
+    expect(spinner.getAttribute('slot')).toBe('start');
+    expect((spinner as HTMLIonSpinnerElement).name).toBe('circular');
+  });
+});
+
+describe('CardUnified', () => {
+  it('insets its child by top, right, bottom and left', async () => {
+    const host = await render(
+      <CardUnified top={8} right={3} bottom={4} left={2}>
+        <span id="child">x</span>
+      </CardUnified>,
+    );
+    const inner = host.querySelector<HTMLElement>('.lv-card-inner')!;
+    expect(inner.style.padding).toBe('8px 3px 4px 2px');
+    expect(inner.querySelector('#child')).not.toBeNull();
+    expect(host.querySelector('ion-card')!.classList.contains('lv-card-transparent')).toBe(false);
+  });
+
+  it('a transparent card takes the child parameter and drops its background', async () => {
+    const host = await render(<CardUnified child={<b id="child">x</b>} transparent />);
+    expect(host.querySelector('ion-card')!.classList.contains('lv-card-transparent')).toBe(true);
+    expect(host.querySelector('#child')).not.toBeNull();
+  });
+});
+
+describe('BigButton', () => {
+  it('without on_pressed is shown disabled', async () => {
+    const host = await render(<BigButton caption="Save" icon={add} />);
+    const button = host.querySelector<HTMLIonButtonElement>('ion-button')!;
+    expect(button.disabled).toBe(true);
+    expect(button.classList.contains('button-disabled')).toBe(true);
+  });
+
+  it('with on_pressed runs it once per press, icon before caption', async () => {
+    const pressed = vi.fn();
+    const host = await render(<BigButton caption="Create a new task" icon={add} on_pressed={pressed} />);
+    const button = host.querySelector<HTMLIonButtonElement>('ion-button')!;
+    expect(button.disabled).toBe(false);
+    expect(button.expand).toBe('block');
+    const icon = button.querySelector<HTMLIonIconElement>('ion-icon')!;
+    expect(icon.getAttribute('slot')).toBe('start');
+    expect(icon.icon).toBe(add);
+    expect(button.textContent).toBe('Create a new task');
+    await click(button);
+    expect(pressed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('XBottomSheet', () => {
+  const records: ChoiceRecord[] = [
+    { label: 'Off', value: 0 },
+    { label: 'Static', value: { mode: 1 } },
+    { label: <span className="fancy">Rainbow</span>, value: 'rainbow' },
+    { label: 'Fade', value: 3 },
+  ];
+
+  it('shows one row per record in order, element labels as they are', async () => {
+    const host = await render(<XBottomSheet items={records} on_select={() => {}} close={() => {}} />);
+    const rows = [...host.querySelectorAll('ion-item')];
+    expect(rows.map((row) => row.textContent)).toEqual(['Off', 'Static', 'Rainbow', 'Fade']);
+    expect(rows[2].querySelector('span.fancy')?.textContent).toBe('Rainbow');
+  });
+
+  it('tapping the third row closes the sheet, then hands over its value once', async () => {
+    const calls: unknown[][] = [];
+    const host = await render(
+      <XBottomSheet
+        items={records}
+        on_select={(value) => calls.push(['select', value])}
+        close={() => calls.push(['close'])}
+      />,
+    );
+    await click(host.querySelectorAll('ion-item')[2]);
+    expect(calls).toEqual([['close'], ['select', 'rainbow']]);
+  });
+
+  it('open_bottom_sheet presents a sheet; a pick closes it and selects once, even when tapped twice', async () => {
+    const selected = vi.fn((_: unknown) => sheets.events.push('select'));
+    let settled = false;
+    let done!: Promise<void>;
+    await act(async () => {
+      done = open_bottom_sheet(records, selected).then(() => {
+        settled = true;
+      });
+    });
+    await settle();
+    const [sheet] = sheets.opened;
+    expect(sheet.options).toMatchObject(BOTTOM_SHEET_OPTIONS);
+    const rows = sheet.content.querySelectorAll('ion-item');
+    expect(rows).toHaveLength(4);
+    await click(rows[1]);
+    await click(rows[1]);
+    await act(() => done);
+    expect(sheets.events.slice(0, 2)).toEqual(['dismiss', 'select']);
+    expect(selected).toHaveBeenCalledTimes(1);
+    expect(selected).toHaveBeenCalledWith({ mode: 1 });
+    expect(settled).toBe(true);
+    expect(sheet.content.childElementCount).toBe(0);
+  });
+
+  it('closing the sheet any other way selects nothing', async () => {
+    const selected = vi.fn();
+    let done!: Promise<void>;
+    await act(async () => {
+      done = open_bottom_sheet(records, selected);
+    });
+    await act(() => sheets.opened[0].dismiss().then(() => done));
+    expect(selected).not.toHaveBeenCalled();
+  });
+});
+
+describe('XTextField', () => {
+  async function field(props: Partial<Parameters<typeof XTextField>[0]> = {}) {
+    const controller = props.controller ?? new TextController('Lamp');
+    const on_submit = vi.fn();
+    const host = await render(<XTextField controller={controller} on_submit={on_submit} {...props} />);
+    const ion = host.querySelector<HTMLIonInputElement>('ion-input')!;
+    const input = await ion.getInputElement();
+    const type = async (text: string) => {
+      await act(async () => {
+        input.value = text;
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+      await settle();
+    };
+    const press_enter = () =>
+      act(async () => {
+        input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      });
+    return { controller, on_submit, ion, input, type, press_enter };
+  }
+
+  it('shows the controller text as a plain one-line text field', async () => {
+    const { input, ion, controller } = await field();
+    expect(input.value).toBe('Lamp');
+    expect(input.type).toBe('text');
+    expect(input.getAttribute('autocapitalize')).toBe('off');
+    expect(ion.autocorrect).toBe(true);
+    expect(ion.spellcheck).toBe(true);
+    expect(ion.label).toBeUndefined();
+    await act(async () => {
+      controller.text = 'Desk';
+    });
+    await settle();
+    expect(input.value).toBe('Desk');
+  });
+
+  it('with max_length 40 keeps at most 40 characters and shows a counter', async () => {
+    const { input, ion, controller, type } = await field({ max_length: 40 });
+    expect(input.maxLength).toBe(40);
+    expect(ion.counter).toBe(true);
+    await type('x'.repeat(41));
+    expect(controller.text).toBe('x'.repeat(40));
+    expect(input.value).toHaveLength(40);
+  });
+
+  it.each([
+    [true, 'numeric'],
+    [false, 'text'],
+  ])('numeric %s offers the %s keyboard', async (numeric, mode) => {
+    const { input } = await field({ numeric });
+    expect(input.getAttribute('inputmode')).toBe(mode);
+  });
+
+  it('disabled when not enabled', async () => {
+    const { input, ion } = await field({ enabled: false });
+    expect(ion.disabled).toBe(true);
+    expect(input.disabled).toBe(true);
+  });
+
+  it('typing runs nothing; the action key submits the whole current text', async () => {
+    const { on_submit, type, press_enter, controller } = await field();
+    await type('Lamp 2');
+    expect(controller.text).toBe('Lamp 2');
+    expect(on_submit).not.toHaveBeenCalled();
+    await press_enter();
+    expect(on_submit).toHaveBeenCalledTimes(1);
+    expect(on_submit).toHaveBeenCalledWith('Lamp 2');
+  });
+});
+
+describe('ServicePopup', () => {
+  it('texts and actions, in order', () => {
+    const options = service_popup_options();
+    expect(options.header).toBe('Enable location');
+    expect(options.message).toBe(
+      'You\u00a0need to\u00a0enable location services to\u00a0search for\u00a0nearby devices.',
+    );
+    expect((options.buttons as { text: string; role: string }[]).map((b) => [b.text, b.role])).toEqual([
+      ['Cancel', 'cancel'],
+      ['OK', 'confirm'],
+    ]);
+  });
+
+  it('opens an alert and returns at once', async () => {
+    expect(ServicePopup(() => {})).toBeUndefined();
+    await settle();
+    const alert = document.querySelector('ion-alert')!;
+    expect(alert.querySelector('.alert-title')?.textContent).toBe('Enable location');
+    expect([...alert.querySelectorAll('.alert-button')].map((b) => b.textContent)).toEqual(['Cancel', 'OK']);
+    await act(() => alert.dismiss());
+  });
+
+  async function popup() {
+    const events: string[] = [];
+    const alert: HTMLIonAlertElement = await present_service_popup(() =>
+      events.push(alert.isConnected ? 'on_ok while shown' : 'on_ok after close'),
+    );
+    // onDidDismiss() only hears dismissals that come after the call.
+    const closed = alert.onDidDismiss();
+    const button = (text: string) =>
+      [...alert.querySelectorAll<HTMLButtonElement>('.alert-button')].find((b) => b.textContent === text)!;
+    return { alert, events, button, closed };
+  }
+
+  type Popup = Awaited<ReturnType<typeof popup>>;
+
+  it.each([
+    ['"OK"', (p: Popup) => p.button('OK').click(), ['on_ok after close']],
+    ['"Cancel"', (p: Popup) => p.button('Cancel').click(), []],
+    ['closing from outside', (p: Popup) => void p.alert.dismiss(), []],
+    ['the backdrop', (p: Popup) => p.alert.querySelector('ion-backdrop')!.click(), []],
+  ])('%s closes the dialog; only "OK" then runs on_ok, once', async (_, close, expected) => {
+    const opened = await popup();
+    close(opened);
+    await opened.closed;
+    await settle();
+    expect(opened.events).toEqual(expected);
+  });
+});
