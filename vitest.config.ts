@@ -11,7 +11,10 @@ export default defineConfig({
     // Ionic's React wrappers come from @lit/react, whose Node build drops element properties;
     // screen tests run in a DOM, so they take its browser build.
     alias: [
-      { find: /^@lit\/react$/, replacement: fileURLToPath(new URL('./node_modules/@lit/react/index.js', import.meta.url)) },
+      {
+        find: /^@lit\/react$/,
+        replacement: fileURLToPath(new URL('./node_modules/@lit/react/index.js', import.meta.url)),
+      },
     ],
     server: {
       deps: {
