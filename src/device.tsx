@@ -574,6 +574,7 @@ function Slider(props: {
     <IonRange
       className="lv-slider"
       aria-label={name}
+      data-slider={name}
       min={min}
       max={max}
       step={step}

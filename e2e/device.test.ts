@@ -1,0 +1,212 @@
+import { test, expect, type Locator, type Page } from '@playwright/test';
+
+const SHELF = 'C4:4F:33:6A:10:02';
+const CONTROL = '20163402-f704-4e77-9acc-07b7ade2d0fe';
+const STRIP = '20163403-f704-4e77-9acc-07b7ade2d0fe';
+
+type Write = { deviceId: string; uuid: string; bytes: number[] };
+
+const writes = (page: Page) => page.evaluate(() => window.lumivaneSim!.writes as Write[]);
+
+/** The topmost screen. */
+const top = (page: Page) => page.locator('.lv-route-above:not(.lv-route-hidden)');
+
+async function openBoard(page: Page, name: string, scheme: 'light' | 'dark' = 'light') {
+  await page.emulateMedia({ colorScheme: scheme });
+  await page.goto('/');
+  await page.getByText(name).click();
+  await expect(top(page).getByText('Enable / Disable')).toBeVisible({ timeout: 10_000 });
+  // The opening writes (clock, time zone) are done once the settings are shown and the queue is idle.
+  await expect.poll(() => page.evaluate(() => window.lumivaneSim!.pendingOperations)).toBe(0);
+}
+
+/** The value text of the row above the named slider. */
+const valueOf = (page: Page, label: string) =>
+  top(page).locator('.lv-value-row', { hasText: label }).locator('.lv-value');
+
+/**
+ * Drags a slider's knob to the given end in small steps, checking after each step that the value row
+ * follows the finger and that nothing reached the board; returns the values seen.
+ */
+async function drag(page: Page, slider: Locator, label: string, to: 'left' | 'right') {
+  const box = (await slider.boundingBox())!;
+  const knob = (await slider.locator('.range-knob-handle').boundingBox())!;
+  const y = knob.y + knob.height / 2;
+  let x = knob.x + knob.width / 2;
+  const before = (await writes(page)).length;
+  const seen = new Set<string>();
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  const target = to === 'right' ? box.x + box.width + 20 : box.x - 20;
+  const steps = 8;
+  const dx = (target - x) / steps;
+  for (let i = 0; i < steps; i++) {
+    x += dx;
+    await page.mouse.move(x, y, { steps: 2 });
+    seen.add((await valueOf(page, label).textContent()) ?? '');
+    expect((await writes(page)).length).toBe(before);
+  }
+  await page.mouse.up();
+  return { seen, before };
+}
+
+async function lastWrite(page: Page, before: number): Promise<Write> {
+  await expect.poll(async () => (await writes(page)).length).toBe(before + 1);
+  return (await writes(page))[before];
+}
+
+test('QDX1 colour channel: brightness, hue and saturation reach the board once per gesture', async ({
+  page,
+}) => {
+  await openBoard(page, 'Lumivane Desk');
+  await top(page).getByRole('button', { name: 'Channel 3' }).click();
+  await expect(valueOf(page, 'Hue')).toHaveText('30 °');
+
+  const brightness = top(page).locator('ion-range[data-slider="Brightness"]');
+  let g = await drag(page, brightness, 'Brightness', 'left');
+  expect(g.seen.size).toBeGreaterThan(2);
+  await expect(valueOf(page, 'Brightness')).toHaveText('10 %');
+  let w = await lastWrite(page, g.before);
+  expect(w.uuid).toBe(STRIP);
+  expect(w.bytes[5]).toBe(10);
+
+  const saturationTrack = top(page).locator('.lv-gradient').nth(1);
+  const trackBefore = await saturationTrack.evaluate((el) => getComputedStyle(el).backgroundImage);
+  const hue = top(page).locator('ion-range[data-slider="Hue"]');
+  g = await drag(page, hue, 'Hue', 'right');
+  expect(g.seen.size).toBeGreaterThan(2);
+  for (const text of g.seen) expect(Number(text.replace(' °', '')) % 2).toBe(0);
+  await expect(valueOf(page, 'Hue')).toHaveText('360 °');
+  expect(await saturationTrack.evaluate((el) => getComputedStyle(el).backgroundImage)).not.toBe(trackBefore);
+  w = await lastWrite(page, g.before);
+  expect(w.uuid).toBe(STRIP);
+  expect([w.bytes[2], w.bytes[3]]).toEqual([360 & 0xff, 360 >> 8]);
+
+  const saturation = top(page).locator('ion-range[data-slider="Saturation"]');
+  g = await drag(page, saturation, 'Saturation', 'left');
+  await expect(valueOf(page, 'Saturation')).toHaveText('0 %');
+  w = await lastWrite(page, g.before);
+  expect(w.bytes[4]).toBe(0);
+  // The other channel's record and the pixel count are as they were read.
+  expect(w.bytes.slice(6)).toEqual([144, 0, 240, 0, 250, 50]);
+  expect(w.bytes.slice(0, 2)).toEqual([60, 0]);
+});
+
+test('QDX1 mono channel writes the control buffer; QDX2 WWA channel shows kelvin', async ({ page }) => {
+  await openBoard(page, 'Lumivane Desk');
+  const g = await drag(page, top(page).locator('ion-range[data-slider="Brightness"]'), 'Brightness', 'right');
+  await expect(valueOf(page, 'Brightness')).toHaveText('100 %');
+  const w = await lastWrite(page, g.before);
+  expect(w.uuid).toBe(CONTROL);
+  expect(w.bytes[1]).toBe(100);
+  expect(w.bytes.slice(3, 7)).toEqual([0x03, 0x11, 0x5a, 0xc3]);
+
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await openBoard(page, 'Lumivane Shelf');
+  await expect(valueOf(page, 'Temperature')).toHaveText('4000 K');
+  await expect(top(page).locator('ion-range[data-slider="Hue"]')).toHaveCount(0);
+  const t = top(page).locator('ion-range[data-slider="Temperature"]');
+  let d = await drag(page, t, 'Temperature', 'right');
+  expect([...d.seen].every((s) => / K$/.test(s))).toBe(true);
+  await expect(valueOf(page, 'Temperature')).toHaveText('2000 K');
+  let s = await lastWrite(page, d.before);
+  expect(s.deviceId).toBe(SHELF);
+  expect([s.bytes[2], s.bytes[3]]).toEqual([360 & 0xff, 1]);
+  d = await drag(page, t, 'Temperature', 'left');
+  await expect(valueOf(page, 'Temperature')).toHaveText('6000 K');
+  s = await lastWrite(page, d.before);
+  expect([s.bytes[2], s.bytes[3]]).toEqual([120, 0]);
+  expect(s.bytes[4]).toBe(250);
+});
+
+test('the switch and the mode rows write the mode and keep the enable bits', async ({ page }) => {
+  await openBoard(page, 'Lumivane Desk');
+  const explanation = top(page).locator('.lv-explanation');
+  await expect(explanation).toHaveText('Allows you to\u00a0manually turn the light on\u00a0or\u00a0off.');
+
+  let before = (await writes(page)).length;
+  await top(page).locator('ion-toggle').click();
+  let w = await lastWrite(page, before);
+  expect(w.uuid).toBe(CONTROL);
+  expect(w.bytes[0]).toBe(0xd0);
+  await expect(top(page).locator('ion-toggle')).not.toHaveClass(/toggle-checked/);
+
+  before = (await writes(page)).length;
+  await top(page).getByText('Auto', { exact: true }).click();
+  w = await lastWrite(page, before);
+  expect(w.bytes[0]).toBe(0xd3);
+  await expect(explanation).toHaveText(
+    'Uses sensors to\u00a0turn the\u00a0light on\u00a0or\u00a0off automatically.',
+  );
+  await expect(top(page).locator('ion-toggle')).toHaveClass(/toggle-checked/);
+
+  before = (await writes(page)).length;
+  await top(page).locator('ion-toggle').click();
+  w = await lastWrite(page, before);
+  expect(w.bytes[0]).toBe(0xd2);
+  await expect(explanation).toHaveText('Will switch to\u00a0automatic mode in\u00a0sunlight.');
+  await expect(top(page).locator('ion-radio-group')).toHaveJSProperty('value', 3);
+});
+
+test('a fresh board asks for its first-run set-up; OK opens the settings', async ({ page }) => {
+  await page.goto('/');
+  await page.getByText('Lumivane Porch').click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog.locator('.alert-title')).toHaveText('First run', { timeout: 10_000 });
+  await expect(dialog).toContainText('you\u00a0need to\u00a0set the\u00a0number of\u00a0pixels');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(top(page).locator('ion-title', { hasText: 'Settings' })).toBeVisible();
+});
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`light control screens in ${scheme}`, async ({ page }) => {
+    await openBoard(page, 'Lumivane Desk', scheme);
+    await top(page).getByRole('button', { name: 'Channel 3' }).click();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `test-results/screens/device-rgb-${scheme}.png` });
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await openBoard(page, 'Lumivane Shelf', scheme);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `test-results/screens/device-wwa-${scheme}.png` });
+  });
+}
+
+test.describe('a connected board', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+  test('on a narrow phone the channel buttons keep a band 200 wide', async ({ page }) => {
+    await openBoard(page, 'Lumivane Desk');
+    const row = top(page).locator('.lv-channels');
+    await expect(row).toHaveCSS('padding-left', '80px');
+    await page.screenshot({ path: 'test-results/screens/device-narrow.png' });
+  });
+});
+
+test('the gradient under the hue slider spans the hue circle', async ({ page }) => {
+  await openBoard(page, 'Lumivane Desk');
+  await top(page).getByRole('button', { name: 'Channel 3' }).click();
+  const track = top(page).locator('.lv-gradient').first();
+  const image = await track.evaluate((el) => getComputedStyle(el).backgroundImage);
+  expect(image).toMatch(/^linear-gradient\(to right, rgb\(255, 0, 0\)/);
+  expect(image).toMatch(/rgb\(255, 0, 0\) 100%\)$/);
+  await expect(track).toHaveCSS('height', '8px');
+});
+
+test.afterEach(async ({ page }, info) => {
+  if (info.status !== info.expectedStatus) {
+    console.log(
+      'writes:',
+      JSON.stringify(
+        await page.evaluate(() =>
+          window.lumivaneSim?.writes.map((w) => [w.uuid.slice(4, 8), w.bytes.join(' ')]),
+        ),
+      ),
+    );
+  }
+});
+
+// The simulator handle of the browser build.
+declare global {
+  interface Window {
+    lumivaneSim?: { writes: Write[]; pendingOperations: number };
+  }
+}
