@@ -6,7 +6,7 @@ const STRIP = '20163403-f704-4e77-9acc-07b7ade2d0fe';
 
 type Write = { deviceId: string; uuid: string; bytes: number[] };
 
-const writes = (page: Page) => page.evaluate(() => window.lumivaneSim!.writes as Write[]);
+const writes = (page: Page): Promise<Write[]> => page.evaluate(() => [...window.lumivaneSim!.writes]);
 
 /** The topmost screen. */
 const top = (page: Page) => page.locator('.lv-route-above:not(.lv-route-hidden)');
@@ -203,10 +203,3 @@ test.afterEach(async ({ page }, info) => {
     );
   }
 });
-
-// The simulator handle of the browser build.
-declare global {
-  interface Window {
-    lumivaneSim?: { writes: Write[]; pendingOperations: number };
-  }
-}

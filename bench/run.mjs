@@ -1,0 +1,193 @@
+// Performance figures of the built app on the simulated boards, printed side by side.
+// Run: npm run bench   (builds first; needs Chromium on PATH or CHROMIUM_PATH)
+//
+// - start-up: navigation start to the discovery screen's title, and to the first listed board
+// - connect: tap on a board to its controls, against the floor the simulated GATT latencies allow
+// - writes per slider gesture
+// - render time per drag event (pointer move to the value row showing the new value, next frame)
+// - shipped JavaScript, raw and gzip
+import { spawn, execSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+
+const PORT = Number(process.env.BENCH_PORT ?? 4180);
+const BASE = `http://127.0.0.1:${PORT}`;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      // next
+    }
+  }
+  throw new Error('No Chromium on PATH; set CHROMIUM_PATH');
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const fmt = (ms) => `${ms.toFixed(1)} ms`;
+
+function jsSize() {
+  const dir = 'dist/assets';
+  let raw = 0;
+  let gz = 0;
+  let entry = 0;
+  for (const f of readdirSync(dir)) {
+    if (!f.endsWith('.js')) continue;
+    const bytes = readFileSync(join(dir, f));
+    raw += statSync(join(dir, f)).size;
+    gz += gzipSync(bytes).length;
+    if (f.startsWith('index-')) entry = gzipSync(bytes).length;
+  }
+  return { raw, gz, entry };
+}
+
+async function waitForServer() {
+  for (let i = 0; i < 100; i++) {
+    try {
+      const r = await fetch(BASE);
+      if (r.ok) return;
+    } catch {
+      // not yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('preview server did not start');
+}
+
+async function main() {
+  execSync('npx vite build', { stdio: 'ignore' });
+  const server = spawn(
+    'npx',
+    ['vite', 'preview', '--host', '127.0.0.1', '--port', String(PORT), '--strictPort'],
+    {
+      stdio: 'ignore',
+      detached: true,
+    },
+  );
+  try {
+    await waitForServer();
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+    const startTitle = [];
+    const startList = [];
+    const connect = [];
+    const floors = [];
+    const writesPerGesture = [];
+    const perMove = [];
+
+    for (let run = 0; run < RUNS; run++) {
+      const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+      await page.goto(BASE + '/');
+      await page.locator('ion-title', { hasText: 'Lumivane' }).waitFor();
+      startTitle.push(await page.evaluate(() => performance.now()));
+      await page.locator('.lv-row').first().waitFor();
+      startList.push(await page.evaluate(() => performance.now()));
+
+      // Tap to controls. Floor: the MTU delay plus one latency per GATT step of the way
+      // (connect, MTU, discovery, identity, control, strip).
+      const latency = 30;
+      await page.evaluate((ms) => window.lumivaneSim.setLatency(ms, 'C4:4F:33:6A:10:01'), latency);
+      const t0 = await page.evaluate(() => performance.now());
+      await page.getByText('Lumivane Desk').click();
+      await page.locator('.lv-route-above .lv-value-row').first().waitFor({ timeout: 20_000 });
+      connect.push((await page.evaluate(() => performance.now())) - t0);
+      floors.push(350 + 6 * latency);
+
+      // Slider gestures: count the writes each gesture sends; time each move to its shown value.
+      await page.waitForFunction(() => window.lumivaneSim.pendingOperations === 0);
+      const slider = page.locator('.lv-route-above ion-range[data-slider="Brightness"]');
+      const box = await slider.boundingBox();
+      const y = box.y + box.height / 2;
+      for (let g = 0; g < 3; g++) {
+        const before = await page.evaluate(() => window.lumivaneSim.writes.length);
+        let x = box.x + box.width * 0.1;
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        for (let i = 0; i < 20; i++) {
+          x += (box.width * 0.8) / 20;
+          const shownBefore = await page.locator('.lv-route-above .lv-value').first().textContent();
+          const m0 = Date.now();
+          await page.mouse.move(x, y);
+          await page
+            .waitForFunction(
+              (prev) => {
+                const el = document.querySelector('.lv-route-above .lv-value');
+                return el && el.textContent !== prev;
+              },
+              shownBefore,
+              { polling: 'raf', timeout: 2000 },
+            )
+            .catch(() => {});
+          await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r())));
+          perMove.push(Date.now() - m0);
+        }
+        await page.mouse.up();
+        await page.waitForFunction(() => window.lumivaneSim.pendingOperations === 0);
+        await page.waitForTimeout(100);
+        writesPerGesture.push((await page.evaluate(() => window.lumivaneSim.writes.length)) - before);
+      }
+      await page.close();
+    }
+    await browser.close();
+
+    const size = jsSize();
+    const rows = [
+      ['start-up to title', fmt(median(startTitle)), ''],
+      [
+        'start-up to first board listed',
+        fmt(median(startList)),
+        'includes the first simulated advertisement',
+      ],
+      [
+        'tap to controls',
+        fmt(median(connect)),
+        `floor ${fmt(median(floors))} (350 ms MTU delay + 6 × 30 ms)`,
+      ],
+      [
+        'writes per slider gesture',
+        `${Math.max(...writesPerGesture)} max, ${Math.min(...writesPerGesture)} min`,
+        `${writesPerGesture.length} gestures`,
+      ],
+      [
+        'drag event to shown value',
+        `${fmt(median(perMove))} median`,
+        `p95 ${fmt([...perMove].sort((a, b) => a - b)[Math.floor(perMove.length * 0.95)])}, incl. driver round trip`,
+      ],
+      [
+        'shipped JavaScript',
+        `${(size.raw / 1024).toFixed(0)} KiB`,
+        `${(size.gz / 1024).toFixed(0)} KiB gzip, entry chunk ${(size.entry / 1024).toFixed(0)} KiB gzip`,
+      ],
+    ];
+    const w0 = Math.max(...rows.map((r) => r[0].length));
+    const w1 = Math.max(...rows.map((r) => r[1].length));
+    console.log(`Lumivane bench, ${RUNS} runs (medians)\n`);
+    for (const [a, b, c] of rows) console.log(`${a.padEnd(w0)}  ${b.padEnd(w1)}  ${c}`);
+  } finally {
+    try {
+      process.kill(-server.pid);
+    } catch {
+      // already gone
+    }
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
