@@ -12,5 +12,22 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      // The toolkit wraps each of its elements at module level; those calls are pure, so the
+      // elements the app does not use can be left out of the bundle.
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          !/node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/.test(id),
+        manualPureFunctions: [
+          'createComponent',
+          'createReactComponent',
+          'createRoutingComponent',
+          'createInlineOverlayComponent',
+          'createForwardRef',
+          'createControllerComponent',
+          'createOverlayComponent',
+        ],
+      },
+    },
   },
 }));
