@@ -8,10 +8,10 @@
 
 import { readFileSync, writeFileSync, mkdirSync, statSync } from 'node:fs';
 import { deflateSync, inflateSync } from 'node:zlib';
-import { execSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from './chromium-path.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = join(root, 'assets', 'src');
@@ -25,18 +25,6 @@ const PICTURES = [
   { name: 'intro-dark', previews: [DARK_PAGE] },
   { name: 'intro-opa', previews: [LIGHT_PAGE, DARK_PAGE] },
 ];
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found on PATH; install it or set CHROMIUM_PATH');
-}
 
 function parseArgs(argv) {
   const i = argv.indexOf('--preview');

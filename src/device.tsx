@@ -42,7 +42,7 @@ import {
 } from './bluetooth';
 import { BackButton, CardUnified, GradientType, Loader, XGradient, hue_to_temp } from './widgets';
 import {
-  ScreenState,
+  PlatformScreenState,
   error_text,
   log_error,
   useScreenState,
@@ -86,7 +86,7 @@ export const slider_ranges = {
   temperature: { min: 120, max: 360, step: 2 },
 } as const;
 
-export class DeviceState extends ScreenState {
+export class DeviceState extends PlatformScreenState {
   _loading = true;
   /** The selected channel; undefined until a load has chosen one. */
   _channel: number | undefined;
@@ -101,19 +101,9 @@ export class DeviceState extends ScreenState {
   _load_error: string | undefined;
   _pixlen_popup_open = false;
 
-  private readonly deps: ScreenDeps;
   private _timers = new Set<ReturnType<typeof setInterval>>();
   /** The clock and time-zone set-up runs once, after the first load that succeeded. */
   private _opening_done = false;
-
-  constructor(deps: ScreenDeps) {
-    super();
-    this.deps = deps;
-  }
-
-  private get ble() {
-    return this.deps.platform.ble;
-  }
 
   override start(): void {
     this.initAsync();

@@ -32,7 +32,7 @@ import {
 import { BackButton, Loader, ServicePopup, useAppTheme } from './widgets';
 import { nav as appNav, type AppNavigator, type RouteName } from './nav';
 import {
-  ScreenState,
+  PlatformScreenState,
   useScreenState,
   notices as appNotices,
   Notices,
@@ -75,7 +75,7 @@ export const scan_options: ScanOptions = {
 
 export const connect_options = { timeoutMs: 35_000, mtu: 512 } as const;
 
-export class MainState extends ScreenState {
+export class MainState extends PlatformScreenState {
   _results: readonly ScanResult[] = [];
   _stage: ConnStage = ConnStage.disconnected;
   _scan_sub: Subscription | undefined;
@@ -83,7 +83,6 @@ export class MainState extends ScreenState {
   _need_location = false;
   _need_bt_perms = false;
 
-  private readonly deps: ScreenDeps;
   private _adapter_sub: Subscription | undefined;
   private _lifecycle_sub: Subscription | undefined;
   /** Settles once the API level is known; adapter states wait for it so the right permission is asked. */
@@ -91,15 +90,6 @@ export class MainState extends ScreenState {
   private _adapter_chain: Promise<void> = Promise.resolve();
   /** The connection attempt in progress; a stale attempt's events are ignored. */
   private _attempt = 0;
-
-  constructor(deps: ScreenDeps) {
-    super();
-    this.deps = deps;
-  }
-
-  private get ble() {
-    return this.deps.platform.ble;
-  }
 
   override start(): void {
     const p = this.deps.platform;

@@ -70,6 +70,20 @@ export class ScreenState {
   }
 }
 
+/** A screen state that talks to the phone: gets the platform, navigation and notices from outside. */
+export class PlatformScreenState extends ScreenState {
+  protected readonly deps: ScreenDeps;
+
+  constructor(deps: ScreenDeps) {
+    super();
+    this.deps = deps;
+  }
+
+  protected get ble() {
+    return this.deps.platform.ble;
+  }
+}
+
 /** Creates the state object once, re-renders on its rebuilds, starts it on mount and disposes it on unmount. */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const ref = useRef<S | null>(null);

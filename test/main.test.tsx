@@ -35,6 +35,7 @@ beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   current?.dispose();
   current = undefined;
   vi.useRealTimers();
@@ -248,6 +249,7 @@ describe('connection', () => {
   });
 
   it('a board without a required characteristic is reported instead of opened', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     const s = await started({ fleet: [{ ...desk, missing: [uuid_strip] }] });
     await connectTo(s, desk);
     expect(s.nav.top).toBe('/');
@@ -257,6 +259,7 @@ describe('connection', () => {
   });
 
   it('a handle left from the previous board does not count for the next one', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     const s = await started({ fleet: [desk, { ...shelf, missing: [uuid_strip] }] });
     await connectTo(s, desk);
     s.nav.back();
