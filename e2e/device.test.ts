@@ -105,6 +105,11 @@ test('QDX1 mono channel writes the control buffer; QDX2 WWA channel shows kelvin
   await openBoard(page, 'Lumivane Shelf');
   await expect(valueOf(page, 'Temperature')).toHaveText('4000 K');
   await expect(top(page).locator('ion-range[data-slider="Hue"]')).toHaveCount(0);
+  await expect(top(page).locator('ion-range[data-slider="Saturation"]')).toHaveCount(0);
+  const b = await drag(page, top(page).locator('ion-range[data-slider="Brightness"]'), 'Brightness', 'left');
+  await expect(valueOf(page, 'Brightness')).toHaveText('10 %');
+  const bw = await lastWrite(page, b.before);
+  expect([bw.uuid, bw.bytes[5]]).toEqual([STRIP, 10]);
   const t = top(page).locator('ion-range[data-slider="Temperature"]');
   let d = await drag(page, t, 'Temperature', 'right');
   expect([...d.seen].every((s) => / K$/.test(s))).toBe(true);

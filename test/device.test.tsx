@@ -454,6 +454,17 @@ describe('view', () => {
     view.unmount();
   });
 
+  it('values outside a slider range are shown as read; the slider gets them unchanged', async () => {
+    const { state } = await loaded({ ...desk, control: [0xd1, 5, 40, 0, 0, 0, 0, 24, 8, 10] });
+    const view = await render(state);
+    expect(view.host.querySelector('.lv-value')?.textContent).toBe('5 %');
+    const range = view.host.querySelector<HTMLElement & { value?: number }>(
+      'ion-range[data-slider="Brightness"]',
+    );
+    expect(range?.value).toBe(5);
+    view.unmount();
+  });
+
   it('a QDX2 board shows no channel buttons and the colour group of channel 2', async () => {
     const { state } = await loaded(shelf);
     const view = await render(state);
