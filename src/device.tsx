@@ -224,7 +224,8 @@ export class DeviceState extends PlatformScreenState {
 
   async _goto_settings(): Promise<void> {
     await this.deps.nav.open('/settings');
-    if (!this.mounted) return;
+    // When the link drops, this screen closes together with the settings: nothing to reload then.
+    if (!this.mounted || this.deps.nav.top !== '/device') return;
     try {
       await this._refresh();
     } catch {

@@ -66,6 +66,7 @@ async function open(spec: BoardSpec, options: SimOptions = {}) {
   set_board_idv(decode_idv(await settle(platform.ble.read(chr_idv!))));
   sim.clearWrites();
   const nav = new AppNavigator();
+  nav.open('/device');
   const notices = new Notices();
   state = new DeviceState({ platform, nav, notices });
   return { state, sim, nav, notices, platform };
@@ -135,6 +136,16 @@ describe('loading', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(state._loading).toBe(false);
     expect(state._channel).toBe(1);
+  });
+
+  it('a dropped link that closes the settings and this screen together reads nothing', async () => {
+    const { state, nav, sim } = await loaded(desk);
+    state._goto_settings();
+    sim.dropLink(desk.id);
+    nav.closeToHome();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state._load_error).toBeUndefined();
+    expect(sim.pendingOperations).toBe(0);
   });
 
   it('a board of another identity sets only the mode', async () => {
@@ -391,7 +402,7 @@ describe('first run', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(state._pixlen_popup_open).toBe(true);
     state._on_pixlen_popup_closed('cancel');
-    expect(nav.top).toBe('/');
+    expect(nav.top).toBe('/device');
     state._on_env_changed();
     await vi.advanceTimersByTimeAsync(100);
     expect(state._pixlen_popup_open).toBe(true);
