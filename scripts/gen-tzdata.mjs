@@ -1,8 +1,9 @@
 // Builds assets/tzdata.json: IANA zone name -> POSIX TZ rule text, the form the board's C library takes in TZ.
 //
-//   node scripts/gen-tzdata.mjs [zoneinfoDir] > assets/tzdata.json
+//   node scripts/gen-tzdata.mjs <zoneinfoDir> > assets/tzdata.json
 //
-// zoneinfoDir defaults to /usr/share/zoneinfo. The rule of each zone is the footer of its compiled TZif file
+// zoneinfoDir is the compiled IANA database (a distribution's tzdata package); without the argument the
+// TZDIR environment variable names it. The rule of each zone is the footer of its compiled TZif file
 // (version 2 or later). The names come from the zoneinfo tree itself, from its tzdata.zi and zone tables, and from
 // Intl.supportedValuesOf('timeZone') of the Node that runs this, since that is what the phone reports.
 // A summary and any names left out go to stderr. Plain Node, no dependencies.
@@ -10,7 +11,11 @@
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-const root = process.argv[2] ?? '/usr/share/zoneinfo';
+const root = process.argv[2] ?? process.env.TZDIR;
+if (!root) {
+  console.error('usage: node scripts/gen-tzdata.mjs <zoneinfoDir>   (or set TZDIR)');
+  process.exit(2);
+}
 
 // Not zones: alternate trees, zic's default-rule file, the machine's own setting, the "no zone" placeholder.
 const SKIP = new Set(['posix', 'right', 'posixrules', 'localtime', 'Factory']);
