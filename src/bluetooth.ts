@@ -6,7 +6,7 @@
 // returns `undefined`; the buffer is never grown, reallocated or touched elsewhere. The −1 of the
 // colour accessors keeps its own meaning: "not a colour channel".
 
-import type { BleCharacteristic, BleDevice, BleService } from './platform/types';
+import type { BleCharacteristic, BleDevice, BleService, ConnectOptions, ScanOptions } from './platform/types';
 
 // ---------------------------------------------------------------------------------------------
 // Names shared by the screens
@@ -80,6 +80,21 @@ export const uuid_light_cur = '20163404-f704-4e77-9acc-07b7ade2d0fe';
 export const uuid_cronbuf = '20163405-f704-4e77-9acc-07b7ade2d0fe';
 export const uuid_unix_time = '20163406-f704-4e77-9acc-07b7ade2d0fe';
 export const uuid_timezone = '20163407-f704-4e77-9acc-07b7ade2d0fe';
+
+/** How the app scans for boards: by the service only, every advertisement, gone after 3 s unheard. */
+export const scan_options: ScanOptions = {
+  withServices: [service_uuid],
+  continuousUpdates: true,
+  continuousDivisor: 1,
+  removeIfGoneMs: 3000,
+  removeCheckPeriodMs: 250,
+  timeoutMs: null,
+  androidScanMode: 1,
+  androidUsesFineLocation: false,
+};
+
+/** A direct connection with a 35 s limit, then an MTU of 512. */
+export const connect_options: ConnectOptions = { timeoutMs: 35_000, mtu: 512 };
 
 export let board_device: BleDevice | undefined;
 /** The identity the board reported; empty until the first connection. */

@@ -2,18 +2,14 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import {
   IonAlert,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonPage,
   IonRadio,
   IonRadioGroup,
   IonRange,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
 import { settingsOutline } from 'ionicons/icons';
 import {
@@ -40,7 +36,7 @@ import {
   set_board_strip,
   timezone_rule,
 } from './bluetooth';
-import { BackButton, CardUnified, GradientType, Loader, XGradient, hue_to_temp } from './widgets';
+import { CardUnified, ScreenHeader, GradientType, Loader, XGradient, hue_to_temp } from './widgets';
 import {
   PlatformScreenState,
   error_text,
@@ -335,19 +331,14 @@ export class DeviceState extends PlatformScreenState {
     const title = board_device ? this.ble.platformName(board_device) : '';
     return (
       <IonPage>
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <BackButton />
-            </IonButtons>
-            <IonTitle>{title}</IonTitle>
-            <IonButtons slot="end">
-              <IonButton aria-label="Settings" onClick={() => this._goto_settings()}>
-                <IonIcon slot="icon-only" icon={settingsOutline} />
-              </IonButton>
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
+        <ScreenHeader
+          title={title}
+          end={
+            <IonButton aria-label="Settings" onClick={() => this._goto_settings()}>
+              <IonIcon slot="icon-only" icon={settingsOutline} />
+            </IonButton>
+          }
+        />
         <IonContent>
           {this._loading ? this._build_loading() : this._build_body(env)}
           <IonAlert
@@ -464,7 +455,7 @@ export class DeviceState extends PlatformScreenState {
   _build_chan_mono(ch: number): ReactNode {
     return (
       <CardUnified top={12} bottom={12} left={16} right={16}>
-        {this._brightness_rows(ch)}
+        {this._brightness_row(ch)}
       </CardUnified>
     );
   }
@@ -474,11 +465,11 @@ export class DeviceState extends PlatformScreenState {
     const saturation = this._saturation?.[ch - 2] ?? 0;
     return (
       <CardUnified top={12} bottom={12} left={16} right={16} transparent>
-        {this._brightness_rows(ch)}
+        {this._brightness_row(ch)}
         <div className="lv-divider" />
-        <ValueRow label="Hue" value={`${hue} °`} />
-        <Slider
-          name="Hue"
+        <SliderRow
+          label="Hue"
+          shown={`${hue} °`}
           {...slider_ranges.hue}
           value={hue}
           onMove={(v) => this._on_hue(ch, v)}
@@ -486,9 +477,9 @@ export class DeviceState extends PlatformScreenState {
         />
         <XGradient type={GradientType.hue} />
         <div className="lv-divider" />
-        <ValueRow label="Saturation" value={`${saturation} %`} />
-        <Slider
-          name="Saturation"
+        <SliderRow
+          label="Saturation"
+          shown={`${saturation} %`}
           {...slider_ranges.saturation}
           value={saturation}
           onMove={(v) => this._on_saturation(ch, v)}
@@ -503,11 +494,11 @@ export class DeviceState extends PlatformScreenState {
     const position = this._hue?.[ch - 2] ?? 0;
     return (
       <CardUnified top={12} bottom={12} left={16} right={16} transparent>
-        {this._brightness_rows(ch)}
+        {this._brightness_row(ch)}
         <div className="lv-divider" />
-        <ValueRow label="Temperature" value={`${hue_to_temp(position)} K`} />
-        <Slider
-          name="Temperature"
+        <SliderRow
+          label="Temperature"
+          shown={`${hue_to_temp(position)} K`}
           {...slider_ranges.temperature}
           value={position}
           onMove={(v) => this._on_hue(ch, v)}
@@ -518,38 +509,29 @@ export class DeviceState extends PlatformScreenState {
     );
   }
 
-  private _brightness_rows(ch: number): ReactNode {
+  private _brightness_row(ch: number): ReactNode {
     const value = this._brightness?.[ch] ?? 0;
     return (
-      <>
-        <ValueRow label="Brightness" value={`${value} %`} />
-        <Slider
-          name="Brightness"
-          {...slider_ranges.brightness}
-          value={value}
-          onMove={(v) => this._on_brightness(ch, v)}
-          onEnd={(v) => this._on_brightness_end(ch, v)}
-        />
-      </>
+      <SliderRow
+        label="Brightness"
+        shown={`${value} %`}
+        {...slider_ranges.brightness}
+        value={value}
+        onMove={(v) => this._on_brightness(ch, v)}
+        onEnd={(v) => this._on_brightness_end(ch, v)}
+      />
     );
   }
 }
 
-function ValueRow({ label, value }: { label: string; value: string }) {
-  return (
-    <div className="lv-value-row">
-      <span>{label}</span>
-      <span className="lv-value">{value}</span>
-    </div>
-  );
-}
-
 /**
- * A slider that reports moves only while the user drags it and one end when the finger lifts
- * (a tap is a move and an end). Values set from code are not reported.
+ * A value row (label and value text) over its slider. The slider reports moves only while the user
+ * drags it and one end when the finger lifts (a tap is a move and an end); values set from code are
+ * not reported.
  */
-function Slider(props: {
-  name: string;
+function SliderRow(props: {
+  label: string;
+  shown: string;
   min: number;
   max: number;
   step: number;
@@ -557,30 +539,36 @@ function Slider(props: {
   onMove: (v: number) => void;
   onEnd: (v: number) => void;
 }) {
-  const { name, min, max, step, value, onMove, onEnd } = props;
+  const { label, shown, min, max, step, value, onMove, onEnd } = props;
   // Survives the rebuilds that every move causes.
   const dragging = useRef(false);
   const valueOf = (detail: { value: unknown }) => round_half_away(Number(detail.value));
   return (
-    <IonRange
-      className="lv-slider"
-      aria-label={name}
-      data-slider={name}
-      min={min}
-      max={max}
-      step={step}
-      value={value}
-      onIonKnobMoveStart={() => (dragging.current = true)}
-      onIonInput={(e) => {
-        if (dragging.current) onMove(valueOf(e.detail));
-      }}
-      onIonKnobMoveEnd={(e) => {
-        dragging.current = false;
-        const v = valueOf(e.detail);
-        onMove(v);
-        onEnd(v);
-      }}
-    />
+    <>
+      <div className="lv-value-row">
+        <span>{label}</span>
+        <span className="lv-value">{shown}</span>
+      </div>
+      <IonRange
+        className="lv-slider"
+        aria-label={label}
+        data-slider={label}
+        min={min}
+        max={max}
+        step={step}
+        value={value}
+        onIonKnobMoveStart={() => (dragging.current = true)}
+        onIonInput={(e) => {
+          if (dragging.current) onMove(valueOf(e.detail));
+        }}
+        onIonKnobMoveEnd={(e) => {
+          dragging.current = false;
+          const v = valueOf(e.detail);
+          onMove(v);
+          onEnd(v);
+        }}
+      />
+    </>
   );
 }
 

@@ -2,10 +2,8 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import {
   IonApp,
   IonButton,
-  IonButtons,
   IonCard,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
@@ -13,23 +11,22 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
   IonToast,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { bulbOutline, chevronForward, refresh } from 'ionicons/icons';
 import {
   chr_idv,
   clear_characteristics,
+  connect_options,
   decode_idv,
   map_characteristics,
   required_characteristics,
-  service_uuid,
+  scan_options,
   set_board_device,
   set_board_idv,
 } from './bluetooth';
-import { BackButton, Loader, ServicePopup, useAppTheme } from './widgets';
+import { Loader, ScreenHeader, ServicePopup, useAppTheme } from './widgets';
 import { nav as appNav, type AppNavigator, type RouteName } from './nav';
 import {
   PlatformScreenState,
@@ -48,7 +45,6 @@ import type {
   BleDevice,
   ConnectionState,
   LifecycleState,
-  ScanOptions,
   ScanResult,
   Subscription,
 } from './platform/types';
@@ -61,19 +57,6 @@ export const ConnStage = {
   discovering: 2,
 } as const;
 export type ConnStage = (typeof ConnStage)[keyof typeof ConnStage];
-
-export const scan_options: ScanOptions = {
-  withServices: [service_uuid],
-  continuousUpdates: true,
-  continuousDivisor: 1,
-  removeIfGoneMs: 3000,
-  removeCheckPeriodMs: 250,
-  timeoutMs: null,
-  androidScanMode: 1,
-  androidUsesFineLocation: false,
-};
-
-export const connect_options = { timeoutMs: 35_000, mtu: 512 } as const;
 
 export class MainState extends PlatformScreenState {
   _results: readonly ScanResult[] = [];
@@ -297,20 +280,19 @@ export class MainState extends PlatformScreenState {
   build(env: ViewEnv): ReactNode {
     return (
       <IonPage>
-        <IonHeader>
-          <IonToolbar>
-            <IonTitle>Lumivane</IonTitle>
-            <IonButtons slot="end">
-              <IonButton
-                aria-label="Refresh"
-                disabled={this._stage !== ConnStage.disconnected}
-                onClick={() => this._restart_scan()}
-              >
-                <IonIcon slot="icon-only" icon={refresh} />
-              </IonButton>
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
+        <ScreenHeader
+          title="Lumivane"
+          back={false}
+          end={
+            <IonButton
+              aria-label="Refresh"
+              disabled={this._stage !== ConnStage.disconnected}
+              onClick={() => this._restart_scan()}
+            >
+              <IonIcon slot="icon-only" icon={refresh} />
+            </IonButton>
+          }
+        />
         <IonContent fullscreen scrollY={this._stage === ConnStage.disconnected && this._results.length > 0}>
           {this._build_body(env)}
         </IonContent>
@@ -425,7 +407,7 @@ function RouteStack({
 }) {
   useSyncExternalStore(
     (l) => nav.subscribe(l),
-    () => nav.depth,
+    () => nav.version,
   );
   const entries = nav.entries;
   return (
@@ -449,14 +431,7 @@ function RouteStack({
 function Placeholder({ title }: { title: string }) {
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={title} />
       <IonContent className="ion-padding">{title} is not available yet.</IonContent>
     </IonPage>
   );

@@ -3,14 +3,6 @@
 
 export type RouteName = '/' | '/device' | '/settings' | '/scheduler' | '/scheduler/new';
 
-export const route_names: readonly RouteName[] = [
-  '/',
-  '/device',
-  '/settings',
-  '/scheduler',
-  '/scheduler/new',
-];
-
 export interface Navigator {
   /** Opens a route above the current one; settles when that route closes, however it closes. */
   open(route: RouteName): Promise<void>;
@@ -37,12 +29,12 @@ function presentedOverlays(): OverlayElement[] {
   );
 }
 
-export function overlayOpen(): boolean {
+function overlayOpen(): boolean {
   return presentedOverlays().length > 0;
 }
 
 /** Dismisses the topmost overlay; true when there was one. */
-export function dismissTopOverlay(): boolean {
+function dismissTopOverlay(): boolean {
   const all = presentedOverlays();
   const top = all[all.length - 1];
   if (!top) return false;
@@ -50,7 +42,7 @@ export function dismissTopOverlay(): boolean {
   return true;
 }
 
-export function dismissAllOverlays(): void {
+function dismissAllOverlays(): void {
   for (const el of presentedOverlays().reverse()) el.dismiss?.(undefined, 'backdrop');
 }
 
@@ -62,13 +54,15 @@ export class AppNavigator implements Navigator {
   private stack: Entry[] = [{ route: '/', closed: () => {}, key: 0 }];
   private nextKey = 1;
   private listeners = new Set<() => void>();
+  private _version = 0;
 
   get top(): RouteName {
     return this.stack[this.stack.length - 1].route;
   }
 
-  get depth(): number {
-    return this.stack.length;
+  /** Changes with every opening and closing; the shell re-renders on it. */
+  get version(): number {
+    return this._version;
   }
 
   /** The open routes above home, bottom first, each with a key that is unique for its opening. */
@@ -82,6 +76,7 @@ export class AppNavigator implements Navigator {
   }
 
   private changed(): void {
+    this._version++;
     for (const l of [...this.listeners]) l();
   }
 

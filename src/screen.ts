@@ -48,11 +48,6 @@ export class ScreenState {
     for (const l of [...this._listeners]) l();
   }
 
-  /** Alias for rebuild, in the form the screens describe a state change. */
-  setState(fn: () => void): void {
-    this.rebuild(fn);
-  }
-
   readonly subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);

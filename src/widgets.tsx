@@ -10,7 +10,20 @@ import {
 } from 'react';
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import { IonButton, IonCard, IonIcon, IonInput, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import {
   alertController,
   modalController,
@@ -642,5 +655,30 @@ export function BackButton() {
     <IonButton aria-label="Back" onClick={() => nav.back()}>
       <IonIcon slot="icon-only" icon={arrowBack} />
     </IonButton>
+  );
+}
+
+/** A screen's title bar: the back action (except at home), the title, and the screen's own actions. */
+export function ScreenHeader({
+  title,
+  back = true,
+  end,
+}: {
+  title: string;
+  back?: boolean;
+  end?: ReactNode;
+}) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        {back ? (
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+        ) : null}
+        <IonTitle>{title}</IonTitle>
+        {end ? <IonButtons slot="end">{end}</IonButtons> : null}
+      </IonToolbar>
+    </IonHeader>
   );
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { scan_options } from '../src/bluetooth';
 import type {
   BleService as PluginService,
   ConnectClientOptions,
@@ -200,16 +201,8 @@ const handle = (uuid: string): BleCharacteristic => ({
 const CONTROL = handle('20163402-f704-4e77-9acc-07b7ade2d0fe');
 const LIGHT = handle('20163404-f704-4e77-9acc-07b7ade2d0fe');
 
-const SCAN: ScanOptions = {
-  withServices: ['20163400-F704-4E77-9ACC-07B7ADE2D0FE'],
-  continuousUpdates: true,
-  continuousDivisor: 1,
-  removeIfGoneMs: 3000,
-  removeCheckPeriodMs: 250,
-  timeoutMs: null,
-  androidScanMode: 1,
-  androidUsesFineLocation: false,
-};
+// The app's own scan profile, with the service written in upper case as a user of the plugin might.
+const SCAN: ScanOptions = { ...scan_options, withServices: ['20163400-F704-4E77-9ACC-07B7ADE2D0FE'] };
 
 let ble: StandIn;
 let app: FakeApp;

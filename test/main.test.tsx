@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConnStage, MainState, scan_options } from '../src/main';
+import { ConnStage, MainState } from '../src/main';
 import { AppNavigator } from '../src/nav';
 import { Notices } from '../src/screen';
 import {
+  scan_options,
   board_device,
   board_idv,
   chr_control,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { scan_options } from '../src/bluetooth';
 import { AdapterOff, ConnectFailed, GattError, GattTimeout, NotConnected } from '../src/platform/errors';
 import {
   CHR,
@@ -10,7 +11,7 @@ import {
   createSimPlatform,
   demoFleet,
 } from '../src/platform/sim';
-import type { BleCharacteristic, BleDevice, ScanOptions, ScanResult, Stream } from '../src/platform/types';
+import type { BleCharacteristic, BleDevice, ScanResult, Stream } from '../src/platform/types';
 
 const fleet: BoardSpec[] = [
   { id: 'AA:01', name: 'Desk', variant: 'QDX1' },
@@ -18,17 +19,6 @@ const fleet: BoardSpec[] = [
   { id: 'AA:03', name: 'Porch', variant: 'QDX3' },
   { id: 'BB:01', name: 'Kettle', variant: 'QDX2', advertisedServices: ['180d'] },
 ];
-
-const scanOptions: ScanOptions = {
-  withServices: [SERVICE_UUID],
-  continuousUpdates: true,
-  continuousDivisor: 1,
-  removeIfGoneMs: 3000,
-  removeCheckPeriodMs: 250,
-  timeoutMs: null,
-  androidScanMode: 1,
-  androidUsesFineLocation: false,
-};
 
 function setup(options: SimOptions = {}) {
   const { platform, sim } = createSimPlatform({ fleet, ...options });
@@ -281,7 +271,7 @@ describe('simulated scanning', () => {
   it('lists advertising boards of the service in first-seen order and drops one gone quiet', async () => {
     const { ble, sim } = setup();
     const lists = collect(ble.scanResults);
-    await ble.startScan(scanOptions);
+    await ble.startScan(scan_options);
     await vi.advanceTimersByTimeAsync(1000);
     const last = () => lists.values[lists.values.length - 1];
     expect(lists.values[0]).toEqual([]);
@@ -299,10 +289,10 @@ describe('simulated scanning', () => {
   it('starts each new scan empty, and lists any service without a filter', async () => {
     const { ble } = setup();
     const lists = collect(ble.scanResults);
-    await ble.startScan(scanOptions);
+    await ble.startScan(scan_options);
     await vi.advanceTimersByTimeAsync(1000);
     const before = lists.values.length;
-    await ble.startScan({ ...scanOptions, withServices: [] });
+    await ble.startScan({ ...scan_options, withServices: [] });
     await vi.advanceTimersByTimeAsync(0);
     expect(lists.values[before]).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
@@ -316,7 +306,7 @@ describe('simulated scanning', () => {
   it('hears nothing on API 23 to 30 while the location service is off', async () => {
     const { ble, sim } = setup({ apiLevel: 29, locationService: false });
     const lists = collect(ble.scanResults);
-    await ble.startScan(scanOptions);
+    await ble.startScan(scan_options);
     await vi.advanceTimersByTimeAsync(1000);
     expect(lists.values.every((l) => l.length === 0)).toBe(true);
     sim.setLocationService(true);
@@ -347,10 +337,10 @@ describe('simulated adapter and permissions', () => {
 
   it('refuses to scan or connect while unauthorized or off', async () => {
     const { ble, sim } = setup({ permissions: { bluetooth: 'denied' } });
-    await expect(ble.startScan(scanOptions)).rejects.toThrow('permission');
+    await expect(ble.startScan(scan_options)).rejects.toThrow('permission');
     sim.setPermissions({ bluetooth: 'granted' });
     sim.setAdapter('off');
-    await expect(ble.startScan(scanOptions)).rejects.toBeInstanceOf(AdapterOff);
+    await expect(ble.startScan(scan_options)).rejects.toBeInstanceOf(AdapterOff);
     await expect(
       ble.connect({ id: 'AA:01', platformName: '' }, { timeoutMs: 35000, mtu: 512 }),
     ).rejects.toBeInstanceOf(AdapterOff);
@@ -375,7 +365,7 @@ describe('simulated adapter and permissions', () => {
   it('switching the adapter off drops links and ends the scan', async () => {
     const { ble, sim, connect } = setup();
     const { device } = await connect('AA:01');
-    await ble.startScan(scanOptions);
+    await ble.startScan(scan_options);
     sim.setAdapter('off');
     expect(ble.isConnected(device)).toBe(false);
     expect(sim.scanning).toBe(false);

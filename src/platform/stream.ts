@@ -19,10 +19,6 @@ export class Emitter<T> implements Stream<T> {
     this.onLastCancel = options.onLastCancel;
   }
 
-  get listenerCount(): number {
-    return this.listeners.length;
-  }
-
   listen(onData: (value: T) => void, onError?: (error: unknown) => void): Subscription {
     const listener: Listener<T> = { onData, onError, live: true };
     this.listeners.push(listener);
