@@ -1,5 +1,6 @@
 // The small set of errors the platform layer reports. Implementations translate whatever
-// the plugin or the simulator throws into one of these, once, at the boundary.
+// the plugin or the simulator throws into one of these, once, at the boundary, and keep what
+// they translated as `cause`.
 
 export type BleErrorKind =
   | 'GattTimeout'
@@ -8,11 +9,14 @@ export type BleErrorKind =
   | 'PermissionDenied'
   | 'AdapterOff'
   | 'ConnectFailed'
+  | 'NotInitialized'
   | 'Unsupported';
+
+type Options = { cause?: unknown };
 
 export class BleError extends Error {
   readonly kind: BleErrorKind;
-  constructor(kind: BleErrorKind, message: string, options?: { cause?: unknown }) {
+  constructor(kind: BleErrorKind, message: string, options?: Options) {
     super(message, options);
     this.kind = kind;
     this.name = kind;
@@ -20,38 +24,52 @@ export class BleError extends Error {
 }
 
 export class GattTimeout extends BleError {
-  constructor(operation: string, ms: number) {
-    super('GattTimeout', `${operation} timed out after ${ms / 1000} s`);
+  constructor(operation: string, ms: number, options?: Options) {
+    super('GattTimeout', `${operation} timed out after ${ms / 1000} s`, options);
   }
 }
 
 export class NotConnected extends BleError {
-  constructor(message = 'device is not connected') {
-    super('NotConnected', message);
+  constructor(message = 'device is not connected', options?: Options) {
+    super('NotConnected', message, options);
   }
 }
 
 export class GattError extends BleError {
-  constructor(message: string, options?: { cause?: unknown }) {
+  constructor(message: string, options?: Options) {
     super('GattError', message, options);
   }
 }
 
 export class PermissionDenied extends BleError {
-  constructor(message = 'permission denied') {
-    super('PermissionDenied', message);
+  constructor(message = 'permission denied', options?: Options) {
+    super('PermissionDenied', message, options);
   }
 }
 
 export class AdapterOff extends BleError {
-  constructor(message = 'Bluetooth is off') {
-    super('AdapterOff', message);
+  constructor(message = 'Bluetooth is off', options?: Options) {
+    super('AdapterOff', message, options);
   }
 }
 
 export class ConnectFailed extends BleError {
-  constructor(message: string, options?: { cause?: unknown }) {
+  constructor(message: string, options?: Options) {
     super('ConnectFailed', message, options);
+  }
+}
+
+/** Bluetooth was used before the phone let the app set it up (the permissions are missing). */
+export class NotInitialized extends BleError {
+  constructor(message = 'Bluetooth is not set up', options?: Options) {
+    super('NotInitialized', message, options);
+  }
+}
+
+/** The phone has no Bluetooth Low Energy, or the platform lacks the call. */
+export class Unsupported extends BleError {
+  constructor(message = 'Bluetooth Low Energy is not available', options?: Options) {
+    super('Unsupported', message, options);
   }
 }
 

@@ -74,7 +74,11 @@ export interface ScanOptions {
 export interface ConnectOptions {
   /** Limit of the connection itself. */
   readonly timeoutMs: number;
-  /** ATT MTU asked for once the link is up. */
+  /**
+   * ATT MTU asked for once the link is up. The simulator waits 350 ms after the link comes up and
+   * then asks. On Android the plugin decides this itself: its connect discovers the services and then
+   * asks for MTU 512 at once, with no wait, before it resolves; the negotiated MTU is read back and logged.
+   */
   readonly mtu: number;
 }
 
@@ -82,7 +86,10 @@ export interface ConnectOptions {
 export type WriteValue = ArrayLike<number> | (() => ArrayLike<number>);
 
 export interface BleCentral {
-  /** Starts with the current state, then reports each change. */
+  /**
+   * Starts with the current state, then reports each change. 'unauthorized' while the runtime
+   * permission that Bluetooth needs is missing; the state is checked again when the app resumes.
+   */
   readonly adapterState: Stream<AdapterState>;
   /** Asks the phone to turn the adapter on; resolves once it is on (up to 60 s), rejects otherwise. */
   turnOn(): Promise<void>;
@@ -96,6 +103,10 @@ export interface BleCentral {
   /** Starts with the current state of the device, then reports each change. */
   connectionState(device: BleDevice): Stream<ConnectionState>;
   connect(device: BleDevice, options: ConnectOptions): Promise<void>;
+  /**
+   * Ends the link, or an attempt to connect that is still running (that attempt then rejects with
+   * NotConnected and never reports connected). Resolves once the device is disconnected.
+   */
   disconnect(device: BleDevice): Promise<void>;
   isConnected(device: BleDevice): boolean;
   platformName(device: BleDevice): string;
@@ -113,6 +124,10 @@ export interface BleCentral {
 
 export type PermissionResult = 'granted' | 'denied';
 
+/**
+ * Runtime permissions. A permission granted or revoked in the phone's settings is seen by the app
+ * only at its next request or when it resumes; the adapter state then reports what follows.
+ */
 export interface Permissions {
   requestLocationWhenInUse(): Promise<PermissionResult>;
   /** Bluetooth scan and connect, in one request. */
@@ -122,6 +137,8 @@ export interface Permissions {
 
 export interface SettingsOpener {
   openLocationSettings(): Promise<void>;
+  /** The phone's page of this app's settings, where a refused permission can be granted. */
+  openAppSettings(): Promise<void>;
 }
 
 export interface DeviceInfo {
