@@ -38,6 +38,16 @@ export function variant_channels(idv: string | undefined): readonly number[] {
   return [];
 }
 
+/** Whether the board offers a choice of channel (QDX1: four channels, shown as buttons). */
+export function has_channel_choice(idv: string | undefined): boolean {
+  return idv === 'QDX1';
+}
+
+/** The strip channels whose pixel count a fresh board needs set. */
+export function pixel_channels(idv: string | undefined): readonly number[] {
+  return idv === 'QDX1' ? [2, 3] : [2];
+}
+
 /** Channels 2 and 3 are pixel strips; 0 and 1 are mono. */
 export function is_colour_channel(n: number): boolean {
   return n === 2 || n === 3;
@@ -153,22 +163,45 @@ export function clear_characteristics(): void {
   for (const [, set] of handle_setters) set(undefined);
 }
 
+const bound = (chr: BleCharacteristic | undefined, deviceId: string | undefined): boolean =>
+  chr !== undefined && chr.deviceId === deviceId;
+
 /**
- * The custom characteristics the screens need that are not bound to this device. Handles keep the
- * previous board's value when a UUID is missing, so "bound" means bound for this device.
+ * What the light control screen cannot work without that is not bound to this device, by role.
+ * Handles keep the previous board's value when a UUID is missing, so "bound" means bound for this device.
  */
 export function required_characteristics(deviceId: string): string[] {
   const needed: [string, BleCharacteristic | undefined][] = [
     ['identity', chr_idv],
     ['control', chr_control],
     ['strip', chr_strip],
-    ['light sensor', chr_light_cur],
-    ['schedule', chr_cronbuf],
-    ['clock', chr_unix_time],
-    ['time zone', chr_timezone],
   ];
-  return needed.filter(([, chr]) => chr === undefined || chr.deviceId !== deviceId).map(([name]) => name);
+  return needed.filter(([, chr]) => !bound(chr, deviceId)).map(([name]) => name);
 }
+
+/** Features a board may lack; without one, only that feature is unavailable. */
+export type BoardFeature = 'name' | 'clock' | 'time zone' | 'light sensor' | 'schedule';
+
+/** Whether the connected board has the characteristic a feature needs. */
+export function board_has(feature: BoardFeature): boolean {
+  const chr = {
+    name: chr_device_name,
+    clock: chr_unix_time,
+    'time zone': chr_timezone,
+    'light sensor': chr_light_cur,
+    schedule: chr_cronbuf,
+  }[feature];
+  return bound(chr, board_device?.id);
+}
+
+/** What a person reads where a missing feature would be shown. */
+export const feature_unavailable_text: Record<BoardFeature, string> = {
+  name: 'This light source does not let its name be changed.',
+  clock: 'This light source has no clock the phone can set; its schedule keeps the time it has.',
+  'time zone': 'This light source takes no time zone from the phone.',
+  'light sensor': 'This light source has no ambient light reading.',
+  schedule: 'This light source has no schedule.',
+};
 
 // ---------------------------------------------------------------------------------------------
 // Payloads

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import {
   IonAlert,
   IonButton,
@@ -14,6 +14,7 @@ import {
 import { settingsOutline } from 'ionicons/icons';
 import {
   Mode,
+  board_has,
   board_brightness,
   board_channel,
   board_control,
@@ -31,10 +32,15 @@ import {
   chr_unix_time,
   encode_timezone,
   encode_unix_time,
+  feature_unavailable_text,
+  has_channel_choice,
+  is_known_variant,
   mode_from_number,
+  pixel_channels,
   set_board_control,
   set_board_strip,
   timezone_rule,
+  type BoardFeature,
 } from './bluetooth';
 import { CardUnified, ScreenHeader, GradientType, Loader, XGradient, hue_to_temp } from './widgets';
 import {
@@ -96,8 +102,10 @@ export class DeviceState extends PlatformScreenState {
   /** What failed in the last load, shown with "Try again" instead of the loader. */
   _load_error: string | undefined;
   _pixlen_popup_open = false;
+  private _unregister_popup: (() => void) | undefined;
 
   private _timers = new Set<ReturnType<typeof setInterval>>();
+  private _reloading = false;
   /** The clock and time-zone set-up runs once, after the first load that succeeded. */
   private _opening_done = false;
 
@@ -119,8 +127,13 @@ export class DeviceState extends PlatformScreenState {
     }
     if (!this.mounted || this._opening_done) return;
     this._opening_done = true;
-    const seconds_micros = this.deps.platform.clock.nowMicros();
-    this._write(chr_unix_time, encode_unix_time(seconds_micros), "The light source's clock was not set");
+    // A board without the clock or the time zone simply goes without; the screen says so.
+    if (!board_has('clock') || !board_has('time zone')) this.rebuild();
+    if (board_has('clock')) {
+      const seconds_micros = this.deps.platform.clock.nowMicros();
+      this._write(chr_unix_time, encode_unix_time(seconds_micros), "The light source's clock was not set");
+    }
+    if (!board_has('time zone')) return;
     let zone: string;
     let table: unknown;
     try {
@@ -154,33 +167,61 @@ export class DeviceState extends PlatformScreenState {
       if (!this.mounted) return;
     } catch (e) {
       log_error('loading the settings', e);
-      this.rebuild(() => (this._load_error = `Could not load the settings: ${error_text(e)}`));
+      this.rebuild(
+        () => (this._load_error = `Could not load the light source's settings: ${error_text(e)}.`),
+      );
       throw e;
     }
     set_board_control(control);
     set_board_strip(strip);
     this.rebuild(() => {
       this._loading = false;
-      this._mode = board_mode();
-      this._mode_radio = this._radio_for(this._mode);
-      if (board_idv === 'QDX1') {
-        const lowest = [0, 1, 2, 3].find((n) => board_channel(n) === true);
-        if (lowest !== undefined) this._channel = lowest;
-        this._brightness = [0, 1, 2, 3].map((n) => board_brightness(n) ?? 0);
-        this._hue = [2, 3].map((n) => board_hue(n) ?? 0);
-        this._saturation = [2, 3].map((n) => board_saturation(n) ?? 0);
-      } else if (board_idv === 'QDX2' || board_idv === 'QDX3') {
-        this._channel = 2;
-        this._brightness = [0, 0, board_brightness(2) ?? 0];
-        this._hue = [board_hue(2) ?? 0];
-        this._saturation = [board_saturation(2) ?? 0];
-      }
+      this._take_fields();
     });
+  }
+
+  /** Sets every shown value from the buffers. */
+  private _take_fields(): void {
+    this._mode = board_mode();
+    this._mode_radio = this._radio_for(this._mode);
+    if (has_channel_choice(board_idv)) {
+      const lowest = [0, 1, 2, 3].find((n) => board_channel(n) === true);
+      if (lowest !== undefined) this._channel = lowest;
+      this._brightness = [0, 1, 2, 3].map((n) => board_brightness(n) ?? 0);
+      this._hue = [2, 3].map((n) => board_hue(n) ?? 0);
+      this._saturation = [2, 3].map((n) => board_saturation(n) ?? 0);
+    } else if (is_known_variant(board_idv)) {
+      this._channel = 2;
+      this._brightness = [0, 0, board_brightness(2) ?? 0];
+      this._hue = [board_hue(2) ?? 0];
+      this._saturation = [board_saturation(2) ?? 0];
+    }
   }
 
   private async _read(chr: BleCharacteristic | undefined, what: string): Promise<Uint8Array> {
     if (!chr) throw new Error(`the light source has no ${what} characteristic`);
     return this.ble.read(chr);
+  }
+
+  /**
+   * After a write the board refused, the controls show what it still holds: both buffers are read
+   * again, without the loader. A failed read leaves the screen as it is.
+   */
+  private async _show_board_values(): Promise<void> {
+    if (this._reloading || !chr_control || !chr_strip) return;
+    this._reloading = true;
+    try {
+      const control = await this.ble.read(chr_control);
+      const strip = await this.ble.read(chr_strip);
+      if (!this.mounted) return;
+      set_board_control(control);
+      set_board_strip(strip);
+      this.rebuild(() => this._take_fields());
+    } catch (e) {
+      log_error('reading the settings back', e);
+    } finally {
+      this._reloading = false;
+    }
   }
 
   /** Starts a write without waiting; a failure shows a notice and leaves the values as set. */
@@ -195,18 +236,26 @@ export class DeviceState extends PlatformScreenState {
       this.deps.notices.show(failure);
       return;
     }
-    this.ble.write(chr, value).catch((e) => {
+    this.ble.write(chr, value).catch((e: unknown) => {
       log_error(failure, e);
-      if (this.mounted) this.deps.notices.show(`${failure}: ${error_text(e)}`);
+      if (!this.mounted) return;
+      this.deps.notices.show(`${failure}: ${error_text(e)}.`);
+      if (chr === chr_control || chr === chr_strip) void this._show_board_values();
     });
   }
 
-  private _write_control(): void {
-    this._write(chr_control, () => board_control ?? new Uint8Array(), 'The setting was not saved');
+  /** `setting` names what changed, as the person knows it: "Mode", "Brightness of channel 3". */
+  private _write_control(setting: string): void {
+    this._write(chr_control, () => board_control ?? new Uint8Array(), `${setting} was not saved`);
   }
 
-  private _write_strip(): void {
-    this._write(chr_strip, () => board_strip ?? new Uint8Array(), 'The setting was not saved');
+  private _write_strip(setting: string): void {
+    this._write(chr_strip, () => board_strip ?? new Uint8Array(), `${setting} was not saved`);
+  }
+
+  /** A channel's setting by its shown name; channels are only named where there is a choice of them. */
+  private _setting_of(what: string, ch: number): string {
+    return has_channel_choice(board_idv) ? `${what} of channel ${ch + 1}` : what;
   }
 
   private _radio_for(mode: number | undefined): Mode | undefined {
@@ -243,19 +292,24 @@ export class DeviceState extends PlatformScreenState {
       if (this._loading) return;
       clearInterval(timer);
       this._timers.delete(timer);
-      if (board_pixlen(2) === 0) this._show_pixlen_popup();
-      else if (board_idv === 'QDX1' && board_pixlen(3) === 0) this._show_pixlen_popup();
+      if (pixel_channels(board_idv).some((n) => board_pixlen(n) === 0)) this._show_pixlen_popup();
     }, 100);
     this._timers.add(timer);
   }
 
   _show_pixlen_popup(): void {
+    if (this._pixlen_popup_open) return;
+    // Back and a dropped link close it as they close any dialog.
+    this._unregister_popup = this.deps.nav.overlay(() => this._on_pixlen_popup_closed('cancel'));
     this.rebuild(() => (this._pixlen_popup_open = true));
   }
 
   _on_pixlen_popup_closed(role: string | undefined): void {
+    if (!this._pixlen_popup_open) return;
+    this._unregister_popup?.();
+    this._unregister_popup = undefined;
     this.rebuild(() => (this._pixlen_popup_open = false));
-    if (role === 'confirm') this._goto_settings();
+    if (role === 'confirm') void this._goto_settings();
   }
 
   // ---- mode ----
@@ -273,7 +327,7 @@ export class DeviceState extends PlatformScreenState {
       }
     });
     board_mode(this._mode);
-    this._write_control();
+    this._write_control('Mode');
   }
 
   _on_mode_radio(mode: Mode): void {
@@ -282,7 +336,7 @@ export class DeviceState extends PlatformScreenState {
       this._mode_radio = mode;
     });
     board_mode(mode);
-    this._write_control();
+    this._write_control('Mode');
   }
 
   _on_channel(channel: number): void {
@@ -311,18 +365,19 @@ export class DeviceState extends PlatformScreenState {
 
   _on_brightness_end(ch: number, v: number): void {
     board_brightness(ch, v);
-    if (ch <= 1) this._write_control();
-    else this._write_strip();
+    const setting = this._setting_of('Brightness', ch);
+    if (ch <= 1) this._write_control(setting);
+    else this._write_strip(setting);
   }
 
   _on_hue_end(ch: number, v: number): void {
     board_hue(ch, v);
-    this._write_strip();
+    this._write_strip(this._setting_of(board_pixtype(ch) === 1 ? 'Temperature' : 'Hue', ch));
   }
 
   _on_saturation_end(ch: number, v: number): void {
     board_saturation(ch, v);
-    this._write_strip();
+    this._write_strip(this._setting_of('Saturation', ch));
   }
 
   // ---- view ----
@@ -333,6 +388,7 @@ export class DeviceState extends PlatformScreenState {
       <IonPage>
         <ScreenHeader
           title={title}
+          nav={this.deps.nav}
           end={
             <IonButton aria-label="Settings" onClick={() => this._goto_settings()}>
               <IonIcon slot="icon-only" icon={settingsOutline} />
@@ -376,8 +432,22 @@ export class DeviceState extends PlatformScreenState {
       <div className="lv-device-body">
         {this._build_switch()}
         {this._build_radio()}
-        {board_idv === 'QDX1' ? this._build_channels(env) : null}
+        {has_channel_choice(board_idv) ? this._build_channels(env) : null}
         {group}
+        {this._build_missing()}
+      </div>
+    );
+  }
+
+  /** What this board lacks that the screen would otherwise set up, in one muted line each. */
+  private _build_missing(): ReactNode {
+    const missing = (['clock', 'time zone'] as BoardFeature[]).filter((f) => !board_has(f));
+    if (missing.length === 0) return null;
+    return (
+      <div className="lv-missing">
+        {missing.map((f) => (
+          <p key={f}>{feature_unavailable_text[f]}</p>
+        ))}
       </div>
     );
   }
@@ -405,8 +475,20 @@ export class DeviceState extends PlatformScreenState {
         : known
           ? mode_explanations[this._mode]
           : unknown_mode_explanation(this._mode);
+    // A tap arrives as a click on the row. Keys arrive as the group's change (arrows, Space on another
+    // row) or as a key on the row that the group ignores (Space on the picked row, Enter): each picks once.
     const row = (label: string, value: Mode) => (
-      <IonItem lines="none" className="lv-radio-row" onClick={() => this._on_mode_radio(value)}>
+      <IonItem
+        lines="none"
+        className="lv-radio-row"
+        onClick={() => this._on_mode_radio(value)}
+        onKeyDown={(e: ReactKeyboardEvent) => {
+          if (e.key === 'Enter' || (e.key === ' ' && value === this._mode_radio)) {
+            e.preventDefault();
+            this._on_mode_radio(value);
+          }
+        }}
+      >
         <IonRadio value={value} labelPlacement="end" justify="start">
           {label}
         </IonRadio>
@@ -415,7 +497,14 @@ export class DeviceState extends PlatformScreenState {
     return (
       <CardUnified top={12} bottom={12} left={16} right={16}>
         <div className="lv-caption">Choose operating mode</div>
-        <IonRadioGroup className="lv-radio-column" value={this._mode_radio ?? null}>
+        <IonRadioGroup
+          className="lv-radio-column"
+          value={this._mode_radio ?? null}
+          onIonChange={(e) => {
+            const picked = mode_from_number(Number(e.detail.value));
+            if (e.detail.event instanceof KeyboardEvent && picked !== undefined) this._on_mode_radio(picked);
+          }}
+        >
           {row('Auto', Mode.auto)}
           {row('Manual', Mode.on)}
         </IonRadioGroup>
@@ -577,7 +666,9 @@ export function Device({ deps, dark }: { deps: ScreenDeps; dark: boolean }) {
   const env = useViewEnv(dark);
   // The first-run check runs again whenever what the body reads from its surroundings changes:
   // the theme, and on a four-channel board the screen size (the channel row depends on it).
-  const surroundings = board_idv === 'QDX1' ? `${env.dark} ${env.width}x${env.height}` : `${env.dark}`;
+  const surroundings = has_channel_choice(board_idv)
+    ? `${env.dark} ${env.width}x${env.height}`
+    : `${env.dark}`;
   useEffect(() => {
     state._on_env_changed();
   }, [state, surroundings]);

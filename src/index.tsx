@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -5,8 +6,21 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { App } from './main';
+import { AppNavigator } from './nav';
+import { Notices } from './screen';
+import { createPlatform } from './platform';
 
 // Material look on every platform; the back button is handled by our navigator, not by Ionic.
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
-createRoot(document.getElementById('root')!).render(<App />);
+async function start(): Promise<void> {
+  const deps = { platform: await createPlatform(), nav: new AppNavigator(), notices: new Notices() };
+  // StrictMode checks in development that every screen survives its effects running twice.
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <App deps={deps} />
+    </StrictMode>,
+  );
+}
+
+start().catch((e: unknown) => console.error('start-up:', e));

@@ -27,11 +27,10 @@ import {
   set_board_idv,
 } from './bluetooth';
 import { Loader, ScreenHeader, ServicePopup, useAppTheme } from './widgets';
-import { nav as appNav, type AppNavigator, type RouteName } from './nav';
+import type { AppNavigator, Navigator, RouteName } from './nav';
 import {
   PlatformScreenState,
   useScreenState,
-  notices as appNotices,
   Notices,
   log_error,
   error_text,
@@ -39,9 +38,9 @@ import {
   type ViewEnv,
   useViewEnv,
 } from './screen';
-import { platform as appPlatform } from './platform';
 import type {
   AdapterState,
+  PermissionResult,
   BleDevice,
   ConnectionState,
   LifecycleState,
@@ -58,6 +57,12 @@ export const ConnStage = {
 } as const;
 export type ConnStage = (typeof ConnStage)[keyof typeof ConnStage];
 
+/** What keeps the scan from finding anything, and so what the empty screen asks of the person. */
+export type Blocker = 'no_adapter' | 'permission' | 'permission_settings' | 'bluetooth_off' | 'location_off';
+
+/** After this many refused requests the phone stops asking; only the app's settings can grant it. */
+const REFUSALS_BEFORE_SETTINGS = 2;
+
 export class MainState extends PlatformScreenState {
   _results: readonly ScanResult[] = [];
   _stage: ConnStage = ConnStage.disconnected;
@@ -65,6 +70,12 @@ export class MainState extends PlatformScreenState {
   _conn_sub: Subscription | undefined;
   _need_location = false;
   _need_bt_perms = false;
+  /** The adapter state last reported. */
+  _adapter: AdapterState = 'unknown';
+  /** Permission requests refused so far in this run. */
+  _refusals = 0;
+  /** The location service was found off at the last check (API 23 to 30 only). */
+  _location_off = false;
 
   private _adapter_sub: Subscription | undefined;
   private _lifecycle_sub: Subscription | undefined;
@@ -73,6 +84,12 @@ export class MainState extends PlatformScreenState {
   private _adapter_chain: Promise<void> = Promise.resolve();
   /** The connection attempt in progress; a stale attempt's events are ignored. */
   private _attempt = 0;
+  /** The board of the attempt in progress. */
+  private _device: BleDevice | undefined;
+  /** The attempt whose lost link has been reported, so it is reported once. */
+  private _lost_reported = -1;
+  /** Bumped by each scan start and stop; a stop that finishes after a newer start leaves the list alone. */
+  private _scan_generation = 0;
 
   override start(): void {
     const p = this.deps.platform;
@@ -81,18 +98,22 @@ export class MainState extends PlatformScreenState {
     this._api_level_known = this.initAsync();
     this._adapter_sub = this.ble.adapterState.listen(
       (state) => {
+        // Each state is handled after the one before it; a step that fails must not stop the chain.
         this._adapter_chain = this._adapter_chain
           .then(() => this._api_level_known)
-          .then(() => this._on_adapter_state(state));
+          .then(() => this._on_adapter_state(state))
+          .catch((e: unknown) => log_error(`adapter state ${state}`, e));
       },
       (e) => log_error('adapter state', e),
     );
+    this.deps.nav.setHomeBack(() => this._on_home_back());
   }
 
   override dispose(): void {
-    this._lifecycle_sub?.cancel();
-    this._adapter_sub?.cancel();
-    this._stop_scan();
+    void this._lifecycle_sub?.cancel();
+    void this._adapter_sub?.cancel();
+    this.deps.nav.setHomeBack(undefined);
+    void this._stop_scan();
     super.dispose();
   }
 
@@ -108,12 +129,13 @@ export class MainState extends PlatformScreenState {
 
   private async _on_adapter_state(state: AdapterState): Promise<void> {
     if (!this.mounted) return;
+    this.rebuild(() => (this._adapter = state));
     switch (state) {
       case 'unauthorized':
         await this._bluetooth_authorize();
         break;
       case 'on':
-        this._start_scan();
+        if (this._stage === ConnStage.disconnected) this._start_scan();
         break;
       case 'off':
         this._bluetooth_enable();
@@ -123,14 +145,17 @@ export class MainState extends PlatformScreenState {
     }
   }
 
+  /** Asks for the permissions this API level needs; the adapter state then reports what follows. */
   async _bluetooth_authorize(): Promise<void> {
     const perms = this.deps.platform.permissions;
+    let result: PermissionResult | undefined;
     try {
-      if (this._need_location) await perms.requestLocationWhenInUse();
-      else if (this._need_bt_perms) await perms.requestBluetoothScanConnect();
+      if (this._need_location) result = await perms.requestLocationWhenInUse();
+      else if (this._need_bt_perms) result = await perms.requestBluetoothScanConnect();
     } catch (e) {
       log_error('permission request', e);
     }
+    if (result === 'denied') this.rebuild(() => this._refusals++);
   }
 
   _bluetooth_enable(): void {
@@ -145,64 +170,119 @@ export class MainState extends PlatformScreenState {
       log_error('location service', e);
       return;
     }
-    if (!enabled && this.mounted && this.deps.nav.homeOnTop()) {
-      this._show_service_popup(() => {
-        this.deps.platform.settings.openLocationSettings().catch((e) => log_error('location settings', e));
-      });
+    if (!this.mounted) return;
+    this.rebuild(() => (this._location_off = !enabled));
+    if (!enabled && this.deps.nav.homeOnTop()) {
+      this._show_service_popup(() => this._open_location_settings());
     }
+  }
+
+  private _open_location_settings(): void {
+    this.deps.platform.settings.openLocationSettings().catch((e) => log_error('location settings', e));
   }
 
   /** Opens the location prompt; a test replaces it to press its buttons. */
   _show_service_popup(on_ok: () => void): void {
-    ServicePopup(on_ok);
+    ServicePopup(on_ok, this.deps.nav);
+  }
+
+  /** What stops the scan from finding light sources now, if anything. */
+  _blocker(): Blocker | undefined {
+    switch (this._adapter) {
+      case 'unavailable':
+        return 'no_adapter';
+      case 'unauthorized':
+        return this._refusals >= REFUSALS_BEFORE_SETTINGS ? 'permission_settings' : 'permission';
+      case 'off':
+      case 'turningOff':
+        return 'bluetooth_off';
+      default:
+        return this._need_location && this._location_off ? 'location_off' : undefined;
+    }
+  }
+
+  /** The one action that helps against a blocker. */
+  _unblock(blocker: Blocker): void {
+    switch (blocker) {
+      case 'permission':
+        void this._bluetooth_authorize();
+        break;
+      case 'permission_settings':
+        this.deps.platform.settings.openAppSettings().catch((e) => log_error('app settings', e));
+        break;
+      case 'bluetooth_off':
+        this._bluetooth_enable();
+        break;
+      case 'location_off':
+        this._open_location_settings();
+        break;
+      case 'no_adapter':
+        break;
+    }
   }
 
   _start_scan(): void {
     if (!this.mounted) return;
-    if (this._need_location) this._location_enable();
+    this._scan_generation++;
+    if (this._need_location) void this._location_enable();
     // One subscription at a time: a scan restarted by a lifecycle change must not double the deliveries.
-    this._scan_sub?.cancel();
+    const old = this._scan_sub;
     this._scan_sub = this.ble.scanResults.listen(
       (list) => this.rebuild(() => (this._results = list)),
       (e) => log_error('scan results', e),
     );
+    void old?.cancel();
     this.ble.startScan(scan_options).catch((e) => log_error('scan start', e));
   }
 
   async _stop_scan(): Promise<void> {
+    const generation = ++this._scan_generation;
+    // Taken now: a scan started while the stop is under way keeps its own subscription.
+    const sub = this._scan_sub;
+    this._scan_sub = undefined;
     try {
       await this.ble.stopScan();
     } catch (e) {
       log_error('scan stop', e);
     }
-    const sub = this._scan_sub;
-    this._scan_sub = undefined;
     if (sub) await sub.cancel();
-    this.rebuild(() => (this._results = []));
+    if (generation === this._scan_generation) this.rebuild(() => (this._results = []));
   }
 
+  /** Refresh: empties the list and looks again, or asks again for what the scan is waiting on. */
   _restart_scan(): void {
     this.rebuild(() => (this._results = []));
+    const blocker = this._blocker();
+    if (blocker === 'location_off') {
+      void this._location_enable();
+      return;
+    }
+    if (blocker !== undefined) {
+      this._unblock(blocker);
+      return;
+    }
+    if (this._adapter === 'on') this._start_scan();
   }
 
   _goto_device(device: BleDevice): void {
     if (this._stage !== ConnStage.disconnected) return;
     const attempt = ++this._attempt;
-    this._stop_scan();
-    this._conn_sub?.cancel();
+    this._device = device;
+    void this._stop_scan();
+    void this._conn_sub?.cancel();
     this._conn_sub = this.ble.connectionState(device).listen(
       (state: ConnectionState) => {
         if (attempt !== this._attempt) return;
-        if (state === 'connected') this._on_connected(device, attempt);
+        if (state === 'connected') void this._on_connected(device, attempt);
         else this._on_disconnected();
       },
       (e) => log_error('connection state', e),
     );
     this.rebuild(() => (this._stage = ConnStage.connecting));
-    this.ble.connect(device, connect_options).catch((e) => {
+    this.ble.connect(device, connect_options).catch((e: unknown) => {
       if (attempt !== this._attempt || this._stage !== ConnStage.connecting) return;
       log_error('connect', e);
-      this._give_up(device, attempt, `Could not connect to ${display_name(device)}: ${error_text(e)}`);
+      void this._give_up(device, attempt, `Could not connect to ${display_name(device)}: ${error_text(e)}.`);
     });
   }
 
@@ -219,22 +299,27 @@ export class MainState extends PlatformScreenState {
       map_characteristics(services);
       const missing = required_characteristics(device.id);
       if (missing.length > 0) {
-        throw new Error(`it lacks ${missing.join(', ')}`);
+        log_error('service discovery', `no ${missing.join(', ')} characteristic`);
+        void this._give_up(
+          device,
+          attempt,
+          `${display_name(device)} is not a light source this app can control.`,
+        );
+        return;
       }
       const idv = await this.ble.read(chr_idv!);
       if (!this.mounted || attempt !== this._attempt) return;
       set_board_idv(decode_idv(idv));
     } catch (e) {
-      log_error('service discovery', e);
+      log_error('setting up the light source', e);
       if (attempt === this._attempt) {
-        this._give_up(device, attempt, `Could not set up ${display_name(device)}: ${error_text(e)}`);
+        void this._give_up(device, attempt, `Could not set up ${display_name(device)}: ${error_text(e)}.`);
       }
       return;
     }
-    if (!this.mounted || attempt !== this._attempt || !this.ble.isConnected(device)) {
-      if (this.mounted && attempt === this._attempt) {
-        this._give_up(device, attempt, `${display_name(device)} disconnected`);
-      }
+    if (!this.mounted || attempt !== this._attempt) return;
+    if (!this.ble.isConnected(device)) {
+      void this._give_up(device, attempt, lost_link_text(device));
       return;
     }
     await this.deps.nav.open('/device');
@@ -243,14 +328,35 @@ export class MainState extends PlatformScreenState {
 
   /** Ends a failed attempt: back to the list with a notice, scanning again. */
   private async _give_up(device: BleDevice, attempt: number, message: string): Promise<void> {
-    this.deps.notices.show(message);
-    await this._return_from_device(device, attempt);
+    // A link lost during the set-up is one notice, however many steps fail with it.
+    if (this._lost_reported !== attempt) {
+      if (!this.ble.isConnected(device) && this._stage === ConnStage.discovering) {
+        this._report_lost(device, attempt);
+      } else {
+        this.deps.notices.show(message);
+      }
+    }
+    await this._return_from_device(device, attempt, true);
   }
 
-  private async _return_from_device(device: BleDevice, attempt: number): Promise<void> {
+  private _report_lost(device: BleDevice, attempt: number): void {
+    if (this._lost_reported === attempt) return;
+    this._lost_reported = attempt;
+    this.deps.notices.show(lost_link_text(device));
+  }
+
+  /**
+   * Ends the attempt: disconnects (which also ends an attempt still connecting), then back to the
+   * list, scanning. `always_disconnect` for an attempt that failed or was cancelled before the link was up.
+   */
+  private async _return_from_device(
+    device: BleDevice,
+    attempt: number,
+    always_disconnect = false,
+  ): Promise<void> {
     if (attempt !== this._attempt) return;
     this._attempt++;
-    if (this.ble.isConnected(device)) {
+    if (always_disconnect || this.ble.isConnected(device)) {
       try {
         await this.ble.disconnect(device);
       } catch (e) {
@@ -261,18 +367,39 @@ export class MainState extends PlatformScreenState {
     this._conn_sub = undefined;
     if (sub) await sub.cancel();
     if (!this.mounted) return;
+    // A new attempt may have begun while this one was being ended.
+    if (this._attempt !== attempt + 1) return;
     this.rebuild(() => (this._stage = ConnStage.disconnected));
     this._start_scan();
   }
 
+  /** Cancel on the connecting loader, or Back while connecting: end the attempt and stay on the list. */
+  _cancel_connect(): void {
+    const device = this._device;
+    if (this._stage === ConnStage.disconnected || device === undefined || !this.deps.nav.homeOnTop()) return;
+    void this._return_from_device(device, this._attempt, true);
+  }
+
+  /** Back at home: used while a connection is set up, never leaving the app then. */
+  private _on_home_back(): boolean {
+    if (this._stage === ConnStage.disconnected) return false;
+    this._cancel_connect();
+    return true;
+  }
+
   _on_disconnected(): void {
+    const device = this._device;
+    if (this._stage === ConnStage.discovering && device !== undefined)
+      this._report_lost(device, this._attempt);
     this.deps.nav.closeToHome();
   }
 
   private _on_lifecycle(state: LifecycleState): void {
     if (!this.mounted || !this.deps.nav.homeOnTop()) return;
-    if (state === 'resumed') this._start_scan();
-    else if (state === 'paused') this._stop_scan();
+    // While a connection is set up the scan stays off, whatever the lifecycle does.
+    if (this._stage !== ConnStage.disconnected) return;
+    if (state === 'resumed' && this._adapter === 'on') this._start_scan();
+    else if (state === 'paused') void this._stop_scan();
   }
 
   // ---- view ----
@@ -282,7 +409,6 @@ export class MainState extends PlatformScreenState {
       <IonPage>
         <ScreenHeader
           title="Lumivane"
-          back={false}
           end={
             <IonButton
               aria-label="Refresh"
@@ -303,25 +429,55 @@ export class MainState extends PlatformScreenState {
   _build_body(env: ViewEnv): ReactNode {
     switch (this._stage) {
       case ConnStage.discovering:
-        return <Loader title="Connecting ..." subtitle="Wait while discovering services" />;
+        return (
+          <Loader
+            title="Connecting ..."
+            subtitle="Wait while discovering services"
+            action={this._cancel_action}
+          />
+        );
       case ConnStage.connecting:
-        return <Loader title="Connecting ..." subtitle="Wait while connecting" />;
+        return (
+          <Loader title="Connecting ..." subtitle="Wait while connecting" action={this._cancel_action} />
+        );
       default:
         return this._results.length === 0 ? this._build_intro(env) : this._build_list(env);
     }
   }
 
+  private readonly _cancel_action = { label: 'Cancel', on_pressed: () => this._cancel_connect() };
+
   _build_intro(env: ViewEnv): ReactNode {
     const picture = env.dark ? 'assets/intro-dark.png' : 'assets/intro.png';
+    const blocker = this._blocker();
     return (
       <div className="lv-intro">
         <img className="lv-intro-picture" src={this.deps.platform.assets.url(picture)} alt="" />
         <div className="lv-intro-title">No light sources found</div>
-        <div className="lv-intro-text">
-          Wait while looking for light sources.
-          <br />
-          This should take a few seconds.
-        </div>
+        {blocker === undefined ? (
+          <div className="lv-intro-text">
+            Wait while looking for light sources.
+            <br />
+            This should take a few seconds.
+          </div>
+        ) : (
+          this._build_blocker(blocker)
+        )}
+      </div>
+    );
+  }
+
+  /** Says what keeps the scan from finding anything, with the one action that helps. */
+  _build_blocker(blocker: Blocker): ReactNode {
+    const { text, action } = blocker_texts(blocker, this._need_location);
+    return (
+      <div className="lv-intro-blocker" data-blocker={blocker}>
+        <div className="lv-intro-text">{text}</div>
+        {action ? (
+          <IonButton className="lv-intro-action" onClick={() => this._unblock(blocker)}>
+            {action}
+          </IonButton>
+        ) : null}
       </div>
     );
   }
@@ -373,6 +529,36 @@ export class MainState extends PlatformScreenState {
 
 function display_name(device: BleDevice): string {
   return device.platformName || 'the light source';
+}
+
+export function lost_link_text(device: BleDevice): string {
+  return `Lost the link to ${display_name(device)}.`;
+}
+
+/** The explanation and the action caption for each blocker. */
+export function blocker_texts(
+  blocker: Blocker,
+  location_permission: boolean,
+): { text: string; action?: string } {
+  const what = location_permission ? 'the location permission' : 'permission to find nearby devices';
+  switch (blocker) {
+    case 'no_adapter':
+      return { text: 'This phone has no Bluetooth Low Energy, so it cannot reach light sources.' };
+    case 'permission':
+      return { text: `Lumivane needs ${what} to look for light sources.`, action: 'Allow' };
+    case 'permission_settings':
+      return {
+        text: `Lumivane needs ${what} to look for light sources. Allow it in the app's settings.`,
+        action: 'Open app settings',
+      };
+    case 'bluetooth_off':
+      return { text: 'Bluetooth is off. Turn it on to look for light sources.', action: 'Turn on Bluetooth' };
+    case 'location_off':
+      return {
+        text: 'Location is off. This phone finds light sources only with location on.',
+        action: 'Open location settings',
+      };
+  }
 }
 
 export function Main({ deps, dark }: { deps: ScreenDeps; dark: boolean }) {
@@ -428,10 +614,10 @@ function RouteStack({
   );
 }
 
-function Placeholder({ title }: { title: string }) {
+function Placeholder({ title, nav }: { title: string; nav: Navigator }) {
   return (
     <IonPage>
-      <ScreenHeader title={title} />
+      <ScreenHeader title={title} nav={nav} />
       <IonContent className="ion-padding">{title} is not available yet.</IonContent>
     </IonPage>
   );
@@ -439,28 +625,34 @@ function Placeholder({ title }: { title: string }) {
 
 const routes: Record<Exclude<RouteName, '/'>, (deps: ScreenDeps, dark: boolean) => ReactNode> = {
   '/device': (deps, dark) => <Device deps={deps} dark={dark} />,
-  '/settings': () => <Placeholder title="Settings" />,
-  '/scheduler': () => <Placeholder title="Scheduler" />,
-  '/scheduler/new': () => <Placeholder title="New task" />,
+  '/settings': (deps) => <Placeholder title="Settings" nav={deps.nav} />,
+  '/scheduler': (deps) => <Placeholder title="Scheduler" nav={deps.nav} />,
+  '/scheduler/new': (deps) => <Placeholder title="New task" nav={deps.nav} />,
 };
 
-const deps: ScreenDeps = { platform: appPlatform, nav: appNav, notices: appNotices };
+/** What the app is made of; built once where the app starts. */
+export interface AppDeps extends ScreenDeps {
+  nav: AppNavigator;
+}
 
-export function App() {
+export function App({ deps }: { deps: AppDeps }) {
   const theme = useAppTheme();
   const dark = theme.brightness === 'dark';
+  const { platform, nav, notices } = deps;
   useEffect(() => {
-    const sub = appPlatform.backButton.listen(() => appNav.handleBack(() => appPlatform.backButton.exit()));
+    const sub = platform.backButton.listen(() => nav.handleBack(() => platform.backButton.exit()));
     return () => void sub.cancel();
-  }, []);
+  }, [platform, nav]);
+  // The browser's back button is the app's back too.
+  useEffect(() => nav.attachHistory(window.history, window), [nav]);
   return (
     <IonApp>
       <RouteStack
-        nav={appNav}
+        nav={nav}
         home={<Main deps={deps} dark={dark} />}
         build={(route) => (route === '/' ? null : routes[route](deps, dark))}
       />
-      <NoticeHost notices={appNotices} />
+      <NoticeHost notices={notices} />
     </IonApp>
   );
 }

@@ -1,5 +1,6 @@
 // Navigation: named routes that settle a promise when they close, one-step back,
-// and "close everything above home" for a dropped link.
+// and "close everything above home" for a dropped link. Dialogs and sheets register here,
+// so Back closes the topmost of them first and a dropped link closes them all.
 
 export type RouteName = '/' | '/device' | '/settings' | '/scheduler' | '/scheduler/new';
 
@@ -14,36 +15,37 @@ export interface Navigator {
   readonly top: RouteName;
   /** True when the home route is on top and no dialog or sheet is open above it. */
   homeOnTop(): boolean;
+  /**
+   * Registers an open dialog or sheet; Back and `closeToHome` call `dismiss`. The returned function
+   * unregisters it, and must be called however the dialog closes.
+   */
+  overlay(dismiss: () => void): () => void;
+  /** While set, Back at home asks `handler` first; true means it has used the press. */
+  setHomeBack(handler: (() => boolean) | undefined): void;
 }
 
 type Entry = { route: RouteName; closed: () => void; key: number };
+type Overlay = { dismiss: () => void };
 
-const OVERLAYS = 'ion-alert, ion-modal, ion-action-sheet, ion-popover, ion-picker';
-
-type OverlayElement = HTMLElement & { dismiss?: (data?: unknown, role?: string) => Promise<boolean> };
-
-function presentedOverlays(): OverlayElement[] {
-  if (typeof document === 'undefined') return [];
-  return [...document.querySelectorAll<OverlayElement>(OVERLAYS)].filter(
-    (el) => !el.classList.contains('overlay-hidden') && typeof el.dismiss === 'function',
-  );
+/** What the navigator needs of the browser's session history. */
+export interface HistoryLike {
+  readonly state: unknown;
+  pushState(data: unknown, unused: string): void;
+  replaceState(data: unknown, unused: string): void;
+  go(delta: number): void;
 }
 
-function overlayOpen(): boolean {
-  return presentedOverlays().length > 0;
+interface HistoryMark {
+  lv: number;
 }
 
-/** Dismisses the topmost overlay; true when there was one. */
-function dismissTopOverlay(): boolean {
-  const all = presentedOverlays();
-  const top = all[all.length - 1];
-  if (!top) return false;
-  top.dismiss?.(undefined, 'backdrop');
-  return true;
-}
+const mark = (lv: number): HistoryMark => ({ lv });
 
-function dismissAllOverlays(): void {
-  for (const el of presentedOverlays().reverse()) el.dismiss?.(undefined, 'backdrop');
+function levelOf(state: unknown): number {
+  if (typeof state === 'object' && state !== null && 'lv' in state && typeof state.lv === 'number') {
+    return state.lv;
+  }
+  return 0;
 }
 
 /**
@@ -52,9 +54,12 @@ function dismissAllOverlays(): void {
  */
 export class AppNavigator implements Navigator {
   private stack: Entry[] = [{ route: '/', closed: () => {}, key: 0 }];
+  private overlays: Overlay[] = [];
+  private homeBack: (() => boolean) | undefined;
   private nextKey = 1;
   private listeners = new Set<() => void>();
   private _version = 0;
+  private history: { api: HistoryLike; level: number; expectedPops: number } | undefined;
 
   get top(): RouteName {
     return this.stack[this.stack.length - 1].route;
@@ -77,6 +82,7 @@ export class AppNavigator implements Navigator {
 
   private changed(): void {
     this._version++;
+    this.syncHistory();
     for (const l of [...this.listeners]) l();
   }
 
@@ -92,7 +98,9 @@ export class AppNavigator implements Navigator {
   }
 
   closeToHome(): void {
-    dismissAllOverlays();
+    const open = this.overlays.reverse();
+    this.overlays = [];
+    for (const o of open) o.dismiss();
     if (this.stack.length > 1) this.closeAbove(0);
   }
 
@@ -103,15 +111,80 @@ export class AppNavigator implements Navigator {
   }
 
   homeOnTop(): boolean {
-    return this.stack.length === 1 && !overlayOpen();
+    return this.stack.length === 1 && this.overlays.length === 0;
+  }
+
+  overlay(dismiss: () => void): () => void {
+    const entry: Overlay = { dismiss };
+    this.overlays.push(entry);
+    return () => {
+      this.overlays = this.overlays.filter((o) => o !== entry);
+    };
+  }
+
+  setHomeBack(handler: (() => boolean) | undefined): void {
+    this.homeBack = handler;
   }
 
   /** The phone's back button: the topmost dialog, sheet or screen closes; at home the app is left. */
   handleBack(exit: () => void): void {
-    if (dismissTopOverlay()) return;
+    const overlay = this.overlays.pop();
+    if (overlay) {
+      overlay.dismiss();
+      return;
+    }
     if (this.stack.length > 1) this.back();
-    else exit();
+    else if (!this.homeBack?.()) exit();
+  }
+
+  /**
+   * Mirrors the routes in the browser's session history, so its back button acts as the app's back.
+   * One guard entry sits above the page's own entry: Back at home lands on the page's entry, where it is
+   * handled and the guard put back, so the page is never left by accident. Returns the detach function.
+   */
+  attachHistory(
+    api: HistoryLike,
+    events: Pick<Window, 'addEventListener' | 'removeEventListener'>,
+  ): () => void {
+    api.replaceState(mark(0), '');
+    api.pushState(mark(1), '');
+    this.history = { api, level: 1, expectedPops: 0 };
+    this.syncHistory();
+    const onPop = (event: Event) => this.onPopState(levelOf((event as PopStateEvent).state ?? api.state));
+    events.addEventListener('popstate', onPop);
+    return () => {
+      events.removeEventListener('popstate', onPop);
+      this.history = undefined;
+    };
+  }
+
+  private onPopState(level: number): void {
+    const h = this.history;
+    if (!h) return;
+    if (h.expectedPops > 0) {
+      // The echo of a history step taken here.
+      h.expectedPops--;
+      return;
+    }
+    const before = h.level;
+    h.level = level;
+    if (level < before) this.handleBack(() => {});
+    this.syncHistory();
+  }
+
+  /** Puts the history at one entry per open route above the guard. */
+  private syncHistory(): void {
+    const h = this.history;
+    if (!h) return;
+    const wanted = this.stack.length;
+    while (h.level < wanted) {
+      h.level++;
+      h.api.pushState(mark(h.level), '');
+    }
+    if (h.level > wanted) {
+      h.expectedPops++;
+      h.api.go(wanted - h.level);
+      h.level = wanted;
+    }
   }
 }
-
-export const nav = new AppNavigator();

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { BleError, type BleErrorKind } from './platform/errors';
 import type { Navigator } from './nav';
 import type { Platform } from './platform/types';
 
@@ -79,27 +80,42 @@ export class PlatformScreenState extends ScreenState {
   }
 }
 
-/** Creates the state object once, re-renders on its rebuilds, starts it on mount and disposes it on unmount. */
+/**
+ * Creates the state object, re-renders on its rebuilds, starts it on mount and disposes it on unmount.
+ * An effect that runs again after its clean-up (StrictMode does this on purpose) gets a fresh state:
+ * a disposed one never acts again.
+ */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const ref = useRef<S | null>(null);
+  const [, renew] = useReducer((n: number) => n + 1, 0);
   if (ref.current === null) ref.current = create();
   const state = ref.current;
   useSyncExternalStore(state.subscribe, state.version, state.version);
   useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+    let live = ref.current!;
+    if (!live.mounted) {
+      live = create();
+      ref.current = live;
+      renew();
+    }
+    live.start();
+    return () => live.dispose();
+    // `create` is the first render's: a screen's state is made the same way for its whole life.
+  }, []);
   return state;
 }
 
 /** Short, non-blocking messages to the user (failed writes, failed connections). */
 export class Notices {
+  /** How many of the latest notices `shown` keeps. */
+  static readonly KEPT = 50;
   private _listeners = new Set<(text: string) => void>();
-  /** Every notice shown, newest last; tests read it. */
+  /** The latest notices shown, newest last; tests read it. */
   readonly shown: string[] = [];
 
   show(text: string): void {
     this.shown.push(text);
+    if (this.shown.length > Notices.KEPT) this.shown.splice(0, this.shown.length - Notices.KEPT);
     for (const l of [...this._listeners]) l(text);
   }
 
@@ -109,15 +125,26 @@ export class Notices {
   }
 }
 
-export const notices = new Notices();
-
 /** Logs an error that ends a step, where nothing else reports it. */
 export function log_error(context: string, error: unknown): void {
   console.error(`${context}:`, error);
 }
 
-/** A short reason for a notice, from an error of the platform layer or anything else. */
+const reasons: Record<BleErrorKind, string> = {
+  GattTimeout: 'it did not answer in time',
+  NotConnected: 'the link was lost',
+  GattError: 'it refused the request',
+  ConnectFailed: 'it could not be reached',
+  PermissionDenied: 'the app may not use Bluetooth',
+  AdapterOff: 'Bluetooth is off',
+  NotInitialized: 'Bluetooth is not ready',
+  Unsupported: 'this phone has no Bluetooth Low Energy',
+};
+
+/**
+ * Why something failed, in a person's words, for the end of a notice ("…: it did not answer in time").
+ * Error messages name UUIDs and plugin internals; they go to the log, never on screen.
+ */
 export function error_text(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return String(error);
+  return error instanceof BleError ? reasons[error.kind] : 'something went wrong';
 }

@@ -34,7 +34,7 @@ import { defineCustomElement as define_ion_alert } from '@ionic/core/components/
 import { defineCustomElement as define_ion_modal } from '@ionic/core/components/ion-modal.js';
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { arrowBack } from 'ionicons/icons';
-import { nav } from './nav';
+import type { Navigator } from './nav';
 import './widgets.css';
 
 // ---------------------------------------------------------------------------------------------------------
@@ -293,10 +293,12 @@ export function TextMuted(): CSSProperties {
 export interface LoaderProps {
   title: string;
   subtitle?: string;
+  /** A way out of the wait, e.g. "Cancel". */
+  action?: { label: string; on_pressed: () => void };
 }
 
 /** Stands in for a screen's body while it waits for the board. */
-export function Loader({ title, subtitle }: LoaderProps): ReactElement {
+export function Loader({ title, subtitle, action }: LoaderProps): ReactElement {
   return (
     <div className="lv-loader">
       <IonCard className="lv-loader-card">
@@ -308,6 +310,13 @@ export function Loader({ title, subtitle }: LoaderProps): ReactElement {
               <p>{subtitle ?? 'Wait a while'}</p>
             </IonLabel>
           </IonItem>
+          {action ? (
+            <div className="lv-loader-actions">
+              <IonButton fill="clear" onClick={() => action.on_pressed()}>
+                {action.label}
+              </IonButton>
+            </div>
+          ) : null}
         </div>
       </IonCard>
     </div>
@@ -535,11 +544,19 @@ export function service_popup_options(): AlertOptions {
   };
 }
 
-/** Presents the location prompt; `on_ok` runs once the dialog has closed through "OK", never otherwise. */
-export async function present_service_popup(on_ok: () => void): Promise<HTMLIonAlertElement> {
+/**
+ * Presents the location prompt; `on_ok` runs once the dialog has closed through "OK", never otherwise.
+ * With a navigator, Back and a dropped link close it like any other dialog.
+ */
+export async function present_service_popup(
+  on_ok: () => void,
+  nav?: Navigator,
+): Promise<HTMLIonAlertElement> {
   define_ion_alert();
   const alert = await alertController.create(service_popup_options());
-  alert.onDidDismiss().then(({ role }) => {
+  const unregister = nav?.overlay(() => void alert.dismiss(undefined, 'cancel'));
+  void alert.onDidDismiss().then(({ role }) => {
+    unregister?.();
     if (role === SERVICE_POPUP_OK_ROLE) on_ok();
   });
   await alert.present();
@@ -547,8 +564,8 @@ export async function present_service_popup(on_ok: () => void): Promise<HTMLIonA
 }
 
 /** Opens the location prompt over the current screen and returns at once. */
-export function ServicePopup(on_ok: () => void): void {
-  void present_service_popup(on_ok);
+export function ServicePopup(on_ok: () => void, nav?: Navigator): void {
+  present_service_popup(on_ok, nav).catch((e: unknown) => console.error('location prompt:', e));
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -649,8 +666,8 @@ export function XGradient({ type, hue = 0 }: XGradientProps): ReactElement {
 
 XGradient.hue_to_temp = hue_to_temp;
 
-/** The title bar's back action: closes the topmost route. */
-export function BackButton() {
+/** The title bar's back action: closes the topmost route of the screen's navigator. */
+export function BackButton({ nav }: { nav: Navigator }) {
   return (
     <IonButton aria-label="Back" onClick={() => nav.back()}>
       <IonIcon slot="icon-only" icon={arrowBack} />
@@ -658,22 +675,14 @@ export function BackButton() {
   );
 }
 
-/** A screen's title bar: the back action (except at home), the title, and the screen's own actions. */
-export function ScreenHeader({
-  title,
-  back = true,
-  end,
-}: {
-  title: string;
-  back?: boolean;
-  end?: ReactNode;
-}) {
+/** A screen's title bar: the back action (when given a navigator), the title, and the screen's own actions. */
+export function ScreenHeader({ title, nav, end }: { title: string; nav?: Navigator; end?: ReactNode }) {
   return (
     <IonHeader>
       <IonToolbar>
-        {back ? (
+        {nav ? (
           <IonButtons slot="start">
-            <BackButton />
+            <BackButton nav={nav} />
           </IonButtons>
         ) : null}
         <IonTitle>{title}</IonTitle>

@@ -10,7 +10,6 @@ import { AppNavigator } from '../src/nav';
 import { Notices } from '../src/screen';
 import {
   Mode,
-  board_control,
   board_strip,
   chr_idv,
   clear_characteristics,
@@ -163,7 +162,7 @@ describe('loading', () => {
     state.start();
     await vi.advanceTimersByTimeAsync(100);
     expect(state._loading).toBe(true);
-    expect(state._load_error).toMatch(/Could not load the settings: read refused/);
+    expect(state._load_error).toBe("Could not load the light source's settings: it refused the request.");
     expect(sim.writes).toEqual([]);
     state._retry();
     await vi.advanceTimersByTimeAsync(100);
@@ -347,16 +346,60 @@ describe('channel sliders', () => {
     expect(written[1].slice(1, 3)).toEqual([20, 30]);
   });
 
-  it('a failed write shows a notice and keeps the value', async () => {
+  it.each([
+    {
+      what: 'saturation of a QDX1 strip',
+      spec: desk,
+      uuid: CHR.strip,
+      act: (st: DeviceState) => st._on_saturation_end(2, 40),
+      notice: 'Saturation of channel 3 was not saved: it refused the request.',
+      shown: (st: DeviceState) => st._saturation![0],
+      held: 90,
+    },
+    {
+      what: 'temperature of a QDX1 WWA strip',
+      spec: desk,
+      uuid: CHR.strip,
+      act: (st: DeviceState) => st._on_hue_end(3, 300),
+      notice: 'Temperature of channel 4 was not saved: it refused the request.',
+      shown: (st: DeviceState) => st._hue![1],
+      held: 240,
+    },
+    {
+      what: 'brightness of a mono channel',
+      spec: desk,
+      uuid: CHR.control,
+      act: (st: DeviceState) => st._on_brightness_end(0, 20),
+      notice: 'Brightness of channel 1 was not saved: it refused the request.',
+      shown: (st: DeviceState) => st._brightness![0],
+      held: 80,
+    },
+    {
+      what: 'the mode',
+      spec: desk,
+      uuid: CHR.control,
+      act: (st: DeviceState) => st._on_mode_switch(false),
+      notice: 'Mode was not saved: it refused the request.',
+      shown: (st: DeviceState) => st._mode,
+      held: Mode.on,
+    },
+    {
+      what: 'brightness on a one-channel board',
+      spec: shelf,
+      uuid: CHR.strip,
+      act: (st: DeviceState) => st._on_brightness_end(2, 20),
+      notice: 'Brightness was not saved: it refused the request.',
+      shown: (st: DeviceState) => st._brightness![2],
+      held: 80,
+    },
+  ])('a failed write of $what names it, and the control shows what the board still holds', async (c) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { state, sim, notices } = await loaded(desk);
-    sim.failNext(desk.id, CHR.strip, 'write refused');
-    state._on_saturation(2, 40);
-    state._on_saturation_end(2, 40);
-    await vi.advanceTimersByTimeAsync(50);
-    expect(notices.shown).toEqual(['The setting was not saved: write refused']);
-    expect(state._saturation![0]).toBe(40);
-    expect(board_control).toBeDefined();
+    const { state, sim, notices } = await loaded(c.spec);
+    sim.failNext(c.spec.id, c.uuid, 'write refused');
+    c.act(state);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(notices.shown).toEqual([c.notice]);
+    expect(c.shown(state)).toBe(c.held);
     log.mockRestore();
   });
 

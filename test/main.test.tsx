@@ -202,7 +202,7 @@ describe('connection', () => {
     expect(s.nav.top).toBe('/');
     expect(s.state._stage).toBe(ConnStage.disconnected);
     expect(s.sim.scanning).toBe(true);
-    expect(s.notices.shown).toEqual([]);
+    expect(s.notices.shown).toEqual(['Lost the link to Desk.']);
   });
 
   it.each([
@@ -231,7 +231,7 @@ describe('connection', () => {
       what: 'an identity read that never answers (15 s)',
       fault: (s: Awaited<ReturnType<typeof started>>) =>
         s.sim.hangNext(desk.id, '20163401-f704-4e77-9acc-07b7ade2d0fe'),
-      notice: /Could not set up Desk: .*timed out/,
+      notice: /^Could not set up Desk: it did not answer in time\.$/,
     },
   ])('$what returns to the list with a notice and scans again', async ({ fault, notice }) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -254,7 +254,7 @@ describe('connection', () => {
     const s = await started({ fleet: [{ ...desk, missing: [uuid_strip] }] });
     await connectTo(s, desk);
     expect(s.nav.top).toBe('/');
-    expect(s.notices.shown[0]).toMatch(/lacks strip/);
+    expect(s.notices.shown).toEqual(['Desk is not a light source this app can control.']);
     expect(s.state._stage).toBe(ConnStage.disconnected);
     expect(s.sim.board(desk.id).connected).toBe(false);
   });
@@ -267,7 +267,7 @@ describe('connection', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await connectTo(s, shelf);
     expect(s.nav.top).toBe('/');
-    expect(s.notices.shown[0]).toMatch(/Shelf: it lacks strip/);
+    expect(s.notices.shown).toEqual(['Shelf is not a light source this app can control.']);
   });
 
   it('the link dropping during discovery returns to the list', async () => {

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { scan_options } from '../src/bluetooth';
-import { AdapterOff, ConnectFailed, GattError, GattTimeout, NotConnected } from '../src/platform/errors';
+import {
+  AdapterOff,
+  ConnectFailed,
+  GattError,
+  GattTimeout,
+  NotConnected,
+  PermissionDenied,
+} from '../src/platform/errors';
 import {
   CHR,
   GAP_SERVICE_UUID,
@@ -335,10 +342,13 @@ describe('simulated adapter and permissions', () => {
     },
   );
 
-  it('refuses to scan or connect while unauthorized or off', async () => {
+  it('refuses to scan or connect while unauthorized or off; a grant in the settings counts from the resume', async () => {
     const { ble, sim } = setup({ permissions: { bluetooth: 'denied' } });
-    await expect(ble.startScan(scan_options)).rejects.toThrow('permission');
+    await expect(ble.startScan(scan_options)).rejects.toBeInstanceOf(PermissionDenied);
     sim.setPermissions({ bluetooth: 'granted' });
+    await expect(ble.startScan(scan_options)).rejects.toBeInstanceOf(PermissionDenied);
+    sim.setLifecycle('resumed');
+    await expect(ble.startScan(scan_options)).resolves.toBeUndefined();
     sim.setAdapter('off');
     await expect(ble.startScan(scan_options)).rejects.toBeInstanceOf(AdapterOff);
     await expect(

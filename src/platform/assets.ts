@@ -1,9 +1,9 @@
-// The build copies assets/ to the web root, so "assets/intro.png" is served as "/intro.png".
+// The build copies assets/ to the web root, so "assets/intro.png" is served as "intro.png" under the base.
 
 const PREFIX = 'assets/';
 
-/** The URL an asset named by its source path is served under. */
-export function assetUrl(path: string): string {
+/** The URL an asset named by its source path is served under; `base` ends with "/". */
+export function assetUrl(path: string, base = '/'): string {
   const bare = path.startsWith('/') ? path.slice(1) : path;
-  return bare.startsWith(PREFIX) ? `/${bare.slice(PREFIX.length)}` : path;
+  return bare.startsWith(PREFIX) ? `${base}${bare.slice(PREFIX.length)}` : path;
 }

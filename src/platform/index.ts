@@ -37,7 +37,8 @@ export function simStartOptions(search: string): Record<string, unknown> {
   return out;
 }
 
-async function pick(): Promise<Platform> {
+/** Picks the platform once, where the app starts: nothing is built when this module is imported. */
+export async function createPlatform(): Promise<Platform> {
   if (__SIMULATOR__ && !Capacitor.isNativePlatform()) {
     const { createSimPlatform, demoFleet, demoOptions } = await import('./sim');
     const search = typeof location === 'undefined' ? '' : location.search;
@@ -52,5 +53,3 @@ async function pick(): Promise<Platform> {
   const { createCapacitorPlatform } = await import('./capacitor');
   return createCapacitorPlatform();
 }
-
-export const platform: Platform = await pick();

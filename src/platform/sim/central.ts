@@ -4,12 +4,12 @@
 
 import {
   AdapterOff,
-  BleError,
   ConnectFailed,
   GattError,
   GattTimeout,
   NotConnected,
   PermissionDenied,
+  Unsupported,
 } from '../errors';
 import { GattQueue } from '../queue';
 import { ScanList } from '../scanlist';
@@ -37,6 +37,14 @@ import {
   fullUuid,
 } from './firmware';
 import type { SimPhone } from './phone';
+
+/** One operation as the central carried it out, in order: what a phone's GATT log would show. */
+export interface SimOperation {
+  readonly deviceId: string;
+  readonly op: 'connect' | 'mtu' | 'discover' | 'read' | 'write' | 'notify' | 'disconnect';
+  /** The characteristic, 128-bit lower case, for read, write and notify. */
+  readonly uuid?: string;
+}
 
 /** One write as it reached the board. */
 export interface SimWrite {
@@ -76,6 +84,8 @@ const never = new Promise<never>(() => {});
 export class SimCentral implements BleCentral {
   readonly queue = new GattQueue();
   readonly writes: SimWrite[] = [];
+  readonly operations: SimOperation[] = [];
+  scanStarts = 0;
   /** The adapter's own state; what the app sees also depends on the permissions. */
   adapter: AdapterState;
   latencyMs: number;
@@ -96,7 +106,7 @@ export class SimCentral implements BleCentral {
   private readonly stateStreams = new Map<string, Emitter<ConnectionState>>();
   private readonly valueStreams = new Map<string, Emitter<Uint8Array>>();
   private readonly lightTimers = new Map<string, ReturnType<typeof setInterval>>();
-  private readonly attempts = new Map<string, Promise<void>>();
+  private readonly attempts = new Map<string, { done: Promise<void>; cancel: () => void }>();
 
   constructor(options: SimCentralOptions) {
     this.phone = options.phone;
@@ -148,7 +158,7 @@ export class SimCentral implements BleCentral {
     const state = this.effectiveAdapter();
     if (state === 'on') return;
     if (state === 'unauthorized') throw new PermissionDenied('Bluetooth permission missing');
-    if (state === 'unavailable') throw new BleError('Unsupported', 'this phone has no Bluetooth adapter');
+    if (state === 'unavailable') throw new Unsupported('this phone has no Bluetooth adapter');
     if (!this.acceptTurnOn) throw new AdapterOff('the request to turn Bluetooth on was refused');
     if (this.adapter !== 'turningOn') this.setAdapter('turningOn');
     await sleep(this.turnOnDelayMs);
@@ -180,6 +190,7 @@ export class SimCentral implements BleCentral {
   async startScan(options: ScanOptions): Promise<void> {
     this.requireReady();
     this.stopScanNow();
+    this.scanStarts++;
     const list = new ScanList({
       removeIfGoneMs: options.removeIfGoneMs,
       checkPeriodMs: options.removeCheckPeriodMs,
@@ -269,15 +280,24 @@ export class SimCentral implements BleCentral {
     if (this.isConnected(device)) return Promise.resolve();
     let attempt = this.attempts.get(device.id);
     if (!attempt) {
-      attempt = this.establish(device.id, options).finally(() => this.attempts.delete(device.id));
+      let cancel: () => void = () => {};
+      const cancelled = new Promise<never>((_, reject) => {
+        cancel = () => reject(new NotConnected('the connection attempt was cancelled'));
+      });
+      cancelled.catch(() => undefined);
+      const done = this.establish(device.id, options, cancelled).finally(() =>
+        this.attempts.delete(device.id),
+      );
+      attempt = { done, cancel };
       this.attempts.set(device.id, attempt);
     }
-    return attempt;
+    return attempt.done;
   }
 
-  private async establish(id: string, options: ConnectOptions): Promise<void> {
+  private async establish(id: string, options: ConnectOptions, cancelled: Promise<never>): Promise<void> {
     const board = this.boards.get(id);
     const fault = board?.takeFault(FAULT_CONNECT);
+    this.operations.push({ deviceId: id, op: 'connect' });
     let limit: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<never>((_, reject) => {
       limit = setTimeout(() => reject(new GattTimeout('connect', options.timeoutMs)), options.timeoutMs);
@@ -289,19 +309,25 @@ export class SimCentral implements BleCentral {
       if (fault?.kind === 'fail') throw new ConnectFailed(fault.message);
     };
     try {
-      await Promise.race([answer(), timedOut]);
+      await Promise.race([answer(), timedOut, cancelled]);
     } finally {
       clearTimeout(limit);
     }
     const up = board!;
     up.connected = true;
-    await sleep(MTU_DELAY_MS);
+    try {
+      await Promise.race([sleep(MTU_DELAY_MS), cancelled]);
+    } catch (e) {
+      up.linkDown();
+      throw e;
+    }
     if (!up.connected) throw new NotConnected('link lost');
     try {
       await this.queue.run(
         id,
         'request MTU',
         async () => {
+          this.operations.push({ deviceId: id, op: 'mtu' });
           this.failIfPlanned(await this.turn(up, FAULT_MTU));
           up.mtu = options.mtu;
         },
@@ -316,7 +342,9 @@ export class SimCentral implements BleCentral {
 
   async disconnect(device: BleDevice): Promise<void> {
     const board = this.boards.get(device.id);
+    this.attempts.get(device.id)?.cancel();
     if (!board || !board.connected) return;
+    this.operations.push({ deviceId: device.id, op: 'disconnect' });
     await this.delay(board);
     this.linkDown(board, new NotConnected('disconnected'));
   }
@@ -355,6 +383,7 @@ export class SimCentral implements BleCentral {
   discoverServices(device: BleDevice): Promise<BleService[]> {
     const board = this.boards.get(device.id);
     return this.gatt(board, device.id, 'discover services', async (b) => {
+      this.operations.push({ deviceId: b.id, op: 'discover' });
       this.failIfPlanned(await this.turn(b, FAULT_DISCOVER));
       const services = b.services();
       const serviceChanged = b.characteristic(CHR.serviceChanged);
@@ -368,6 +397,7 @@ export class SimCentral implements BleCentral {
   read(chr: BleCharacteristic): Promise<Uint8Array> {
     const board = this.boards.get(chr.deviceId);
     return this.gatt(board, chr.deviceId, `read ${chr.uuid}`, async (b) => {
+      this.operations.push({ deviceId: b.id, op: 'read', uuid: fullUuid(chr.uuid) });
       this.failIfPlanned(await this.turn(b, chr.uuid));
       return b.read(chr.uuid);
     });
@@ -379,6 +409,7 @@ export class SimCentral implements BleCentral {
       // The bytes are taken now that the write's turn has come.
       const source = typeof value === 'function' ? value() : value;
       const bytes = Uint8Array.from(Array.from(source, (v) => Number(v) & 0xff));
+      this.operations.push({ deviceId: b.id, op: 'write', uuid: fullUuid(chr.uuid) });
       const fault = await this.turn(b, chr.uuid);
       const record = { deviceId: b.id, uuid: fullUuid(chr.uuid), bytes: [...bytes], accepted: false };
       this.writes.push(record);
@@ -392,6 +423,7 @@ export class SimCentral implements BleCentral {
     const board = this.boards.get(chr.deviceId);
     const label = `${enabled ? 'enable' : 'disable'} notifications ${chr.uuid}`;
     return this.gatt(board, chr.deviceId, label, async (b) => {
+      this.operations.push({ deviceId: b.id, op: 'notify', uuid: fullUuid(chr.uuid) });
       this.failIfPlanned(await this.turn(b, chr.uuid));
       b.setNotify(chr.uuid, enabled);
       this.updateLightTimer(b);

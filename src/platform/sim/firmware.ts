@@ -2,6 +2,7 @@
 // faults it has been told to show. Reads answer from the board's own state; writes replace it.
 
 import { GattError } from '../errors';
+import { normalizeUuid } from '../uuid';
 import type { BleService, CharacteristicProperties } from '../types';
 
 export type SimVariant = 'QDX1' | 'QDX2' | 'QDX3';
@@ -30,13 +31,8 @@ export const FAULT_CONNECT = 'connect';
 export const FAULT_DISCOVER = 'discover';
 export const FAULT_MTU = 'mtu';
 
-/** The 128-bit lower-case form; 16- and 32-bit short forms are put on the Bluetooth base UUID. */
-export function fullUuid(uuid: string): string {
-  const u = uuid.toLowerCase();
-  if (/^[0-9a-f]{4}$/.test(u)) return bluetoothBase(u);
-  if (/^[0-9a-f]{8}$/.test(u)) return `${u}-0000-1000-8000-00805f9b34fb`;
-  return u;
-}
+/** The 128-bit lower-case form every key of the simulator uses. */
+export const fullUuid = normalizeUuid;
 
 /*
  * Control buffer, per variant:

@@ -2,11 +2,11 @@
 // the demo inspect bytes and inject faults.
 
 import type { AdapterState, LifecycleState, OrientationName, Platform, ScanOptions } from '../types';
-import { SimCentral, type SimWrite } from './central';
+import { SimCentral, type SimOperation, type SimWrite } from './central';
 import { type BoardSpec, FAULT_CONNECT, SimBoard } from './firmware';
 import { type PermissionRequest, type SimPermissionSettings, SimPhone } from './phone';
 
-export { SimCentral, MTU_DELAY_MS, LIGHT_NOTIFY_MS, type SimWrite } from './central';
+export { SimCentral, MTU_DELAY_MS, LIGHT_NOTIFY_MS, type SimWrite, type SimOperation } from './central';
 export {
   SimBoard,
   CHR,
@@ -69,6 +69,10 @@ export interface SimControl {
   /** Every write that reached a board, in order. */
   readonly writes: readonly SimWrite[];
   clearWrites(): void;
+  /** Every GATT operation and connection step, in the order carried out. */
+  readonly operations: readonly SimOperation[];
+  /** How many scans have been started. */
+  readonly scanStarts: number;
 
   /** A board by id; throws for an unknown id. */
   board(id: string): SimBoard;
@@ -102,11 +106,13 @@ export interface SimControl {
   /** GATT operations queued or running. */
   readonly pendingOperations: number;
 
+  /** The person changes the permissions in the phone's settings; the app sees them at its next request or resume. */
   setPermissions(settings: Partial<SimPermissionSettings>): void;
   readonly permissionRequests: readonly PermissionRequest[];
   setLocationService(on: boolean): void;
   readonly locationServiceChecks: number;
   readonly locationSettingsOpened: number;
+  readonly appSettingsOpened: number;
   setApiLevel(level: number): void;
   setTimeZone(name: string): void;
 
@@ -147,6 +153,12 @@ export function createSimPlatform(options: SimOptions = {}): { platform: Platfor
     },
     clearWrites: () => {
       central.writes.length = 0;
+    },
+    get operations() {
+      return central.operations;
+    },
+    get scanStarts() {
+      return central.scanStarts;
     },
     board,
     get boards() {
@@ -205,6 +217,9 @@ export function createSimPlatform(options: SimOptions = {}): { platform: Platfor
     },
     get locationSettingsOpened() {
       return phone.locationSettingsOpened;
+    },
+    get appSettingsOpened() {
+      return phone.appSettingsOpened;
     },
     setApiLevel: (level) => {
       phone.apiLevel = level;

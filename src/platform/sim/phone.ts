@@ -3,6 +3,7 @@
 // settings a test or the demo can change at any time.
 
 import { Emitter } from '../stream';
+import { assetUrl } from '../assets';
 import type {
   Assets,
   BackButton,
@@ -47,14 +48,18 @@ export class SimPhone {
   apiLevel: number;
   timeZoneName: string;
   locationService: boolean;
+  /** What the phone's settings hold now. */
   permissionSettings: SimPermissionSettings;
+  /** What the app has seen of them: read again only at a request or a resume, as on a phone. */
+  private seenPermissions: SimPermissionSettings;
   readonly permissionRequests: PermissionRequest[] = [];
   locationServiceChecks = 0;
   locationSettingsOpened = 0;
+  appSettingsOpened = 0;
   /** The orientations last asked for; null until a screen asks. */
   orientations: readonly OrientationName[] | null = null;
   exited = false;
-  /** Called after permissions change, so the adapter can report its new state. */
+  /** Called after the app has read the permissions again, so the adapter can report its new state. */
   onPermissionsChanged: () => void = () => {};
 
   private readonly lifecycleChanges = new Emitter<LifecycleState>();
@@ -68,6 +73,7 @@ export class SimPhone {
     this.timeZoneName = options.timeZone ?? 'Europe/Berlin';
     this.locationService = options.locationService ?? true;
     this.permissionSettings = { location: 'granted', bluetooth: 'granted', ...options.permissions };
+    this.seenPermissions = this.permissionSettings;
     this.nowMicros = options.nowMicros ?? (() => Date.now() * 1000);
     this.assetBase = options.assetBase ?? import.meta.env?.BASE_URL ?? '/';
     this.loadText = options.loadText ?? ((path) => this.fetchText(path));
@@ -75,18 +81,24 @@ export class SimPhone {
 
   /** Whether the runtime permission that Bluetooth needs at this API level is granted. */
   blePermitted(): boolean {
-    if (this.apiLevel >= 31) return this.permissionSettings.bluetooth === 'granted';
-    if (this.apiLevel >= 23) return this.permissionSettings.location === 'granted';
+    if (this.apiLevel >= 31) return this.seenPermissions.bluetooth === 'granted';
+    if (this.apiLevel >= 23) return this.seenPermissions.location === 'granted';
     return true;
   }
 
+  /** The person changes the permissions in the phone's settings; the app sees it at its next request or resume. */
   setPermissions(settings: Partial<SimPermissionSettings>): void {
     this.permissionSettings = { ...this.permissionSettings, ...settings };
-    this.onPermissionsChanged();
   }
 
   setLifecycle(state: LifecycleState): void {
     this.lifecycleChanges.emit(state);
+    if (state === 'resumed') this.rereadPermissions();
+  }
+
+  private rereadPermissions(): void {
+    this.seenPermissions = this.permissionSettings;
+    this.onPermissionsChanged();
   }
 
   /** Calls the latest registered back handler; false when none is registered. */
@@ -109,6 +121,9 @@ export class SimPhone {
     openLocationSettings: async () => {
       this.locationSettingsOpened++;
     },
+    openAppSettings: async () => {
+      this.appSettingsOpened++;
+    },
   };
 
   readonly deviceInfo: DeviceInfo = { androidApiLevel: async () => this.apiLevel };
@@ -127,7 +142,7 @@ export class SimPhone {
 
   readonly assets: Assets = {
     loadText: (path) => this.loadText(path),
-    url: (path) => this.assetBase + path.replace(/^\/?assets\//, ''),
+    url: (path) => assetUrl(path, this.assetBase),
   };
 
   readonly backButton: BackButton = {
@@ -149,9 +164,9 @@ export class SimPhone {
     this.permissionRequests.push(kind);
     if (this.apiLevel < 23) return 'granted';
     const setting = this.permissionSettings[key];
-    if (setting === 'denied') return 'denied';
-    if (setting === 'ask') this.setPermissions({ [key]: 'granted' });
-    return 'granted';
+    if (setting === 'ask') this.permissionSettings = { ...this.permissionSettings, [key]: 'granted' };
+    this.rereadPermissions();
+    return setting === 'denied' ? 'denied' : 'granted';
   }
 
   private async fetchText(path: string): Promise<string> {
