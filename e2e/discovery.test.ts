@@ -12,13 +12,11 @@ async function shot(page: Page, name: string) {
 }
 
 test('a person sees the intro, then the boards, connects to one and comes back', async ({ page }) => {
-  // Bluetooth starts off and the first prompt is refused, so the intro stays until the adapter comes on.
-  await page.goto('/?adapter=off&turnOn=refuse');
+  await page.goto('/');
   await expect(page.getByText('No light sources found')).toBeVisible();
   await expect(page.getByText('Wait while looking for light sources.')).toBeVisible();
   await expect(page.locator('img.lv-intro-picture')).toHaveAttribute('src', /intro\.png$/);
-
-  await sim(page, "sim.setAdapter('on')");
+  // The demo asks for the Bluetooth permissions once; the simulated person allows them.
   const rows = page.locator('.lv-row');
   await expect(rows).toHaveCount(3);
   await expect(page.getByText('Light sources')).toBeVisible();
@@ -36,6 +34,93 @@ test('a person sees the intro, then the boards, connects to one and comes back',
   await expect(rows).toHaveCount(3, { timeout: 10_000 });
   await expect(page.getByRole('button', { name: 'Refresh' })).toBeEnabled();
   expect(await sim(page, `sim.board('${DESK}').connected`)).toBe(false);
+});
+
+test.describe('the empty screen says what keeps the scan from finding anything', () => {
+  test('Bluetooth off and the prompt refused: "Turn on Bluetooth" asks again', async ({ page }) => {
+    await page.goto('/?adapter=off&turnOn=refuse');
+    await expect(page.getByText('Bluetooth is off. Turn it on to look for light sources.')).toBeVisible();
+    await expect(page.getByText('This should take a few seconds.')).toHaveCount(0);
+    await sim(page, 'sim.setAcceptTurnOn(true)');
+    await page.getByRole('button', { name: 'Turn on Bluetooth' }).click();
+    await expect(page.locator('.lv-row')).toHaveCount(3);
+    expect(await sim(page, 'sim.turnOnRequests')).toBe(2);
+  });
+
+  test('permission refused: "Allow", then the app settings; granted there, the scan starts on return', async ({
+    page,
+  }) => {
+    await page.goto('/?bluetooth=denied');
+    await expect(
+      page.getByText('Lumivane needs permission to find nearby devices to look for light sources.'),
+    ).toBeVisible();
+    await page.getByRole('button', { name: 'Allow' }).click();
+    await page.getByRole('button', { name: 'Open app settings' }).click();
+    expect(await sim(page, 'sim.appSettingsOpened')).toBe(1);
+    // Granted in the phone's settings while the app is away; seen when it comes back.
+    await sim(page, "sim.setLifecycle('paused')");
+    await sim(page, "sim.setPermissions({ bluetooth: 'granted' })");
+    await page.waitForTimeout(500);
+    await expect(page.locator('.lv-row')).toHaveCount(0);
+    await sim(page, "sim.setLifecycle('resumed')");
+    await expect(page.locator('.lv-row')).toHaveCount(3);
+  });
+
+  test('location off on API 29: the prompt, then "Open location settings"', async ({ page }) => {
+    await page.goto('/?api=29&locationService=off');
+    await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+    await expect(
+      page.getByText('Location is off. This phone finds light sources only with location on.'),
+    ).toBeVisible();
+    await page.getByRole('button', { name: 'Open location settings' }).click();
+    expect(await sim(page, 'sim.locationSettingsOpened')).toBe(1);
+  });
+
+  test('no Bluetooth adapter: said, with nothing to press', async ({ page }) => {
+    await page.goto('/?adapter=unavailable');
+    await expect(
+      page.getByText('This phone has no Bluetooth Low Energy, so it cannot reach light sources.'),
+    ).toBeVisible();
+    await expect(page.locator('.lv-intro-action')).toHaveCount(0);
+  });
+});
+
+test("connecting can be cancelled, by its Cancel action and by the browser's back", async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('.lv-row')).toHaveCount(3);
+  await sim(page, `sim.hangConnect('${DESK}')`);
+  await page.getByText('Lumivane Desk').click();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('.lv-row')).toHaveCount(3);
+
+  await sim(page, `sim.setLatency(3000, '${DESK}')`);
+  await page.getByText('Lumivane Desk').click();
+  await expect(page.getByText('Wait while connecting')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('.lv-row')).toHaveCount(3);
+  await page.waitForTimeout(3500);
+  expect(await sim(page, `sim.board('${DESK}').connected`)).toBe(false);
+  await expect(page.getByText('Enable / Disable')).toHaveCount(0);
+  expect(new URL(page.url()).pathname).toBe('/');
+});
+
+test("the browser's back closes the top screen and never leaves the app", async ({ page }) => {
+  await page.goto('/');
+  await page.getByText('Lumivane Shelf').click();
+  await expect(page.getByText('Enable / Disable')).toBeVisible({ timeout: 10_000 });
+  await page.goBack();
+  await expect(page.locator('.lv-row')).toHaveCount(3, { timeout: 10_000 });
+  expect(await sim(page, "sim.board('C4:4F:33:6A:10:02').connected")).toBe(false);
+  await page.goBack();
+  await page.waitForTimeout(300);
+  await expect(page.getByText('Light sources')).toBeVisible();
+  await page.getByText('Lumivane Shelf').click();
+  await expect(page.getByText('Enable / Disable')).toBeVisible({ timeout: 10_000 });
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await expect(page.locator('.lv-row')).toHaveCount(3, { timeout: 10_000 });
+  await page.goBack();
+  await page.waitForTimeout(300);
+  await expect(page.getByText('Light sources')).toBeVisible();
 });
 
 test('the board dropping the link from a deeper screen closes everything above home at once', async ({
@@ -56,7 +141,14 @@ test('the board dropping the link from a deeper screen closes everything above h
 test('the refresh action empties the list and the scan refills it', async ({ page }) => {
   await page.goto('/');
   await expect(page.locator('.lv-row')).toHaveCount(3);
+  const boards = await sim<string[]>(page, 'sim.boards.map((b) => b.id)');
+  // Silent boards cannot refill the list, so the emptying is seen.
+  for (const id of boards) await sim(page, `sim.setAdvertising('${id}', false)`);
+  const starts = await sim<number>(page, 'sim.scanStarts');
   await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(page.locator('.lv-row')).toHaveCount(0);
+  expect(await sim(page, 'sim.scanStarts')).toBe(starts + 1);
+  for (const id of boards) await sim(page, `sim.setAdvertising('${id}', true)`);
   await expect(page.locator('.lv-row')).toHaveCount(3);
 });
 

@@ -146,9 +146,14 @@ export class AppNavigator implements Navigator {
     api: HistoryLike,
     events: Pick<Window, 'addEventListener' | 'removeEventListener'>,
   ): () => void {
-    api.replaceState(mark(0), '');
-    api.pushState(mark(1), '');
-    this.history = { api, level: 1, expectedPops: 0 };
+    // Attached before (an effect run twice, a reload): the entries are there already.
+    let level = levelOf(api.state);
+    if (level === 0) {
+      api.replaceState(mark(0), '');
+      api.pushState(mark(1), '');
+      level = 1;
+    }
+    this.history = { api, level, expectedPops: 0 };
     this.syncHistory();
     const onPop = (event: Event) => this.onPopState(levelOf((event as PopStateEvent).state ?? api.state));
     events.addEventListener('popstate', onPop);

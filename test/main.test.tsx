@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConnStage, MainState } from '../src/main';
+import { ConnStage, MainState, blocker_texts } from '../src/main';
 import { AppNavigator } from '../src/nav';
 import { Notices } from '../src/screen';
 import {
@@ -13,7 +13,7 @@ import {
   uuid_strip,
 } from '../src/bluetooth';
 import { createSimPlatform, type SimOptions } from '../src/platform/sim';
-import type { BoardSpec } from '../src/platform/sim/firmware';
+import { CHR, type BoardSpec } from '../src/platform/sim/firmware';
 
 const desk: BoardSpec = { id: 'AA:00:00:00:00:01', name: 'Desk', variant: 'QDX1' };
 const shelf: BoardSpec = { id: 'AA:00:00:00:00:02', name: 'Shelf', variant: 'QDX2' };
@@ -60,7 +60,8 @@ async function connectTo(s: Awaited<ReturnType<typeof started>>, spec: BoardSpec
 describe('permissions by API level', () => {
   it.each([
     { api: 22, requests: [], locationChecks: 0 },
-    { api: 29, requests: ['locationWhenInUse'], locationChecks: 1 },
+    { api: 23, requests: ['locationWhenInUse'], locationChecks: 1 },
+    { api: 30, requests: ['locationWhenInUse'], locationChecks: 1 },
     { api: 31, requests: ['bluetoothScanConnect'], locationChecks: 0 },
   ])('API $api asks for $requests', async ({ api, requests, locationChecks }) => {
     const { sim, state } = await started({
@@ -79,6 +80,147 @@ describe('permissions by API level', () => {
     expect(sim.scanning).toBe(false);
     expect(state._results).toEqual([]);
     expect(state._stage).toBe(ConnStage.disconnected);
+  });
+});
+
+describe('a person is never stuck on the empty screen', () => {
+  it('refused, then granted in the phone settings: the scan starts when the app comes back', async () => {
+    const { sim, state } = await started({ apiLevel: 33, permissions: { bluetooth: 'denied' } });
+    expect(state._blocker()).toBe('permission');
+    sim.setLifecycle('paused');
+    sim.setPermissions({ bluetooth: 'granted' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sim.scanning).toBe(false);
+    sim.setLifecycle('resumed');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sim.scanning).toBe(true);
+    expect(names(state).sort()).toEqual(['Desk', 'Shelf']);
+    expect(state._blocker()).toBeUndefined();
+  });
+
+  it('a permission step that fails does not stop the adapter states that follow', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const s = setup({ apiLevel: 33, permissions: { bluetooth: 'denied' } });
+    current = s.state;
+    s.state._bluetooth_authorize = () => Promise.reject(new Error('prompt crashed'));
+    await vi.advanceTimersByTimeAsync(1000);
+    s.sim.setPermissions({ bluetooth: 'granted' });
+    s.sim.setLifecycle('resumed');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.sim.scanning).toBe(true);
+    log.mockRestore();
+  });
+
+  type Started = Awaited<ReturnType<typeof started>>;
+  it.each([
+    {
+      what: 'Bluetooth off, prompt refused',
+      options: { adapter: 'off', acceptTurnOn: false } as SimOptions,
+      blocker: 'bluetooth_off',
+      helped: (s: Started) => s.sim.turnOnRequests,
+      before: 1,
+      after: 2,
+    },
+    {
+      what: 'permission refused once',
+      options: { apiLevel: 33, permissions: { bluetooth: 'denied' } } as SimOptions,
+      blocker: 'permission',
+      helped: (s: Started) => s.sim.permissionRequests.length,
+      before: 1,
+      after: 2,
+    },
+    {
+      what: 'location service off on API 29',
+      options: { apiLevel: 29, locationService: false } as SimOptions,
+      blocker: 'location_off',
+      helped: (s: Started) => s.sim.locationSettingsOpened,
+      before: 0,
+      after: 1,
+    },
+    {
+      what: 'no Bluetooth adapter',
+      options: { adapter: 'unavailable' } as SimOptions,
+      blocker: 'no_adapter',
+      helped: (s: Started) => s.sim.turnOnRequests + s.sim.permissionRequests.length,
+      before: 0,
+      after: 0,
+    },
+  ])('$what: the screen names it, and its action is the one that helps', async (c) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const s = await started(c.options);
+    expect(s.state._blocker()).toBe(c.blocker);
+    expect(c.helped(s)).toBe(c.before);
+    s.state._unblock(s.state._blocker()!);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(c.helped(s)).toBe(c.after);
+  });
+
+  it.each([
+    {
+      what: 'Bluetooth off',
+      options: { adapter: 'off', acceptTurnOn: false } as SimOptions,
+      count: 'turnOnRequests',
+    },
+    {
+      what: 'permission refused',
+      options: { apiLevel: 33, permissions: { bluetooth: 'denied' } } as SimOptions,
+      count: 'permissionRequests',
+    },
+    {
+      what: 'location off',
+      options: { apiLevel: 29, locationService: false } as SimOptions,
+      count: 'locationServiceChecks',
+    },
+  ] as const)('$what: refresh asks again', async ({ options, count }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const s = await started(options);
+    const value = () => (count === 'permissionRequests' ? s.sim.permissionRequests.length : s.sim[count]);
+    const before = value();
+    s.state._restart_scan();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(value()).toBe(before + 1);
+  });
+
+  it("after two refused requests the phone asks no more: the action opens the app's settings", async () => {
+    const s = await started({ apiLevel: 33, permissions: { bluetooth: 'denied' } });
+    s.state._unblock('permission');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.state._blocker()).toBe('permission_settings');
+    s.state._unblock('permission_settings');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.sim.appSettingsOpened).toBe(1);
+    expect(s.sim.permissionRequests).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'no_adapter',
+      false,
+      'This phone has no Bluetooth Low Energy, so it cannot reach light sources.',
+      undefined,
+    ],
+    [
+      'permission',
+      false,
+      'Lumivane needs permission to find nearby devices to look for light sources.',
+      'Allow',
+    ],
+    ['permission', true, 'Lumivane needs the location permission to look for light sources.', 'Allow'],
+    [
+      'permission_settings',
+      false,
+      "Lumivane needs permission to find nearby devices to look for light sources. Allow it in the app's settings.",
+      'Open app settings',
+    ],
+    ['bluetooth_off', false, 'Bluetooth is off. Turn it on to look for light sources.', 'Turn on Bluetooth'],
+    [
+      'location_off',
+      true,
+      'Location is off. This phone finds light sources only with location on.',
+      'Open location settings',
+    ],
+  ] as const)('%s (location permission %s): "%s" with %s', (blocker, location, text, action) => {
+    expect(blocker_texts(blocker, location)).toEqual(action === undefined ? { text } : { text, action });
   });
 });
 
@@ -149,12 +291,54 @@ describe('scan list', () => {
     expect(names(state)).toEqual(['Desk']);
   });
 
-  it('refresh empties the list at once; the next delivery refills it', async () => {
-    const { state } = await started();
+  it('refresh empties the list at once and starts the scan again; its deliveries refill it', async () => {
+    const { state, sim } = await started();
+    const starts = sim.scanStarts;
     state._restart_scan();
     expect(state._results).toEqual([]);
+    expect(sim.scanStarts).toBe(starts + 1);
     await vi.advanceTimersByTimeAsync(500);
-    expect(state._results.length).toBeGreaterThan(0);
+    expect(names(state).sort()).toEqual(['Desk', 'Shelf']);
+  });
+
+  it.each([
+    {
+      what: 'a stop and a start in the same moment',
+      act: (st: MainState) => (void st._stop_scan(), st._start_scan()),
+    },
+    { what: 'a refresh during a stop', act: (st: MainState) => (void st._stop_scan(), st._restart_scan()) },
+  ])('$what: the list follows the scan that runs', async ({ act }) => {
+    const { state, sim } = await started();
+    act(state);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sim.scanning).toBe(true);
+    expect(names(state).sort()).toEqual(['Desk', 'Shelf']);
+    // Still subscribed: a board that comes within reach is listed.
+    sim.addBoard({ id: 'AA:00:00:00:00:09', name: 'Porch', variant: 'QDX3' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(names(state)).toContain('Porch');
+  });
+
+  it('a stop that the phone confirms late does not empty the list of the scan started after it', async () => {
+    const s = await started();
+    const stop = s.platform.ble.stopScan.bind(s.platform.ble);
+    s.platform.ble.stopScan = async () => {
+      await stop();
+      await new Promise((r) => setTimeout(r, 500));
+    };
+    void s.state._stop_scan();
+    s.state._start_scan();
+    await vi.advanceTimersByTimeAsync(505);
+    expect(names(s.state).sort()).toEqual(['Desk', 'Shelf']);
+  });
+
+  it('paused and resumed in the same moment: the scan runs and the list fills', async () => {
+    const { state, sim } = await started();
+    sim.setLifecycle('paused');
+    sim.setLifecycle('resumed');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sim.scanning).toBe(true);
+    expect(names(state).sort()).toEqual(['Desk', 'Shelf']);
   });
 });
 
@@ -244,6 +428,7 @@ describe('connection', () => {
     expect(s.notices.shown).toHaveLength(1);
     expect(s.notices.shown[0]).toMatch(notice);
     expect(s.sim.board(desk.id).connected).toBe(false);
+    expect(s.state._conn_sub).toBeUndefined();
     expect(s.sim.scanning).toBe(true);
     expect(names(s.state)).toContain('Desk');
     log.mockRestore();
@@ -270,6 +455,95 @@ describe('connection', () => {
     expect(s.notices.shown).toEqual(['Shelf is not a light source this app can control.']);
   });
 
+  it.each([
+    { missing: [CHR.unixTime, CHR.timezone, CHR.lightCur, CHR.cronbuf], opens: true },
+    { missing: [CHR.deviceName], opens: true },
+    { missing: [CHR.idv], opens: false },
+    { missing: [CHR.control], opens: false },
+    { missing: [CHR.strip], opens: false },
+  ])('a board without $missing: opens the control screen $opens', async ({ missing, opens }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const s = await started({ fleet: [{ ...desk, missing }] });
+    await connectTo(s, desk);
+    expect(s.nav.top).toBe(opens ? '/device' : '/');
+    expect(s.notices.shown).toEqual(opens ? [] : ['Desk is not a light source this app can control.']);
+  });
+
+  it('taps on a board are ignored while one is being set up', async () => {
+    const s = await started({ latencyMs: 200 });
+    const [first, second] = s.state._results.map((r) => r.device);
+    s.state._goto_device(first);
+    s.state._goto_device(second);
+    await vi.advanceTimersByTimeAsync(1000);
+    s.state._goto_device(second);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.sim.operations.filter((o) => o.op === 'connect').map((o) => o.deviceId)).toEqual([first.id]);
+    expect(board_device?.id).toBe(first.id);
+  });
+
+  it.each([
+    {
+      what: 'Cancel on the loader',
+      press: (s: Awaited<ReturnType<typeof started>>) => s.state._cancel_connect(),
+    },
+    {
+      what: 'Back',
+      press: (s: Awaited<ReturnType<typeof started>>) =>
+        s.nav.handleBack(() => {
+          throw new Error('left the app');
+        }),
+    },
+  ])('$what while connecting ends the attempt, stays on the list and scans again', async ({ press }) => {
+    const s = await started();
+    // The board would answer after 2 s; the person gives up before.
+    s.sim.setLatency(2000, desk.id);
+    s.state._goto_device(s.state._results.find((r) => r.device.id === desk.id)!.device);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.state._stage).toBe(ConnStage.connecting);
+    press(s);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.state._stage).toBe(ConnStage.disconnected);
+    expect(s.state._conn_sub).toBeUndefined();
+    expect(s.sim.scanning).toBe(true);
+    expect(names(s.state)).toContain('Desk');
+    // The abandoned attempt never comes back to life.
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(s.nav.top).toBe('/');
+    expect(s.sim.board(desk.id).connected).toBe(false);
+    expect(s.notices.shown).toEqual([]);
+  });
+
+  it('Back while services are discovered disconnects the board; the stale set-up does nothing', async () => {
+    const s = await started();
+    s.sim.hangNext(desk.id, CHR.idv);
+    await connectTo(s, desk);
+    expect(s.state._stage).toBe(ConnStage.discovering);
+    expect(s.sim.board(desk.id).connected).toBe(true);
+    s.nav.handleBack(() => {
+      throw new Error('left the app');
+    });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(s.sim.board(desk.id).connected).toBe(false);
+    expect(s.state._stage).toBe(ConnStage.disconnected);
+    expect(s.nav.top).toBe('/');
+    expect(s.notices.shown).toEqual([]);
+    expect(s.sim.scanning).toBe(true);
+  });
+
+  it('a stale attempt after a link drop does nothing to the next connection', async () => {
+    const s = await started();
+    await connectTo(s, desk);
+    s.sim.dropLink(desk.id);
+    await vi.advanceTimersByTimeAsync(1000);
+    await connectTo(s, shelf);
+    expect(s.nav.top).toBe('/device');
+    // A late event from the first board's stream must not close the second board's screens.
+    s.sim.dropLink(desk.id);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.nav.top).toBe('/device');
+    expect(s.sim.board(shelf.id).connected).toBe(true);
+  });
+
   it('the link dropping during discovery returns to the list', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const s = await started({ latencyMs: 100 });
@@ -284,6 +558,7 @@ describe('connection', () => {
     expect(s.nav.top).toBe('/');
     expect(s.state._stage).toBe(ConnStage.disconnected);
     expect(s.sim.scanning).toBe(true);
+    expect(s.notices.shown).toEqual(['Lost the link to Desk.']);
     log.mockRestore();
   });
 });

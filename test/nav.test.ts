@@ -55,3 +55,156 @@ describe('AppNavigator', () => {
     expect(nav.entries[0].key).not.toBe(first);
   });
 });
+
+describe('dialogs', () => {
+  it('Back closes only the topmost dialog; a dropped link closes every dialog and every route', async () => {
+    const nav = new AppNavigator();
+    const closedRoutes: string[] = [];
+    void nav.open('/device').then(() => closedRoutes.push('/device'));
+    void nav.open('/settings').then(() => closedRoutes.push('/settings'));
+    const dismissed: string[] = [];
+    nav.overlay(() => dismissed.push('sheet'));
+    const unregisterAlert = nav.overlay(() => dismissed.push('alert'));
+    expect(nav.homeOnTop()).toBe(false);
+
+    nav.handleBack(() => {});
+    await Promise.resolve();
+    expect(dismissed).toEqual(['alert']);
+    expect(nav.top).toBe('/settings');
+    // The dialog reports its own closing too; that changes nothing more.
+    unregisterAlert();
+
+    nav.overlay(() => dismissed.push('popup'));
+    nav.closeToHome();
+    await Promise.resolve();
+    expect(dismissed).toEqual(['alert', 'popup', 'sheet']);
+    expect(closedRoutes).toEqual(['/settings', '/device']);
+    expect(nav.homeOnTop()).toBe(true);
+  });
+
+  it('a dialog closed by its own buttons no longer counts', () => {
+    const nav = new AppNavigator();
+    const unregister = nav.overlay(() => {});
+    expect(nav.homeOnTop()).toBe(false);
+    unregister();
+    expect(nav.homeOnTop()).toBe(true);
+    let exited = 0;
+    nav.handleBack(() => exited++);
+    expect(exited).toBe(1);
+  });
+
+  it('Back at home asks the home screen first; it leaves the app only when the screen lets it', () => {
+    const nav = new AppNavigator();
+    let busy = true;
+    let asked = 0;
+    nav.setHomeBack(() => {
+      asked++;
+      return busy;
+    });
+    let exited = 0;
+    nav.handleBack(() => exited++);
+    expect([asked, exited]).toEqual([1, 0]);
+    busy = false;
+    nav.handleBack(() => exited++);
+    expect([asked, exited]).toEqual([2, 1]);
+  });
+});
+
+/** The browser's session history as far as the navigator uses it; popstate arrives later, as in a browser. */
+class FakeHistory {
+  entries: unknown[] = [null];
+  index = 0;
+  private listeners: ((e: Event) => void)[] = [];
+  get state() {
+    return this.entries[this.index];
+  }
+  pushState(data: unknown) {
+    this.entries = this.entries.slice(0, this.index + 1);
+    this.entries.push(data);
+    this.index++;
+  }
+  replaceState(data: unknown) {
+    this.entries[this.index] = data;
+  }
+  go(delta: number) {
+    const target = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+    if (target === this.index) return;
+    this.index = target;
+    const state = this.state;
+    setTimeout(() => this.listeners.forEach((l) => l({ state } as PopStateEvent)), 0);
+  }
+  /** The person presses the browser's back button. */
+  back() {
+    this.go(-1);
+  }
+  addEventListener(_: string, l: (e: Event) => void) {
+    this.listeners.push(l);
+  }
+  removeEventListener(_: string, l: (e: Event) => void) {
+    this.listeners = this.listeners.filter((x) => x !== l);
+  }
+}
+
+describe('browser history', () => {
+  const tick = () => new Promise((r) => setTimeout(r, 5));
+
+  it("has one entry per open route above a guard; the browser's back is the app's back", async () => {
+    const nav = new AppNavigator();
+    const h = new FakeHistory();
+    nav.attachHistory(h, h);
+    expect(h.entries.length).toBe(2);
+    void nav.open('/device');
+    void nav.open('/settings');
+    expect(h.index).toBe(3);
+    h.back();
+    await tick();
+    expect(nav.top).toBe('/device');
+    expect(h.index).toBe(2);
+    // Closed from the app: the history follows, and its echo closes nothing more.
+    nav.back();
+    await tick();
+    expect(nav.top).toBe('/');
+    expect(h.index).toBe(1);
+    // A route opened before the echo of a closing arrives stays open.
+    void nav.open('/device');
+    nav.back();
+    void nav.open('/device');
+    await tick();
+    expect(nav.top).toBe('/device');
+    expect(h.index).toBe(2);
+  });
+
+  it('at home, and with a dialog open, the page is never left and no route closes', async () => {
+    const nav = new AppNavigator();
+    const h = new FakeHistory();
+    nav.attachHistory(h, h);
+    h.back();
+    await tick();
+    expect(h.index).toBe(1);
+    void nav.open('/device');
+    let dismissed = 0;
+    nav.overlay(() => dismissed++);
+    h.back();
+    await tick();
+    expect(dismissed).toBe(1);
+    expect(nav.top).toBe('/device');
+    expect(h.index).toBe(2);
+  });
+
+  it('a dropped link closing several routes takes the history back to the guard in one step', async () => {
+    const nav = new AppNavigator();
+    const h = new FakeHistory();
+    nav.attachHistory(h, h);
+    void nav.open('/device');
+    void nav.open('/settings');
+    void nav.open('/scheduler');
+    nav.closeToHome();
+    await tick();
+    expect(h.index).toBe(1);
+    expect(nav.top).toBe('/');
+    // Attaching again (an effect run twice) adds no entries.
+    nav.attachHistory(h, h);
+    expect(h.entries.length).toBe(5);
+    expect(h.index).toBe(1);
+  });
+});
