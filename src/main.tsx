@@ -329,13 +329,9 @@ export class MainState extends PlatformScreenState {
   /** Ends a failed attempt: back to the list with a notice, scanning again. */
   private async _give_up(device: BleDevice, attempt: number, message: string): Promise<void> {
     // A link lost during the set-up is one notice, however many steps fail with it.
-    if (this._lost_reported !== attempt) {
-      if (!this.ble.isConnected(device) && this._stage === ConnStage.discovering) {
-        this._report_lost(device, attempt);
-      } else {
-        this.deps.notices.show(message);
-      }
-    }
+    if (!this.ble.isConnected(device) && this._stage === ConnStage.discovering)
+      this._report_lost(device, attempt);
+    else this.deps.notices.show(message);
     await this._return_from_device(device, attempt, true);
   }
 

@@ -98,7 +98,10 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
       ref.current = live;
       renew();
     }
-    live.start();
+    // Started a moment later: an effect StrictMode cleans up at once never reaches the board.
+    queueMicrotask(() => {
+      if (live.mounted) live.start();
+    });
     return () => live.dispose();
     // `create` is the first render's: a screen's state is made the same way for its whole life.
   }, []);

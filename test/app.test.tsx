@@ -1,0 +1,61 @@
+// @vitest-environment happy-dom
+import { StrictMode, act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../src/main';
+import { AppNavigator } from '../src/nav';
+import { Notices } from '../src/screen';
+import { createSimPlatform } from '../src/platform/sim';
+import { CHR } from '../src/platform/sim/firmware';
+
+setupIonicReact({ mode: 'md' });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const advance = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+
+describe('the app under StrictMode (effects run twice)', () => {
+  it('the list fills, a board connects, its control screen loads and writes the clock once', async () => {
+    const { platform, sim } = createSimPlatform({
+      fleet: [{ id: 'AA:01', name: 'Desk', variant: 'QDX1' }],
+      loadText: async () => '{}',
+    });
+    const deps = { platform, nav: new AppNavigator(), notices: new Notices() };
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    await act(async () =>
+      root.render(
+        <StrictMode>
+          <App deps={deps} />
+        </StrictMode>,
+      ),
+    );
+    await advance(1000);
+    const rows = host.querySelectorAll<HTMLElement>('.lv-row');
+    expect([...rows].map((r) => r.textContent)).toEqual(['Desk']);
+    expect(sim.scanning).toBe(true);
+
+    await act(async () => rows[0].click());
+    await advance(2000);
+    expect(deps.nav.top).toBe('/device');
+    expect(host.querySelector('[data-route="/device"]')?.textContent).toContain('Enable / Disable');
+    expect(sim.writes.filter((w) => w.uuid === CHR.unixTime)).toHaveLength(1);
+    expect(sim.operations.filter((o) => o.op === 'read').map((o) => o.uuid)).toEqual([
+      CHR.idv,
+      CHR.control,
+      CHR.strip,
+    ]);
+    await act(async () => root.unmount());
+    host.remove();
+  });
+});
