@@ -42,7 +42,15 @@ import {
   timezone_rule,
   type BoardFeature,
 } from './bluetooth';
-import { CardUnified, ScreenHeader, GradientType, Loader, XGradient, hue_to_temp } from './widgets';
+import {
+  CardUnified,
+  ScreenHeader,
+  GradientType,
+  Loader,
+  XGradient,
+  hue_to_temp,
+  round_half_away,
+} from './widgets';
 import {
   PlatformScreenState,
   error_text,
@@ -75,10 +83,7 @@ export const unknown_mode_explanation = (n: number) =>
 export const first_run_title = 'First run';
 export const first_run_text = `On${NBSP}first run, you${NBSP}need to${NBSP}set the${NBSP}number of${NBSP}pixels and${NBSP}type of${NBSP}LED strip.`;
 
-/** Nearest whole number, halves away from zero. */
-export function round_half_away(v: number): number {
-  return Math.sign(v) * Math.round(Math.abs(v));
-}
+export { round_half_away };
 
 /** A slider of the channel groups: its range and step. */
 export const slider_ranges = {

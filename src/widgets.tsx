@@ -645,11 +645,15 @@ export function _gradient(colors: readonly string[]): ReactElement {
 const HUE_TRACK = _gradient(gradient_stops(GradientType.hue));
 const TEMPERATURE_TRACK = _gradient(gradient_stops(GradientType.temperature));
 
+/** Nearest whole number, halves away from zero: how every shown value is rounded. */
+export function round_half_away(v: number): number {
+  return Math.sign(v) * Math.round(Math.abs(v));
+}
+
 /** Stored hue of a WWA strip to the colour temperature shown, in kelvin: 240 is 3000 K. */
 export function hue_to_temp(hue: number): number {
   const d = hue - 240;
-  const t = (d < 0 ? d * -25 : d / -0.12) + 3000;
-  return Math.sign(t) * Math.round(Math.abs(t));
+  return round_half_away((d < 0 ? d * -25 : d / -0.12) + 3000);
 }
 
 export interface XGradientProps {
