@@ -472,6 +472,20 @@ describe('map_characteristics', () => {
     expect(fresh.chr_idv).toBeUndefined();
   });
 
+  it('a feature counts only when its characteristic is bound for the connected board', () => {
+    fresh.set_board_device({ id: 'dev', platformName: '' });
+    fresh.map_characteristics([
+      { uuid: 'x', characteristics: [chr('2a00'), chr(custom('5')), chr(custom('6'), 'other')] },
+    ]);
+    expect(fresh.board_has('name')).toBe(true);
+    expect(fresh.board_has('schedule')).toBe(true);
+    // Bound, but from another board: a handle left over from the previous connection.
+    expect(fresh.board_has('clock')).toBe(false);
+    expect(fresh.board_has('time zone')).toBe(false);
+    expect(fresh.board_has('light sensor')).toBe(false);
+    expect(fresh.required_characteristics('dev')).toEqual(['identity', 'control', 'strip']);
+  });
+
   it.each([
     ['00002A00-0000-1000-8000-00805F9B34FB', '2a00'],
     ['2A05', '2a05'],
