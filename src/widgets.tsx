@@ -498,11 +498,13 @@ export const BOTTOM_SHEET_OPTIONS: Pick<ModalOptions, 'breakpoints' | 'initialBr
 
 /**
  * Shows `items` in a modal bottom sheet. Picking a row closes the sheet, then runs `on_select` once with the
- * row's value; closing it any other way runs nothing. Settles once the sheet has gone.
+ * row's value; closing it any other way runs nothing. Settles once the sheet has gone. With a navigator,
+ * Back and a dropped link close it like any other dialog.
  */
 export async function open_bottom_sheet<T>(
   items: readonly ChoiceRecord<T>[],
   on_select: (value: T) => void,
+  nav?: Navigator,
 ): Promise<void> {
   define_ion_modal();
   const content = document.createElement('div');
@@ -521,11 +523,14 @@ export async function open_bottom_sheet<T>(
   };
   // Rendered before presenting, so the sheet opens at its content's height.
   flushSync(() => root.render(<XBottomSheet items={items} on_select={select} close={close} />));
+  let unregister: (() => void) | undefined;
   try {
     modal = await modalController.create({ ...BOTTOM_SHEET_OPTIONS, component: content });
+    unregister = nav?.overlay(close);
     await modal.present();
     await modal.onDidDismiss();
   } finally {
+    unregister?.();
     root.unmount();
   }
 }

@@ -52,7 +52,7 @@ async function started(options: SimOptions = {}) {
 /** Taps a row and waits until the control route is open. */
 async function connectTo(s: Awaited<ReturnType<typeof started>>, spec: BoardSpec) {
   const result = s.state._results.find((r) => r.device.id === spec.id);
-  expect(result).toBeDefined();
+  expect(result?.device.id).toBe(spec.id);
   s.state._goto_device(result!.device);
   await vi.advanceTimersByTimeAsync(2000);
 }

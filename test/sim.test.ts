@@ -110,7 +110,7 @@ describe('simulated board GATT table', () => {
     });
     const { chr } = await connect('X');
     expect(chr(CHR.lightCur)).toBeUndefined();
-    expect(chr(CHR.control)).toBeDefined();
+    expect(chr(CHR.control)?.uuid).toBe(CHR.control);
   });
 
   it('demo fleet: one board of each variant, the QDX3 fresh with no pixels', () => {

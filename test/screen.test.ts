@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { Notices, error_text } from '../src/screen';
+import {
+  AdapterOff,
+  ConnectFailed,
+  GattError,
+  GattTimeout,
+  NotConnected,
+  NotInitialized,
+  PermissionDenied,
+  Unsupported,
+} from '../src/platform/errors';
+
+describe('notices', () => {
+  it('keep only the latest ones, newest last, and still reach every listener', () => {
+    const notices = new Notices();
+    const heard: string[] = [];
+    notices.subscribe((t) => heard.push(t));
+    for (let i = 0; i < Notices.KEPT + 7; i++) notices.show(`n${i}`);
+    expect(notices.shown).toHaveLength(Notices.KEPT);
+    expect(notices.shown[0]).toBe('n7');
+    expect(notices.shown[Notices.KEPT - 1]).toBe(`n${Notices.KEPT + 6}`);
+    expect(heard).toHaveLength(Notices.KEPT + 7);
+  });
+});
+
+describe('error_text', () => {
+  const uuid = '20163402-f704-4e77-9acc-07b7ade2d0fe';
+  it.each([
+    [new GattTimeout(`read ${uuid}`, 15000), 'it did not answer in time'],
+    [new NotConnected(`write ${uuid}: device is not connected`), 'the link was lost'],
+    [new GattError(`write ${uuid} failed: Writing characteristic failed.`), 'it refused the request'],
+    [
+      new ConnectFailed('connect failed: Connection failed with status 133 (GATT_ERROR).'),
+      'it could not be reached',
+    ],
+    [new PermissionDenied('Permission denied.'), 'the app may not use Bluetooth'],
+    [new AdapterOff(), 'Bluetooth is off'],
+    [new NotInitialized('Bluetooth LE not initialized.'), 'Bluetooth is not ready'],
+    [new Unsupported('BLE is not supported.'), 'this phone has no Bluetooth Low Energy'],
+    [new Error(`read ${uuid} failed`), 'something went wrong'],
+    ['a string', 'something went wrong'],
+  ])('%s reads "%s", never the raw message', (error, words) => {
+    expect(error_text(error)).toBe(words);
+  });
+});
