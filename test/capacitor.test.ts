@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { scan_options } from '../src/bluetooth';
 import type {
   BleService as PluginService,
@@ -12,6 +13,7 @@ import { assetUrl } from '../src/platform/assets';
 import {
   createCapacitorPlatform,
   orientationLock,
+  pluginErrorKind,
   type AppLike,
   type BleClientLike,
   type CapacitorDeps,
@@ -26,6 +28,7 @@ import type {
   ScanResult,
   Stream,
 } from '../src/platform/types';
+import { StrictPlugin, type StrictBoardTable } from './support/strict-plugin';
 
 const BASE = '-0000-1000-8000-00805f9b34fb';
 const SERVICE = '20163400-f704-4e77-9acc-07b7ade2d0fe';
@@ -94,6 +97,9 @@ class StandIn implements BleClientLike {
   async openLocationSettings() {
     await this.answer('openLocationSettings', []);
   }
+  async openAppSettings() {
+    await this.answer('openAppSettings', []);
+  }
   async requestLEScan(options: RequestBleDeviceOptions, callback: (result: PluginScanResult) => void) {
     this.onScan = callback;
     await this.answer('requestLEScan', [options]);
@@ -111,6 +117,10 @@ class StandIn implements BleClientLike {
   async getServices(deviceId: string) {
     await this.answer('getServices', [deviceId]);
     return this.services;
+  }
+  async getMtu(deviceId: string) {
+    await this.answer('getMtu', [deviceId]);
+    return 247;
   }
   async read(deviceId: string, service: string, characteristic: string, options?: TimeoutOptions) {
     await this.answer('read', [deviceId, service, characteristic, options]);
@@ -168,6 +178,8 @@ class FakeApp implements AppLike {
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
+// The fake clock puts a zero-delay timer set while it ticks 1 ms later.
+const tick = () => vi.advanceTimersByTimeAsync(1);
 
 function collect<T>(stream: Stream<T>): T[] {
   const seen: T[] = [];
@@ -316,25 +328,34 @@ describe('adapter state and permissions', () => {
       const level = await (async () => await platform.deviceInfo.androidApiLevel())();
       seen.push(`level ${level}`);
     };
-    initAsync();
+    void initAsync();
     await flush();
     expect(seen).toEqual(['level 31', 'unauthorized']);
   });
 
-  it('a phone without BLE reports unavailable and the request fails', async () => {
-    const states = collect(platform.ble.adapterState);
-    ble.failures.set('initialize', 'BLE is not supported.');
-    await expect(platform.permissions.requestBluetoothScanConnect()).rejects.toMatchObject({
-      kind: 'GattError',
-    });
-    await flush();
-    expect(states).toEqual(['unavailable']);
-  });
+  it.each(['BLE is not supported.', 'BLE is not available.'])(
+    'a phone answering "%s" reports unavailable and the request fails with Unsupported',
+    async (message) => {
+      const states = collect(platform.ble.adapterState);
+      ble.failures.set('initialize', message);
+      await expect(platform.permissions.requestBluetoothScanConnect()).rejects.toMatchObject({
+        kind: 'Unsupported',
+        cause: { message },
+      });
+      await flush();
+      expect(states).toEqual(['unavailable']);
+    },
+  );
 
   it('location service and settings go to the plugin', async () => {
     await expect(platform.permissions.isLocationServiceEnabled()).resolves.toBe(false);
     await platform.settings.openLocationSettings();
-    expect(ble.calls.map((c) => c.method)).toEqual(['isLocationEnabled', 'openLocationSettings']);
+    await platform.settings.openAppSettings();
+    expect(ble.calls.map((c) => c.method)).toEqual([
+      'isLocationEnabled',
+      'openLocationSettings',
+      'openAppSettings',
+    ]);
   });
 });
 
@@ -346,7 +367,7 @@ describe('turnOn', () => {
 
   it('resolves once the adapter reports on', async () => {
     let done = false;
-    platform.ble.turnOn().then(() => (done = true));
+    void platform.ble.turnOn().then(() => (done = true));
     await flush();
     expect(ble.named('requestEnable')).toHaveLength(1);
     expect(done).toBe(false);
@@ -616,15 +637,15 @@ describe('reads, writes and notifications', () => {
   it.each<[string, BleErrorKind]>([
     ['Read timeout.', 'GattTimeout'],
     ['Not connected to device.', 'NotConnected'],
-    ['device not connected', 'NotConnected'],
+    // Only the plugin's own words count: a look-alike is not taken for a lost link.
+    ['device not connected', 'GattError'],
     ['Permission denied.', 'PermissionDenied'],
     ['Reading characteristic failed.', 'GattError'],
     ['Characteristic not found.', 'GattError'],
   ])('a read rejecting "%s" gives %s', async (message, kind) => {
     ble.failures.set('read', message);
     const error = await platform.ble.read(CONTROL).catch((e: unknown) => e);
-    expect(error).toMatchObject({ kind });
-    if (kind === 'GattError') expect((error as Error).cause).toMatchObject({ message });
+    expect(error).toMatchObject({ kind, cause: { message } });
   });
 
   it('a read that never answers fails after 15 s and the next operation runs', async () => {
@@ -697,5 +718,340 @@ describe('phone services', () => {
   it('clock is in microseconds', () => {
     vi.setSystemTime(1_700_000_000_999);
     expect(platform.clock.nowMicros()).toBe(1_700_000_000_999_000);
+  });
+});
+
+// ---- Over the strict stand-in: the plugin's queue, its checks, its messages ----
+
+const STRICT_TABLE: StrictBoardTable = {
+  id: BOARD.id,
+  name: BOARD.platformName,
+  services: [
+    { uuid: `00001801${BASE}`, characteristics: [{ uuid: `00002a05${BASE}`, indicate: true }] },
+    {
+      uuid: SERVICE,
+      characteristics: [
+        { uuid: CONTROL.uuid, read: true, write: true, value: [1, 2, 3] },
+        { uuid: LIGHT.uuid, read: true, notify: true, value: [0, 0] },
+      ],
+    },
+  ],
+};
+
+let plugin: StrictPlugin;
+
+function makeStrict(): Platform {
+  plugin = new StrictPlugin({ devices: [STRICT_TABLE] });
+  // The system dialogs and the settings pages pause and resume the app's activity.
+  plugin.activity = { pause: () => app.fire('pause'), resume: () => app.fire('resume') };
+  return make({ BleClient: plugin });
+}
+
+async function strictConnected(): Promise<Platform> {
+  const p = makeStrict();
+  await p.permissions.requestBluetoothScanConnect();
+  await p.ble.connect(BOARD, { timeoutMs: 35000, mtu: 512 });
+  await flush();
+  return p;
+}
+
+describe('plugin errors', () => {
+  // The plugin's messages word for word (BluetoothLe.kt, Device.kt), and look-alikes that are not them.
+  it.each<[string, BleErrorKind, string?]>([
+    ['Permission denied.', 'PermissionDenied'],
+    ['Not connected to device.', 'NotConnected'],
+    ['Bluetooth LE not initialized.', 'NotInitialized'],
+    ['BLE is not supported.', 'Unsupported'],
+    ['BLE is not available.', 'Unsupported'],
+    ['requestEnable failed.', 'AdapterOff'],
+    ['Connection timeout.', 'GattTimeout'],
+    ['Disconnection timeout.', 'GattTimeout'],
+    ['Service discovery timeout.', 'GattTimeout'],
+    ['Read timeout.', 'GattTimeout'],
+    ['Write timeout.', 'GattTimeout'],
+    ['Setting notification timeout.', 'GattTimeout'],
+    ['Connection failed with status 133 (GATT_ERROR).', 'ConnectFailed'],
+    ['Connection failed with status 8 (GATT_CONN_TIMEOUT).', 'ConnectFailed'],
+    ['Starting service discovery failed.', 'ConnectFailed'],
+    ['Starting requestMtu failed.', 'ConnectFailed'],
+    ['Service discovery failed.', 'GattError'],
+    ['Reading characteristic failed.', 'GattError'],
+    ['No data received while reading characteristic.', 'GattError'],
+    ['Writing characteristic failed.', 'GattError'],
+    ['Writing characteristic failed with status code 201.', 'GattError'],
+    ['Characteristic not found.', 'GattError'],
+    ['Setting notification failed.', 'GattError'],
+    ['Setting notification failed with status code 201.', 'GattError'],
+    ['"BluetoothLe" plugin is not implemented on android', 'Unsupported', 'UNIMPLEMENTED'],
+    ['BluetoothLe is not available', 'Unsupported', 'UNAVAILABLE'],
+    ['Read timeout', 'GattError'],
+    ['read timeout.', 'GattError'],
+    ['Operation timed out', 'GattError'],
+    ['permission denied', 'GattError'],
+    ['device not connected', 'GattError'],
+    ['Connection failed with GATT_ERROR.', 'GattError'],
+  ])('"%s" is %s', (message, kind, code) => {
+    expect(pluginErrorKind(new CapacitorException(message, code as ExceptionCode | undefined))).toBe(kind);
+  });
+
+  type Operation =
+    'initialize' | 'turnOn' | 'connect' | 'disconnect' | 'discover' | 'read' | 'write' | 'notify';
+  const failing: Record<Operation, Method> = {
+    initialize: 'initialize',
+    turnOn: 'requestEnable',
+    connect: 'connect',
+    disconnect: 'disconnect',
+    discover: 'getServices',
+    read: 'read',
+    write: 'write',
+    notify: 'startNotifications',
+  };
+
+  it.each<[Operation, string, BleErrorKind, ExceptionCode?]>([
+    ['initialize', 'BLE is not supported.', 'Unsupported'],
+    ['initialize', 'BLE is not available.', 'Unsupported'],
+    [
+      'initialize',
+      '"BluetoothLe" plugin is not implemented on android',
+      'Unsupported',
+      ExceptionCode.Unimplemented,
+    ],
+    ['initialize', 'BluetoothLe is not available', 'Unsupported', ExceptionCode.Unavailable],
+    ['turnOn', 'requestEnable failed.', 'AdapterOff'],
+    ['turnOn', 'Bluetooth LE not initialized.', 'NotInitialized'],
+    ['connect', 'Connection timeout.', 'GattTimeout'],
+    ['connect', 'Connection failed with status 133 (GATT_ERROR).', 'ConnectFailed'],
+    ['connect', 'Starting service discovery failed.', 'ConnectFailed'],
+    ['connect', 'Service discovery failed.', 'ConnectFailed'],
+    ['connect', 'Starting requestMtu failed.', 'ConnectFailed'],
+    ['connect', 'Bluetooth LE not initialized.', 'NotInitialized'],
+    ['connect', 'Something nobody expected.', 'ConnectFailed'],
+    ['disconnect', 'Disconnection timeout.', 'GattTimeout'],
+    ['discover', 'Service discovery timeout.', 'GattTimeout'],
+    ['discover', 'Service discovery failed.', 'GattError'],
+    ['read', 'Read timeout.', 'GattTimeout'],
+    ['read', 'Not connected to device.', 'NotConnected'],
+    ['read', 'Bluetooth LE not initialized.', 'NotInitialized'],
+    ['read', 'Permission denied.', 'PermissionDenied'],
+    ['read', 'Reading characteristic failed.', 'GattError'],
+    ['read', 'No data received while reading characteristic.', 'GattError'],
+    ['read', 'Characteristic not found.', 'GattError'],
+    ['read', 'Something nobody expected.', 'GattError'],
+    ['write', 'Write timeout.', 'GattTimeout'],
+    ['write', 'Writing characteristic failed.', 'GattError'],
+    ['write', 'Writing characteristic failed with status code 201.', 'GattError'],
+    ['notify', 'Setting notification timeout.', 'GattTimeout'],
+    ['notify', 'Setting notification failed.', 'GattError'],
+    ['notify', 'Setting notification failed with status code 201.', 'GattError'],
+    ['notify', 'Pairing request was cancelled by the user.', 'GattError'],
+  ])(
+    '%s rejected with "%s" gives %s, the rejection kept as cause',
+    async (operation, message, kind, code) => {
+      const p = operation === 'initialize' ? makeStrict() : await strictConnected();
+      if (operation === 'connect') await p.ble.disconnect(BOARD);
+      if (operation === 'turnOn') plugin.setAdapter(false);
+      await flush();
+      plugin.failNext(failing[operation], message, code);
+      const run: Record<Operation, () => Promise<unknown>> = {
+        initialize: () => p.permissions.requestBluetoothScanConnect(),
+        turnOn: () => p.ble.turnOn(),
+        connect: () => p.ble.connect(BOARD, { timeoutMs: 35000, mtu: 512 }),
+        disconnect: () => p.ble.disconnect(BOARD),
+        discover: () => p.ble.discoverServices(BOARD),
+        read: () => p.ble.read(CONTROL),
+        write: () => p.ble.write(CONTROL, [1]),
+        notify: () => p.ble.setNotify(LIGHT, true),
+      };
+      const error = await run[operation]().then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).toMatchObject({ kind, name: kind });
+      expect((error as Error).cause).toBeInstanceOf(CapacitorException);
+      expect((error as Error).cause).toMatchObject({ message, code });
+    },
+  );
+
+  it('before the permission is granted, scan and connect reject NotInitialized with the plugin rejection as cause', async () => {
+    const p = makeStrict();
+    const cause = { message: 'Bluetooth LE not initialized.' };
+    await expect(p.ble.startScan(SCAN)).rejects.toMatchObject({ kind: 'NotInitialized', cause });
+    await expect(p.ble.connect(BOARD, { timeoutMs: 35000, mtu: 512 })).rejects.toMatchObject({
+      kind: 'NotInitialized',
+      cause,
+    });
+  });
+});
+
+describe('permission granted in the settings, seen on resume', () => {
+  it('after a refusal, coming back from the settings initializes again with the same option and the adapter reports on', async () => {
+    const p = makeStrict();
+    plugin.permission = 'ask';
+    plugin.answer = 'deny';
+    const states = collect(p.ble.adapterState);
+    const answer = p.permissions.requestBluetoothScanConnect();
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(answer).resolves.toBe('denied');
+    expect(states).toEqual(['unauthorized']);
+
+    await p.settings.openAppSettings();
+    plugin.permission = 'granted';
+    plugin.returnToApp();
+    await flush();
+    expect(plugin.named('initialize')).toEqual([
+      [{ androidNeverForLocation: true }],
+      [{ androidNeverForLocation: true }],
+    ]);
+    expect(states).toEqual(['unauthorized', 'on']);
+  });
+
+  it.each(['deny', 'grant'] as const)(
+    'the pause and resume of our own permission dialog (user answers %s) ask nothing again',
+    async (answer) => {
+      const p = makeStrict();
+      plugin.permission = 'ask';
+      plugin.answer = answer;
+      const states = collect(p.ble.adapterState);
+      void p.permissions.requestLocationWhenInUse();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(plugin.named('initialize')).toEqual([[{ androidNeverForLocation: false }]]);
+      expect(plugin.named('isEnabled')).toHaveLength(answer === 'grant' ? 1 : 0);
+      expect(states).toEqual(answer === 'grant' ? ['unauthorized', 'on'] : ['unauthorized']);
+    },
+  );
+
+  it('with Bluetooth set up, a resume reads the adapter again and reports what changed while away', async () => {
+    const p = makeStrict();
+    await p.permissions.requestBluetoothScanConnect();
+    const states = collect(p.ble.adapterState);
+    await tick();
+    app.fire('pause');
+    plugin.setAdapter(false, { broadcast: false });
+    app.fire('resume');
+    await flush();
+    expect(states).toEqual(['on', 'off']);
+    expect(plugin.named('initialize')).toHaveLength(1);
+  });
+
+  it('a failed look on one resume is logged and the next resume looks again', async () => {
+    const p = makeStrict();
+    await p.permissions.requestBluetoothScanConnect();
+    const states = collect(p.ble.adapterState);
+    await tick();
+    plugin.failNext('isEnabled', 'Bluetooth LE not initialized.');
+    app.fire('pause');
+    app.fire('resume');
+    await flush();
+    expect(logs).toEqual(['adapter state on resume: Bluetooth LE not initialized.']);
+    app.fire('pause');
+    plugin.setAdapter(false, { broadcast: false });
+    app.fire('resume');
+    await flush();
+    expect(states).toEqual(['on', 'off']);
+  });
+});
+
+describe('adapter state survives a failing step', () => {
+  it('adapter notifications refused: the state still comes from isEnabled', async () => {
+    const p = makeStrict();
+    plugin.failNext('startEnabledNotifications', 'startEnabledNotifications failed.');
+    const states = collect(p.ble.adapterState);
+    await tick();
+    await p.permissions.requestBluetoothScanConnect();
+    await flush();
+    expect(states).toEqual(['unauthorized', 'on']);
+    expect(logs).toEqual(['adapter notifications: startEnabledNotifications failed.']);
+  });
+
+  it.each([
+    ['before', ['unauthorized', 'unknown', 'off', 'on']],
+    ['after', ['unknown', 'off', 'on']],
+  ])(
+    'isEnabled failing at set-up, listener subscribed %s the request: unknown, then the broadcasts',
+    async (when, expected) => {
+      const p = makeStrict();
+      plugin.failNext('isEnabled', 'Bluetooth LE not initialized.');
+      let states: string[] = [];
+      if (when === 'before') {
+        states = collect(p.ble.adapterState);
+        await tick();
+      }
+      await p.permissions.requestBluetoothScanConnect();
+      if (when === 'after') states = collect(p.ble.adapterState);
+      await tick();
+      plugin.setAdapter(false);
+      plugin.setAdapter(true);
+      await tick();
+      expect(states).toEqual(expected);
+    },
+  );
+
+  it('device info failing: the listener still gets unauthorized and the API level reads 0', async () => {
+    platform = make({ Device: { getInfo: () => Promise.reject(new Error('no info')) } });
+    const states = collect(platform.ble.adapterState);
+    await flush();
+    expect(states).toEqual(['unauthorized']);
+    await expect(platform.deviceInfo.androidApiLevel()).resolves.toBe(0);
+    expect(logs).toEqual(['device info: no info']);
+  });
+});
+
+describe('connect over the plugin queue', () => {
+  it('reads the negotiated MTU back and logs it', async () => {
+    await strictConnected();
+    expect(plugin.named('getMtu')).toEqual([[BOARD.id]]);
+    expect(logs).toEqual(['connected, MTU 247']);
+  });
+
+  it('an MTU that cannot be read is logged and the link stays', async () => {
+    const p = makeStrict();
+    await p.permissions.requestBluetoothScanConnect();
+    plugin.failNext('getMtu', 'Not connected to device.');
+    const states = collect(p.ble.connectionState(BOARD));
+    await p.ble.connect(BOARD, { timeoutMs: 35000, mtu: 512 });
+    await flush();
+    expect(logs).toEqual(['MTU: Not connected to device.']);
+    expect(states).toEqual(['disconnected', 'connected']);
+    expect(p.ble.isConnected(BOARD)).toBe(true);
+  });
+
+  it.each([
+    ['Service discovery failed.', true],
+    ['Starting requestMtu failed.', true],
+    ['Connection failed with status 133 (GATT_ERROR).', false],
+  ])('a connect rejected with "%s": the link the plugin left up is ended (%s)', async (message, leftUp) => {
+    const p = makeStrict();
+    await p.permissions.requestBluetoothScanConnect();
+    plugin.failNext('connect', message);
+    await expect(p.ble.connect(BOARD, { timeoutMs: 35000, mtu: 512 })).rejects.toMatchObject({
+      kind: 'ConnectFailed',
+    });
+    await flush();
+    expect(plugin.named('disconnect')).toEqual(leftUp ? [[BOARD.id]] : []);
+    expect(plugin.device(BOARD.id).linked).toBe(false);
+    expect(p.ble.isConnected(BOARD)).toBe(false);
+  });
+
+  it('disconnect while the board does not answer: connect rejects at once, disconnect resolves when the plugin gives up', async () => {
+    const p = makeStrict();
+    await p.permissions.requestBluetoothScanConnect();
+    plugin.device(BOARD.id).advertising = false;
+    const attempt = p.ble.connect(BOARD, { timeoutMs: 35000, mtu: 512 });
+    const rejected = expect(attempt).rejects.toMatchObject({ kind: 'NotConnected' });
+    await vi.advanceTimersByTimeAsync(100);
+    let ended = false;
+    const done = p.ble.disconnect(BOARD).then(() => (ended = true));
+    await flush();
+    await rejected;
+    // The plugin runs the disconnect only after its connect, which waits for its own timeout.
+    await vi.advanceTimersByTimeAsync(34_800);
+    expect(ended).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(ended).toBe(true);
+    await done;
+    expect(plugin.ran.filter((m) => m === 'connect' || m === 'disconnect')).toEqual([
+      'connect',
+      'disconnect',
+    ]);
   });
 });

@@ -19,9 +19,13 @@ import {
   GattError,
   GattTimeout,
   NotConnected,
+  NotInitialized,
   PermissionDenied,
+  Unsupported,
+  type BleErrorKind,
 } from './errors';
 import { GattQueue } from './queue';
+import { normalizeUuid } from './uuid';
 import { ScanList } from './scanlist';
 import { Emitter } from './stream';
 import type {
@@ -30,6 +34,7 @@ import type {
   BleCharacteristic,
   BleDevice,
   BleService,
+  ConnectOptions,
   ConnectionState,
   LifecycleState,
   OrientationName,
@@ -58,9 +63,11 @@ export type BleClientLike = Pick<
   | 'openLocationSettings'
   | 'requestLEScan'
   | 'stopLEScan'
+  | 'openAppSettings'
   | 'connect'
   | 'disconnect'
   | 'getServices'
+  | 'getMtu'
   | 'read'
   | 'write'
   | 'startNotifications'
@@ -99,31 +106,92 @@ export interface CapacitorDeps {
   log: (message: string) => void;
 }
 
-/** 128-bit lower-case form; 16- and 32-bit short forms are expanded on the Bluetooth base UUID. */
-export function normalizeUuid(uuid: string): string {
-  const u = uuid.trim().toLowerCase();
-  if (/^[0-9a-f]{4}$/.test(u)) return `0000${u}-0000-1000-8000-00805f9b34fb`;
-  if (/^[0-9a-f]{8}$/.test(u)) return `${u}-0000-1000-8000-00805f9b34fb`;
-  if (/^[0-9a-f]{32}$/.test(u)) {
-    return `${u.slice(0, 8)}-${u.slice(8, 12)}-${u.slice(12, 16)}-${u.slice(16, 20)}-${u.slice(20)}`;
-  }
-  return u;
-}
-
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
   return String(error);
 }
 
-/** Maps whatever the plugin rejected with onto the typed set. */
+function codeOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+}
+
+/**
+ * The plugin's rejections on Android, word for word (BluetoothLe.kt, Device.kt), and what each means
+ * here. A message not listed is a GattError.
+ */
+export const PLUGIN_ERRORS: Readonly<Record<string, BleErrorKind>> = {
+  'Permission denied.': 'PermissionDenied',
+  'Not connected to device.': 'NotConnected',
+  'Bluetooth LE not initialized.': 'NotInitialized',
+  'BLE is not supported.': 'Unsupported',
+  'BLE is not available.': 'Unsupported',
+  'requestEnable failed.': 'AdapterOff',
+  'Connection timeout.': 'GattTimeout',
+  'Disconnection timeout.': 'GattTimeout',
+  'Service discovery timeout.': 'GattTimeout',
+  'Read timeout.': 'GattTimeout',
+  'Write timeout.': 'GattTimeout',
+  'Setting notification timeout.': 'GattTimeout',
+  // Only connect rejects with these: the link came up, the set-up after it did not.
+  'Starting service discovery failed.': 'ConnectFailed',
+  'Starting requestMtu failed.': 'ConnectFailed',
+  'Service discovery failed.': 'GattError',
+  'Reading characteristic failed.': 'GattError',
+  'No data received while reading characteristic.': 'GattError',
+  'Writing characteristic failed.': 'GattError',
+  'Characteristic not found.': 'GattError',
+  'Setting notification failed.': 'GattError',
+  'Pairing request was cancelled by the user.': 'GattError',
+};
+
+/** How connect is rejected when the link went down under it; the Android status follows. */
+const CONNECTION_FAILED = 'Connection failed with status ';
+
+/** Rejections the plugin completes with a status: their fixed start. */
+export const PLUGIN_ERROR_PREFIXES: readonly (readonly [prefix: string, kind: BleErrorKind])[] = [
+  [CONNECTION_FAILED, 'ConnectFailed'],
+  ['Writing characteristic failed with status code ', 'GattError'],
+  ['Setting notification failed with status code ', 'GattError'],
+];
+
+/** Capacitor's codes for a plugin or method this build or phone does not have. */
+const UNSUPPORTED_CODES: readonly unknown[] = ['UNIMPLEMENTED', 'UNAVAILABLE'];
+
+/** The typed kind of whatever the plugin rejected with. */
+export function pluginErrorKind(error: unknown): BleErrorKind {
+  if (error instanceof BleError) return error.kind;
+  if (UNSUPPORTED_CODES.includes(codeOf(error))) return 'Unsupported';
+  const message = messageOf(error);
+  if (Object.hasOwn(PLUGIN_ERRORS, message)) return PLUGIN_ERRORS[message];
+  const prefixed = PLUGIN_ERROR_PREFIXES.find(([prefix]) => message.startsWith(prefix));
+  return prefixed ? prefixed[1] : 'GattError';
+}
+
+/** Maps whatever the plugin rejected with onto the typed set, keeping it as the cause. */
 function translate(error: unknown, operation: string, timeoutMs: number): BleError {
   if (error instanceof BleError) return error;
-  const message = messageOf(error);
-  if (/permission denied/i.test(message)) return new PermissionDenied(`${operation}: ${message}`);
-  if (/not connected/i.test(message)) return new NotConnected(`${operation}: ${message}`);
-  if (/time(d)? ?out/i.test(message)) return new GattTimeout(operation, timeoutMs);
-  return new GattError(`${operation} failed: ${message}`, { cause: error });
+  const text = `${operation}: ${messageOf(error)}`;
+  const options = { cause: error };
+  const kind = pluginErrorKind(error);
+  switch (kind) {
+    case 'GattTimeout':
+      return new GattTimeout(operation, timeoutMs, options);
+    case 'NotConnected':
+      return new NotConnected(text, options);
+    case 'PermissionDenied':
+      return new PermissionDenied(text, options);
+    case 'AdapterOff':
+      return new AdapterOff(text, options);
+    case 'ConnectFailed':
+      return new ConnectFailed(text, options);
+    case 'NotInitialized':
+      return new NotInitialized(text, options);
+    case 'Unsupported':
+      return new Unsupported(text, options);
+    case 'GattError':
+      return new GattError(`${operation} failed: ${messageOf(error)}`, options);
+  }
 }
 
 function bounded<T>(promise: Promise<T>, ms: number, operation: string): Promise<T> {
@@ -212,6 +280,10 @@ export function createCapacitorPlatform(overrides: Partial<CapacitorDeps> = {}):
     ...overrides,
   };
   const ble = deps.BleClient;
+  const logFailure =
+    (what: string) =>
+    (error: unknown): void =>
+      deps.log(`${what}: ${messageOf(error)}`);
 
   // ---- Device info ----
 
@@ -221,15 +293,56 @@ export function createCapacitorPlatform(overrides: Partial<CapacitorDeps> = {}):
     (apiLevel ??= deps.Device.getInfo().then(
       (info) => info.androidSDKVersion ?? 0,
       (error: unknown) => {
-        deps.log(`device info: ${messageOf(error)}`);
+        logFailure('device info')(error);
         return 0;
       },
     ));
+
+  // ---- Lifecycle ----
+
+  let appHooked = false;
+  /** The app was left (paused by something other than our own prompt) and has not come back yet. */
+  let away = false;
+  /** Our own prompts on screen: the permission and enable dialogs pause and resume the app too. */
+  let promptsOpen = 0;
+
+  const lifecycle: Emitter<LifecycleState> = new Emitter<LifecycleState>({
+    onFirstListen: () => hookApp(),
+  });
+
+  const prompting = async <T>(prompt: () => Promise<T>): Promise<T> => {
+    promptsOpen++;
+    try {
+      return await prompt();
+    } finally {
+      promptsOpen--;
+    }
+  };
+
+  function hookApp(): void {
+    if (appHooked) return;
+    appHooked = true;
+    // 'pause' and 'resume' only: appStateChange reports the same moments a second time.
+    const failed = logFailure('lifecycle');
+    deps.App.addListener('pause', () => {
+      if (promptsOpen === 0) away = true;
+      lifecycle.emit('paused');
+    }).catch(failed);
+    deps.App.addListener('resume', () => {
+      lifecycle.emit('resumed');
+      if (!away) return;
+      away = false;
+      // A permission granted in the phone's settings is only seen when we look again.
+      recheckAdapter().catch(logFailure('adapter state on resume'));
+    }).catch(failed);
+  }
 
   // ---- Adapter state and permissions ----
 
   let adapter: AdapterState = 'unknown';
   let initialized = false;
+  /** The option of the latest initialize, repeated when the app comes back from the settings. */
+  let lastNeverForLocation: boolean | undefined;
   const adapterEmitter = new Emitter<AdapterState>();
   const stateWaiters = new Set<() => void>();
 
@@ -240,6 +353,11 @@ export function createCapacitorPlatform(overrides: Partial<CapacitorDeps> = {}):
     for (const waiter of [...stateWaiters]) waiter();
   };
 
+  const readAdapter = async (): Promise<void> => {
+    const enabled = await ble.isEnabled();
+    setAdapter(enabled ? 'on' : 'off');
+  };
+
   const afterInitialize = async (): Promise<void> => {
     let changed = false;
     try {
@@ -248,28 +366,31 @@ export function createCapacitorPlatform(overrides: Partial<CapacitorDeps> = {}):
         setAdapter(enabled ? 'on' : 'off');
       });
     } catch (error) {
-      deps.log(`adapter notifications: ${messageOf(error)}`);
+      logFailure('adapter notifications')(error);
     }
     try {
       const enabled = await ble.isEnabled();
       if (!changed) setAdapter(enabled ? 'on' : 'off');
     } catch (error) {
-      deps.log(`adapter state: ${messageOf(error)}`);
+      logFailure('adapter state')(error);
+      // The permission is there now; what the adapter does is not known.
+      if (!changed) setAdapter('unknown');
     }
   };
 
   /** The plugin asks for the runtime permissions its option selects, then sets up the adapter. */
   const initialize = async (androidNeverForLocation: boolean): Promise<PermissionResult> => {
+    hookApp();
+    lastNeverForLocation = androidNeverForLocation;
     try {
-      await ble.initialize({ androidNeverForLocation });
+      await prompting(() => ble.initialize({ androidNeverForLocation }));
     } catch (error) {
       const e = translate(error, 'initialize', 0);
-      if (e instanceof PermissionDenied) {
+      if (e.kind === 'PermissionDenied') {
         if (!initialized) setAdapter('unauthorized');
         return 'denied';
       }
-      // "BLE is not supported." / "BLE is not available."
-      if (!initialized) setAdapter('unavailable');
+      if (e.kind === 'Unsupported' && !initialized) setAdapter('unavailable');
       throw e;
     }
     if (!initialized) {
@@ -279,19 +400,27 @@ export function createCapacitorPlatform(overrides: Partial<CapacitorDeps> = {}):
     return 'granted';
   };
 
+  async function recheckAdapter(): Promise<void> {
+    if (initialized) return readAdapter();
+    // Nothing asked yet: the screens ask when they need to.
+    if (lastNeverForLocation === undefined) return;
+    await initialize(lastNeverForLocation);
+  }
+
   let boot: Promise<void> | undefined;
   const startBoot = (): Promise<void> =>
     (boot ??= (async () => {
+      hookApp();
       const level = await androidApiLevel();
       if (level > 0 && level < RUNTIME_PERMISSIONS_API_LEVEL) {
         // Install-time permissions: no prompt can appear, so nothing would ever ask.
-        await initialize(false).catch((error: unknown) => deps.log(`initialize: ${messageOf(error)}`));
+        await initialize(false).catch(logFailure('initialize'));
         return;
       }
       // Let every task that awaited the API level run first, so that whoever reacts to
       // "unauthorized" already knows which permissions to ask for.
       await nextTask();
-      if (adapter === 'unknown') setAdapter('unauthorized');
+      if (adapter === 'unknown' && !initialized) setAdapter('unauthorized');
     })());
 
   const adapterState: Stream<AdapterState> = {
@@ -303,14 +432,16 @@ export function createCapacitorPlatform(overrides: Partial<CapacitorDeps> = {}):
         onData(state);
       }, onError);
       // The current state comes once it is known, unless a change got there first.
-      startBoot()
+      void startBoot()
+        .catch(logFailure('adapter state'))
         .then(nextTask)
         .then(() => {
           if (live && !heard) {
             heard = true;
             onData(adapter);
           }
-        });
+        })
+        .catch(logFailure('adapter state listener'));
       return {
         cancel: async () => {
           live = false;
@@ -320,30 +451,35 @@ export function createCapacitorPlatform(overrides: Partial<CapacitorDeps> = {}):
     },
   };
 
-  const waitForOn = (): Promise<void> =>
-    new Promise((resolve) => {
-      if (adapter === 'on') return resolve();
-      const waiter = (): void => {
-        if (adapter !== 'on') return;
-        stateWaiters.delete(waiter);
-        resolve();
-      };
-      stateWaiters.add(waiter);
-    });
-
   const turnOn = async (): Promise<void> => {
     if (adapter === 'on') return;
+    let waiter: (() => void) | undefined;
     const steps = async (): Promise<void> => {
       try {
-        await ble.requestEnable();
+        await prompting(() => ble.requestEnable());
       } catch (error) {
-        const e = translate(error, 'turnOn', TURN_ON_TIMEOUT_MS);
-        throw e instanceof GattError ? new AdapterOff(`Bluetooth was not turned on: ${messageOf(error)}`) : e;
+        throw translate(error, 'turnOn', TURN_ON_TIMEOUT_MS);
       }
-      if (adapter !== 'on' && (await ble.isEnabled().catch(() => false))) setAdapter('on');
-      await waitForOn();
+      if (adapter !== 'on') {
+        const enabled = await ble.isEnabled().catch((error: unknown) => {
+          logFailure('adapter state')(error);
+          return false;
+        });
+        if (enabled) setAdapter('on');
+      }
+      await new Promise<void>((resolve) => {
+        waiter = () => {
+          if (adapter === 'on') resolve();
+        };
+        stateWaiters.add(waiter);
+        waiter();
+      });
     };
-    await bounded(steps(), TURN_ON_TIMEOUT_MS, 'turnOn');
+    try {
+      await bounded(steps(), TURN_ON_TIMEOUT_MS, 'turnOn');
+    } finally {
+      if (waiter) stateWaiters.delete(waiter);
+    }
   };
 
   // ---- Scan ----
@@ -380,7 +516,7 @@ export function createCapacitorPlatform(overrides: Partial<CapacitorDeps> = {}):
 
   const startScan = (options: ScanOptions): Promise<void> =>
     serialScan(async () => {
-      await stopRunningScan().catch((error: unknown) => deps.log(`stopScan: ${messageOf(error)}`));
+      await stopRunningScan().catch(logFailure('stopScan'));
       const generation = scanGeneration;
       // The plugin reports advertisements but never that a device went quiet: the list drops it.
       const list = new ScanList({
@@ -422,7 +558,7 @@ export function createCapacitorPlatform(overrides: Partial<CapacitorDeps> = {}):
       }
       if (options.timeoutMs !== null) {
         scanTimer = setTimeout(() => {
-          stopScan().catch((error: unknown) => deps.log(`stopScan: ${messageOf(error)}`));
+          stopScan().catch(logFailure('stopScan'));
         }, options.timeoutMs);
       }
     });
@@ -437,6 +573,16 @@ export function createCapacitorPlatform(overrides: Partial<CapacitorDeps> = {}):
   const valueEmitters = new Map<string, Emitter<Uint8Array>>();
   /** Characteristics with notifications switched on, per key. */
   const notifying = new Map<string, BleCharacteristic>();
+
+  /** A connect still under way; disconnect ends it. */
+  interface Attempt {
+    /** What the callers of connect get. */
+    readonly result: Promise<void>;
+    /** Settles with the plugin's connect: whether it brought the link up. */
+    readonly linked: Promise<boolean>;
+    end(): void;
+  }
+  const attempts = new Map<string, Attempt>();
 
   const stateEmitter = (id: string): Emitter<ConnectionState> => {
     let emitter = stateEmitters.get(id);
@@ -455,7 +601,7 @@ export function createCapacitorPlatform(overrides: Partial<CapacitorDeps> = {}):
     for (const [key, chr] of [...notifying]) {
       if (chr.deviceId !== id) continue;
       notifying.delete(key);
-      // Mostly to drop the plugin's listener; the native side is gone already.
+      // Only to drop the plugin's listener: the native side is gone already and says so.
       ble.stopNotifications(id, chr.serviceUuid, chr.uuid).catch(() => undefined);
     }
     for (const [key, emitter] of [...valueEmitters]) {
@@ -500,8 +646,73 @@ export function createCapacitorPlatform(overrides: Partial<CapacitorDeps> = {}):
       );
       notifying.set(chrKey(chr), chr);
     } catch (error) {
-      deps.log(`Service Changed subscription: ${messageOf(error)}`);
+      logFailure('Service Changed subscription')(error);
     }
+  };
+
+  /** Ends a link the plugin may have left up without us tracking it. */
+  const dropUntracked = (id: string): void => {
+    ble.disconnect(id).catch(logFailure('disconnect after a failed connect'));
+  };
+
+  const connectError = (id: string, error: unknown, timeoutMs: number): BleError => {
+    if (error instanceof GattTimeout) {
+      // Our own limit: the plugin's call goes on and may still bring the link up.
+      dropUntracked(id);
+      return error;
+    }
+    const e = translate(error, 'connect', timeoutMs);
+    if (e.kind !== 'ConnectFailed' && e.kind !== 'GattError') return e;
+    // The link came up and the discovery or MTU exchange after it failed: the plugin leaves it up.
+    if (!messageOf(error).startsWith(CONNECTION_FAILED)) dropUntracked(id);
+    return e.kind === 'ConnectFailed'
+      ? e
+      : new ConnectFailed(`connect failed: ${messageOf(error)}`, { cause: error });
+  };
+
+  const logMtu = (id: string): void => {
+    ble.getMtu(id).then((mtu) => deps.log(`connected, MTU ${mtu}`), logFailure('MTU'));
+  };
+
+  const startAttempt = (id: string, options: ConnectOptions): Attempt => {
+    let ended = false;
+    let stop: (error: Error) => void = () => undefined;
+    const stopped = new Promise<never>((_, reject) => {
+      stop = reject;
+    });
+    const call = bounded(
+      ble.connect(id, () => linkLost(id), { timeout: options.timeoutMs }),
+      options.timeoutMs,
+      'connect',
+    );
+    const established = call.then(
+      () => {
+        // Ended meanwhile: the disconnect queued behind this connect takes the link down again.
+        if (ended) return;
+        connected.add(id);
+        stateEmitter(id).emit('connected');
+        logMtu(id);
+      },
+      (error: unknown) => {
+        if (ended) return;
+        throw connectError(id, error, options.timeoutMs);
+      },
+    );
+    const attempt: Attempt = {
+      result: Promise.race([established, stopped]).finally(() => {
+        if (attempts.get(id) === attempt) attempts.delete(id);
+      }),
+      linked: call.then(
+        () => true,
+        () => false,
+      ),
+      end: () => {
+        ended = true;
+        if (attempts.get(id) === attempt) attempts.delete(id);
+        stop(new NotConnected('connect: disconnected while connecting'));
+      },
+    };
+    return attempt;
   };
 
   const central: BleCentral = {
@@ -513,42 +724,38 @@ export function createCapacitorPlatform(overrides: Partial<CapacitorDeps> = {}):
 
     connectionState: (device: BleDevice) => stateEmitter(device.id),
 
-    async connect(device, options) {
+    connect(device, options) {
       const id = device.id;
-      try {
-        await bounded(
-          ble.connect(id, () => linkLost(id), { timeout: options.timeoutMs }),
-          options.timeoutMs,
-          'connect',
-        );
-      } catch (error) {
-        if (error instanceof GattTimeout) {
-          // The plugin's call goes on; make sure a late success does not leave a link nobody tracks.
-          ble.disconnect(id).catch(() => undefined);
-          throw error;
-        }
-        const e = translate(error, 'connect', options.timeoutMs);
-        if (e instanceof GattError)
-          throw new ConnectFailed(`connect failed: ${messageOf(error)}`, { cause: error });
-        throw e;
+      if (connected.has(id)) return Promise.resolve();
+      let attempt = attempts.get(id);
+      if (!attempt) {
+        attempt = startAttempt(id, options);
+        attempts.set(id, attempt);
       }
-      if (connected.has(id)) return;
-      connected.add(id);
-      stateEmitter(id).emit('connected');
+      return attempt.result;
     },
 
     async disconnect(device) {
       const id = device.id;
+      const attempt = attempts.get(id);
+      attempt?.end();
+      // The plugin runs this after the connect still under way, whatever that brings.
+      const call = bounded(ble.disconnect(id), DISCONNECT_TIMEOUT_MS, 'disconnect');
+      if (attempt && !(await attempt.linked)) {
+        // The attempt failed by itself: no link to take down.
+        call.catch(logFailure('disconnect'));
+        return;
+      }
       let failure: BleError | undefined;
       try {
-        await bounded(ble.disconnect(id), DISCONNECT_TIMEOUT_MS, 'disconnect');
+        await call;
       } catch (error) {
         failure = translate(error, 'disconnect', DISCONNECT_TIMEOUT_MS);
       }
       // Whatever the plugin said, the link is not to be used any more.
       linkLost(id);
-      // Not connected is what was wanted.
-      if (failure && !(failure instanceof NotConnected)) throw failure;
+      // Not connected is what was wanted; without Bluetooth set up there is no link either.
+      if (failure && failure.kind !== 'NotConnected' && failure.kind !== 'NotInitialized') throw failure;
     },
 
     isConnected: (device) => connected.has(device.id),
@@ -603,17 +810,15 @@ export function createCapacitorPlatform(overrides: Partial<CapacitorDeps> = {}):
 
   // ---- Phone services ----
 
-  let lifecycleHooked = false;
-  const lifecycle: Emitter<LifecycleState> = new Emitter<LifecycleState>({
-    onFirstListen: () => {
-      if (lifecycleHooked) return;
-      lifecycleHooked = true;
-      // 'pause' and 'resume' only: appStateChange reports the same moments a second time.
-      const failed = (error: unknown): void => deps.log(`lifecycle: ${messageOf(error)}`);
-      deps.App.addListener('pause', () => lifecycle.emit('paused')).catch(failed);
-      deps.App.addListener('resume', () => lifecycle.emit('resumed')).catch(failed);
-    },
-  });
+  const viaPlugin =
+    (operation: string, call: () => Promise<void>): (() => Promise<void>) =>
+    async () => {
+      try {
+        await call();
+      } catch (error) {
+        throw translate(error, operation, GATT_TIMEOUT_MS);
+      }
+    };
 
   return {
     ble: central,
@@ -629,13 +834,8 @@ export function createCapacitorPlatform(overrides: Partial<CapacitorDeps> = {}):
       },
     },
     settings: {
-      openLocationSettings: async () => {
-        try {
-          await ble.openLocationSettings();
-        } catch (error) {
-          throw translate(error, 'openLocationSettings', GATT_TIMEOUT_MS);
-        }
-      },
+      openLocationSettings: viaPlugin('openLocationSettings', () => ble.openLocationSettings()),
+      openAppSettings: viaPlugin('openAppSettings', () => ble.openAppSettings()),
     },
     deviceInfo: { androidApiLevel },
     timeZone: { name: async () => Intl.DateTimeFormat().resolvedOptions().timeZone },
@@ -659,7 +859,7 @@ export function createCapacitorPlatform(overrides: Partial<CapacitorDeps> = {}):
     backButton: {
       listen(handler) {
         const handle = deps.App.addListener('backButton', () => handler());
-        handle.catch((error: unknown) => deps.log(`back button: ${messageOf(error)}`));
+        handle.catch(logFailure('back button'));
         let live = true;
         return {
           cancel: async () => {
@@ -670,7 +870,7 @@ export function createCapacitorPlatform(overrides: Partial<CapacitorDeps> = {}):
         };
       },
       exit() {
-        deps.App.exitApp().catch((error: unknown) => deps.log(`exit: ${messageOf(error)}`));
+        deps.App.exitApp().catch(logFailure('exit'));
       },
     },
   };

@@ -1,0 +1,432 @@
+// The platform contract, once, against both implementations: the simulator, and the Android one
+// over a stand-in that behaves as the Bluetooth LE plugin's source does.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connect_options, scan_options } from '../src/bluetooth';
+import { createCapacitorPlatform, type AppLike } from '../src/platform/capacitor';
+import {
+  CHR,
+  GAP_SERVICE_UUID,
+  GATT_SERVICE_UUID,
+  SERVICE_UUID,
+  createSimPlatform,
+  defaultControl,
+} from '../src/platform/sim';
+import type { BleCharacteristic, BleDevice, Platform, ScanResult, Stream } from '../src/platform/types';
+import { StrictPlugin, type StrictBoardTable } from './support/strict-plugin';
+
+const BOARD: BleDevice = { id: 'C4:4F:33:6A:10:01', platformName: 'Lumivane Desk' };
+const SECOND = 'C4:4F:33:6A:10:02';
+const UUID_128 = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+interface HarnessOptions {
+  /** The Bluetooth permission: already granted, or asked for (and granted) at the first request. */
+  readonly permission?: 'granted' | 'ask';
+}
+
+/** The platform under test and what the test does to the phone and the boards behind it. */
+interface Harness {
+  readonly platform: Platform;
+  value(uuid: string): number[];
+  setValue(uuid: string, bytes: number[]): void;
+  /** The bytes of each write the board acknowledged, in order. */
+  writes(): number[][];
+  /** How long each operation takes on the board. */
+  setLatency(ms: number): void;
+  /** The next read of the characteristic never gets an answer. */
+  hangNextRead(uuid: string): void;
+  dropLink(): void;
+  /** The board's side of the link. */
+  linkUp(): boolean;
+  notify(uuid: string, bytes: number[]): void;
+  setAdapter(on: boolean): void;
+  /** Another board comes within reach, advertising the light controller service. */
+  addBoard(id: string): void;
+  setAdvertising(id: string, on: boolean): void;
+}
+
+interface Implementation {
+  readonly name: string;
+  make(options?: HarnessOptions): Harness;
+}
+
+const simulator: Implementation = {
+  name: 'simulator',
+  make(options = {}) {
+    const permission = options.permission ?? 'granted';
+    const { platform, sim } = createSimPlatform({
+      fleet: [{ id: BOARD.id, name: BOARD.platformName, variant: 'QDX1' }],
+      permissions: { bluetooth: permission, location: permission },
+    });
+    return {
+      platform,
+      value: (uuid) => [...sim.board(BOARD.id).value(uuid)],
+      setValue: (uuid, bytes) => sim.board(BOARD.id).setValue(uuid, bytes),
+      writes: () => sim.writes.filter((w) => w.accepted).map((w) => w.bytes),
+      setLatency: (ms) => sim.setLatency(ms),
+      hangNextRead: (uuid) => sim.hangNext(BOARD.id, uuid),
+      dropLink: () => sim.dropLink(BOARD.id),
+      linkUp: () => sim.board(BOARD.id).connected,
+      notify: (uuid, bytes) => sim.notify(BOARD.id, uuid, bytes),
+      setAdapter: (on) => sim.setAdapter(on ? 'on' : 'off'),
+      addBoard: (id) => void sim.addBoard({ id, name: 'Lumivane Shelf', variant: 'QDX2' }),
+      setAdvertising: (id, on) => sim.setAdvertising(id, on),
+    };
+  },
+};
+
+/** The board's GATT table as the phone's stack holds it. */
+function boardTable(id: string, name: string): StrictBoardTable {
+  return {
+    id,
+    name,
+    advertisedServices: [SERVICE_UUID],
+    services: [
+      { uuid: GAP_SERVICE_UUID, characteristics: [{ uuid: CHR.deviceName, read: true, write: true }] },
+      { uuid: GATT_SERVICE_UUID, characteristics: [{ uuid: CHR.serviceChanged, indicate: true }] },
+      {
+        uuid: SERVICE_UUID,
+        characteristics: [
+          { uuid: CHR.control, read: true, write: true, value: defaultControl('QDX1') },
+          { uuid: CHR.lightCur, read: true, notify: true, value: [120, 0] },
+        ],
+      },
+    ],
+  };
+}
+
+const quietApp: AppLike = {
+  addListener: async () => ({ remove: async () => undefined }),
+  exitApp: async () => undefined,
+};
+
+const android: Implementation = {
+  name: 'Android over the strict plugin',
+  make(options = {}) {
+    const plugin = new StrictPlugin({ devices: [boardTable(BOARD.id, BOARD.platformName)] });
+    plugin.permission = options.permission ?? 'granted';
+    // Link, discovery and the MTU exchange take a while on a phone.
+    plugin.device(BOARD.id).connectMs = 200;
+    const platform = createCapacitorPlatform({
+      BleClient: plugin,
+      App: quietApp,
+      Device: { getInfo: async () => ({ androidSDKVersion: 34 }) },
+      ScreenOrientation: { lock: async () => undefined, unlock: async () => undefined },
+      fetch: async () => ({ ok: false, status: 404, text: async () => '' }),
+      now: () => Date.now(),
+      log: () => undefined,
+    });
+    const board = () => plugin.device(BOARD.id);
+    return {
+      platform,
+      value: (uuid) => board().value(uuid),
+      setValue: (uuid, bytes) => board().setValue(uuid, bytes),
+      writes: () => plugin.writes.filter((w) => w.deviceId === BOARD.id).map((w) => w.bytes),
+      setLatency: (ms) => {
+        for (const device of plugin.devices.values()) device.latencyMs = ms;
+      },
+      hangNextRead: () => void plugin.hangNext('read'),
+      dropLink: () => plugin.dropLink(BOARD.id),
+      linkUp: () => board().linked,
+      notify: (uuid, bytes) => plugin.notify(BOARD.id, uuid, bytes),
+      setAdapter: (on) => plugin.setAdapter(on),
+      addBoard: (id) => void plugin.addDevice(boardTable(id, 'Lumivane Shelf')),
+      setAdvertising: (id, on) => {
+        plugin.device(id).advertising = on;
+      },
+    };
+  },
+};
+
+// One millisecond: the fake clock puts a zero-delay timer set while it ticks 1 ms later.
+const flush = () => vi.advanceTimersByTimeAsync(1);
+
+/** Lets time pass in small steps until the promise settles. */
+async function settle<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
+  promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let t = 0; !done && t < 60000; t += 10) await vi.advanceTimersByTimeAsync(10);
+  return promise;
+}
+
+/** How a promise has settled so far. */
+function track<T>(promise: Promise<T>): { settled: boolean; value?: T; error?: unknown } {
+  const state: { settled: boolean; value?: T; error?: unknown } = { settled: false };
+  promise.then(
+    (value) => Object.assign(state, { settled: true, value }),
+    (error: unknown) => Object.assign(state, { settled: true, error }),
+  );
+  return state;
+}
+
+function collect<T>(stream: Stream<T>): T[] {
+  const seen: T[] = [];
+  stream.listen((v) => seen.push(v));
+  return seen;
+}
+
+const ids = (list: readonly ScanResult[]) => list.map((r) => r.device.id);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe.each([simulator, android])('platform contract: $name', (impl) => {
+  async function ready(options?: HarnessOptions): Promise<Harness> {
+    const h = impl.make(options);
+    await settle(h.platform.permissions.requestBluetoothScanConnect());
+    return h;
+  }
+
+  async function connected(h: Harness): Promise<(uuid: string) => BleCharacteristic> {
+    await settle(h.platform.ble.connect(BOARD, connect_options));
+    const services = await settle(h.platform.ble.discoverServices(BOARD));
+    return (uuid) => {
+      const chr = services.flatMap((s) => s.characteristics).find((c) => c.uuid === uuid);
+      if (!chr) throw new Error(`no characteristic ${uuid}`);
+      return chr;
+    };
+  }
+
+  describe('adapter state', () => {
+    it('starts with the current state, then reports each change; a new listener gets the current one', async () => {
+      const h = await ready();
+      const states = collect(h.platform.ble.adapterState);
+      await flush();
+      expect(states).toEqual(['on']);
+      h.setAdapter(false);
+      await flush();
+      expect(states).toEqual(['on', 'off']);
+      const later = collect(h.platform.ble.adapterState);
+      await flush();
+      expect(later).toEqual(['off']);
+    });
+
+    it('starts unauthorized while the permission is missing and reports on once it is granted', async () => {
+      const h = impl.make({ permission: 'ask' });
+      const states = collect(h.platform.ble.adapterState);
+      await flush();
+      expect(states).toEqual(['unauthorized']);
+      await expect(settle(h.platform.permissions.requestBluetoothScanConnect())).resolves.toBe('granted');
+      await flush();
+      expect(states).toEqual(['unauthorized', 'on']);
+    });
+  });
+
+  describe('connection', () => {
+    it('connect reports connected and isConnected holds', async () => {
+      const h = await ready();
+      const states = collect(h.platform.ble.connectionState(BOARD));
+      await flush();
+      expect(states).toEqual(['disconnected']);
+      await settle(h.platform.ble.connect(BOARD, connect_options));
+      await flush();
+      expect(states).toEqual(['disconnected', 'connected']);
+      expect(h.platform.ble.isConnected(BOARD)).toBe(true);
+      expect(h.linkUp()).toBe(true);
+    });
+
+    // 0 ms: before the link is up; 100 ms: the link is up, its set-up is still under way.
+    it.each([0, 100])(
+      'disconnect %i ms into a connect: the attempt rejects NotConnected, never reports connected, the link ends; the next connect connects',
+      async (at) => {
+        const h = await ready();
+        const states = collect(h.platform.ble.connectionState(BOARD));
+        const attempt = track(h.platform.ble.connect(BOARD, connect_options));
+        await vi.advanceTimersByTimeAsync(at);
+        await settle(h.platform.ble.disconnect(BOARD));
+        expect(h.linkUp()).toBe(false);
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(attempt.error).toMatchObject({ kind: 'NotConnected' });
+        expect(states).toEqual(['disconnected']);
+        expect(h.platform.ble.isConnected(BOARD)).toBe(false);
+
+        await settle(h.platform.ble.connect(BOARD, connect_options));
+        await flush();
+        expect(states).toEqual(['disconnected', 'connected']);
+      },
+    );
+
+    it('discovery gives 128-bit lower-case UUIDs, each characteristic bound to its device and service', async () => {
+      const h = await ready();
+      await settle(h.platform.ble.connect(BOARD, connect_options));
+      const services = await settle(h.platform.ble.discoverServices(BOARD));
+      const uuids = services.flatMap((s) => [s.uuid, ...s.characteristics.map((c) => c.uuid)]);
+      expect(uuids).toEqual(expect.arrayContaining([SERVICE_UUID, CHR.control, CHR.lightCur]));
+      expect(uuids.filter((u) => !UUID_128.test(u))).toEqual([]);
+      const handles = services.flatMap((s) =>
+        s.characteristics.map((c) => [c.deviceId, c.serviceUuid === s.uuid]),
+      );
+      expect(handles.filter(([id, bound]) => id !== BOARD.id || !bound)).toEqual([]);
+    });
+  });
+
+  describe('GATT operations', () => {
+    it("a read gives the board's bytes", async () => {
+      const h = await ready();
+      const chr = await connected(h);
+      h.setValue(CHR.control, [0xd1, 80, 40, 3, 0x11]);
+      const value = await settle(h.platform.ble.read(chr(CHR.control)));
+      expect(value).toBeInstanceOf(Uint8Array);
+      expect([...value]).toEqual([0xd1, 80, 40, 3, 0x11]);
+    });
+
+    it('a write is acknowledged and takes its bytes when its turn comes', async () => {
+      const h = await ready();
+      const control = (await connected(h))(CHR.control);
+      h.setLatency(100);
+      const buffer = Uint8Array.of(3, 4);
+      let next = 5;
+      let built = 0;
+      const first = h.platform.ble.write(control, [1, 2]);
+      const second = h.platform.ble.write(control, buffer);
+      const third = h.platform.ble.write(control, () => {
+        built++;
+        return [next];
+      });
+      // Both change while the first write is still under way.
+      buffer[0] = 9;
+      await vi.advanceTimersByTimeAsync(150);
+      expect(built).toBe(0);
+      next = 6;
+      await expect(settle(Promise.all([first, second, third]))).resolves.toEqual([
+        undefined,
+        undefined,
+        undefined,
+      ]);
+      expect(h.writes()).toEqual([[1, 2], [9, 4], [6]]);
+      expect(built).toBe(1);
+      expect(h.value(CHR.control)).toEqual([6]);
+    });
+
+    it('runs one operation at a time, in the order started', async () => {
+      const h = await ready();
+      const control = (await connected(h))(CHR.control);
+      h.setLatency(50);
+      const done: string[] = [];
+      const op = <T>(name: string, promise: Promise<T>) => promise.finally(() => done.push(name));
+      const w1 = op('write 1', h.platform.ble.write(control, [1]));
+      const r1 = op('read 1', h.platform.ble.read(control));
+      const w2 = op('write 2', h.platform.ble.write(control, [2]));
+      const r2 = op('read 2', h.platform.ble.read(control));
+      await vi.advanceTimersByTimeAsync(75);
+      expect(done).toEqual(['write 1']);
+      const [, first, , second] = await settle(Promise.all([w1, r1, w2, r2]));
+      expect(done).toEqual(['write 1', 'read 1', 'write 2', 'read 2']);
+      expect([[...first], [...second]]).toEqual([[1], [2]]);
+    });
+
+    it.each(['read', 'write', 'setNotify'] as const)(
+      '%s on a board that is not connected fails at once with NotConnected and reaches nothing',
+      async (operation) => {
+        const h = await ready();
+        const chr = await connected(h);
+        const control = chr(CHR.control);
+        await settle(h.platform.ble.disconnect(BOARD));
+        const run: Record<typeof operation, () => Promise<unknown>> = {
+          read: () => h.platform.ble.read(control),
+          write: () => h.platform.ble.write(control, [7]),
+          setNotify: () => h.platform.ble.setNotify(chr(CHR.lightCur), true),
+        };
+        const result = track(run[operation]());
+        await flush();
+        expect(result.error).toMatchObject({ kind: 'NotConnected' });
+        expect(h.writes()).toEqual([]);
+      },
+    );
+
+    it('a dropped link fails the running and queued operations at once, reports disconnected and ends notification streams', async () => {
+      const h = await ready();
+      const chr = await connected(h);
+      const control = chr(CHR.control);
+      const light = chr(CHR.lightCur);
+      await settle(h.platform.ble.setNotify(light, true));
+      const values: number[][] = [];
+      h.platform.ble.onValue(light).listen((v) => values.push([...v]));
+      h.notify(CHR.lightCur, [0x34, 0x12]);
+      const states = collect(h.platform.ble.connectionState(BOARD));
+      await flush();
+
+      h.hangNextRead(CHR.control);
+      const running = track(h.platform.ble.read(control));
+      const queued = track(h.platform.ble.write(control, [7]));
+      await flush();
+      h.dropLink();
+      await flush();
+      expect(running.error).toMatchObject({ kind: 'NotConnected' });
+      expect(queued.error).toMatchObject({ kind: 'NotConnected' });
+      expect(states).toEqual(['connected', 'disconnected']);
+      expect(h.platform.ble.isConnected(BOARD)).toBe(false);
+
+      // The old subscription has ended: after a new link only a new listener hears the board.
+      await settle(h.platform.ble.connect(BOARD, connect_options));
+      await settle(h.platform.ble.setNotify(light, true));
+      const fresh: number[][] = [];
+      h.platform.ble.onValue(light).listen((v) => fresh.push([...v]));
+      h.notify(CHR.lightCur, [0x56, 0x00]);
+      await flush();
+      expect(values).toEqual([[0x34, 0x12]]);
+      expect(fresh).toEqual([[0x56, 0x00]]);
+      expect(h.writes()).toEqual([]);
+    });
+
+    it('an operation that never gets an answer fails after 15 s with GattTimeout and the next one runs', async () => {
+      const h = await ready();
+      const control = (await connected(h))(CHR.control);
+      h.hangNextRead(CHR.control);
+      const stuck = track(h.platform.ble.read(control));
+      const next = track(h.platform.ble.write(control, [5]));
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(stuck.settled).toBe(false);
+      expect(h.writes()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(stuck.error).toMatchObject({ kind: 'GattTimeout' });
+      // Right after, not once some other limit has run out.
+      await flush();
+      expect(next).toEqual({ settled: true, value: undefined });
+      expect(h.writes()).toEqual([[5]]);
+    });
+
+    it('notified values arrive on onValue once switched on, and no more once switched off', async () => {
+      const h = await ready();
+      const light = (await connected(h))(CHR.lightCur);
+      const values: number[][] = [];
+      h.platform.ble.onValue(light).listen((v) => values.push([...v]));
+      await settle(h.platform.ble.setNotify(light, true));
+      h.notify(CHR.lightCur, [0x34, 0x12]);
+      await flush();
+      expect(values).toEqual([[0x34, 0x12]]);
+      await settle(h.platform.ble.setNotify(light, false));
+      h.notify(CHR.lightCur, [0x01, 0x00]);
+      await flush();
+      expect(values).toEqual([[0x34, 0x12]]);
+    });
+  });
+
+  describe('scan', () => {
+    it('lists devices in first-seen order and drops one unheard for 3 s', async () => {
+      const h = await ready();
+      const lists = collect(h.platform.ble.scanResults);
+      await settle(h.platform.ble.startScan(scan_options));
+      await vi.advanceTimersByTimeAsync(500);
+      h.addBoard(SECOND);
+      await vi.advanceTimersByTimeAsync(500);
+      h.setAdvertising(BOARD.id, false);
+      await vi.advanceTimersByTimeAsync(2500);
+      expect(ids(lists[lists.length - 1])).toEqual([BOARD.id, SECOND]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(ids(lists[lists.length - 1])).toEqual([SECOND]);
+      // Every list on the way, with repeats of the same devices left out.
+      const shapes = lists.map(ids).filter((list, i, all) => i === 0 || list.join() !== all[i - 1].join());
+      expect(shapes).toEqual([[], [BOARD.id], [BOARD.id, SECOND], [SECOND]]);
+      await settle(h.platform.ble.stopScan());
+    });
+  });
+});
