@@ -8,6 +8,7 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],
     environment: 'node',
+    setupFiles: ['test/setup.ts'],
     // Ionic's React wrappers come from @lit/react, whose Node build drops element properties;
     // screen tests run in a DOM, so they take its browser build.
     alias: [

@@ -17,7 +17,7 @@ async function openBoard(page: Page, name: string, scheme: 'light' | 'dark' = 'l
   await page.getByText(name).click();
   await expect(top(page).getByText('Enable / Disable')).toBeVisible({ timeout: 10_000 });
   // The opening writes (clock, time zone) are done once the settings are shown and the queue is idle.
-  await expect.poll(() => page.evaluate(() => window.lumivaneSim!.pendingOperations)).toBe(0);
+  await expect.poll(() => pending(page)).toBe(0);
 }
 
 /** The value text of the row above the named slider. */
@@ -43,16 +43,22 @@ async function drag(page: Page, slider: Locator, label: string, to: 'left' | 'ri
   for (let i = 0; i < steps; i++) {
     x += dx;
     await page.mouse.move(x, y, { steps: 2 });
-    seen.add((await valueOf(page, label).textContent()) ?? '');
+    seen.add((await valueOf(page, label).textContent())!);
     expect((await writes(page)).length).toBe(before);
   }
   await page.mouse.up();
   return { seen, before };
 }
 
+const pending = (page: Page): Promise<number> => page.evaluate(() => window.lumivaneSim!.pendingOperations);
+
+/** The one write since `before`: waits for it and for the queue to go idle, so a second one would be seen. */
 async function lastWrite(page: Page, before: number): Promise<Write> {
-  await expect.poll(async () => (await writes(page)).length).toBe(before + 1);
-  return (await writes(page))[before];
+  await expect.poll(async () => (await writes(page)).length).toBeGreaterThan(before);
+  await expect.poll(() => pending(page)).toBe(0);
+  const all = await writes(page);
+  expect(all.slice(before)).toHaveLength(1);
+  return all[before];
 }
 
 test('QDX1 colour channel: brightness, hue and saturation reach the board once per gesture', async ({
@@ -153,6 +159,55 @@ test('the switch and the mode rows write the mode and keep the enable bits', asy
   await expect(top(page).locator('ion-radio-group')).toHaveJSProperty('value', 3);
 });
 
+// Desk starts in mode on: "Manual" is picked. Mode 1 is on ("Manual"), 3 is auto ("Auto").
+test('picking a mode row by keyboard writes the mode once per press, as a tap does', async ({ page }) => {
+  await openBoard(page, 'Lumivane Desk');
+  const group = top(page).locator('ion-radio-group');
+  await expect(group).toHaveJSProperty('value', 1);
+  const steps: { row: 'Auto' | 'Manual'; press: string; mode: number }[] = [
+    { row: 'Manual', press: 'ArrowUp', mode: 3 },
+    { row: 'Auto', press: 'ArrowDown', mode: 1 },
+    { row: 'Auto', press: 'Space', mode: 3 }, // the other row
+    { row: 'Auto', press: 'Space', mode: 3 }, // the picked row
+    { row: 'Auto', press: 'Enter', mode: 3 }, // the picked row
+    { row: 'Manual', press: 'Enter', mode: 1 }, // the other row
+    { row: 'Auto', press: 'tap', mode: 3 },
+    { row: 'Auto', press: 'tap', mode: 3 }, // the picked row
+  ];
+  for (const { row, press, mode } of steps) {
+    const before = (await writes(page)).length;
+    const radio = top(page).locator('ion-radio', { hasText: row });
+    if (press === 'tap') {
+      await radio.click();
+    } else {
+      await radio.focus();
+      await page.keyboard.press(press);
+    }
+    const w = await lastWrite(page, before);
+    expect([row, press, w.uuid, w.bytes[0] & 0x0f]).toEqual([row, press, CONTROL, mode]);
+    // The channel enable bits stay as read.
+    expect(w.bytes[0] & 0xf0).toBe(0xd0);
+    await expect(group).toHaveJSProperty('value', mode);
+  }
+});
+
+test('the first theme is applied at once; a switch animates the colours over 200 ms', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.goto('/');
+  const root = page.locator('html');
+  await expect(root).toHaveAttribute('data-lv-brightness', 'light');
+  await expect(root).not.toHaveClass(/lv-theme-transition/);
+  await expect(root).toHaveCSS('transition-duration', '0s');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(root).toHaveAttribute('data-lv-brightness', 'dark');
+  await expect(root).toHaveClass(/(^|\s)lv-theme-transition(\s|$)/);
+  await expect(root).toHaveCSS('transition-duration', '0.2s');
+  const animated = await root.evaluate((el) => getComputedStyle(el).transitionProperty.split(', '));
+  expect(animated).toEqual(
+    expect.arrayContaining(['--ion-background-color', '--lv-card', 'background-color']),
+  );
+});
+
 test('a fresh board asks for its first-run set-up; OK opens the settings', async ({ page }) => {
   await page.goto('/');
   await page.getByText('Lumivane Porch').click();
@@ -167,12 +222,13 @@ for (const scheme of ['light', 'dark'] as const) {
   test(`light control screens in ${scheme}`, async ({ page }) => {
     await openBoard(page, 'Lumivane Desk', scheme);
     await top(page).getByRole('button', { name: 'Channel 3' }).click();
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `test-results/screens/device-rgb-${scheme}.png` });
+    await expect(valueOf(page, 'Hue')).toHaveText('30 °');
+    // Finished transitions instead of a wait for them.
+    await page.screenshot({ path: `test-results/screens/device-rgb-${scheme}.png`, animations: 'disabled' });
     await page.getByRole('button', { name: 'Back' }).last().click();
     await openBoard(page, 'Lumivane Shelf', scheme);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `test-results/screens/device-wwa-${scheme}.png` });
+    await expect(valueOf(page, 'Temperature')).toHaveText('4000 K');
+    await page.screenshot({ path: `test-results/screens/device-wwa-${scheme}.png`, animations: 'disabled' });
   });
 }
 

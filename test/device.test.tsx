@@ -2,8 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act } from 'react';
-import { createRoot } from 'react-dom/client';
+import { StrictMode, act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { DeviceState, Device, mode_explanations, round_half_away } from '../src/device';
 import { AppNavigator } from '../src/nav';
@@ -14,6 +14,7 @@ import {
   chr_idv,
   clear_characteristics,
   decode_idv,
+  feature_unavailable_text,
   map_characteristics,
   set_board_device,
   set_board_idv,
@@ -42,17 +43,22 @@ const shelf: BoardSpec = {
   strip: [90, 0, 200, 0, 250, 80],
 };
 
-let state: DeviceState | undefined;
+// Porch: QDX3 fresh from the factory, no pixels set up.
+const porch: BoardSpec = { id: 'D3', name: 'Porch', variant: 'QDX3' };
 
-async function open(spec: BoardSpec, options: SimOptions = {}) {
+let state: DeviceState | undefined;
+const roots: Root[] = [];
+
+/** A connected board, as the discovery screen leaves it, and the screen's dependencies. */
+async function connect(board: BoardSpec, options: SimOptions = {}) {
   const { platform, sim } = createSimPlatform({
-    fleet: [spec],
+    fleet: [board],
     nowMicros: () => NOW_MICROS,
     timeZone: 'Europe/Berlin',
     loadText: async () => tzdata,
     ...options,
   });
-  const device = { id: spec.id, platformName: spec.name };
+  const device = { id: board.id, platformName: board.name };
   // The connection set-up of the discovery screen, with the simulated time running.
   const settle = async <T,>(p: Promise<T>): Promise<T> => {
     await vi.advanceTimersByTimeAsync(2000);
@@ -67,21 +73,82 @@ async function open(spec: BoardSpec, options: SimOptions = {}) {
   const nav = new AppNavigator();
   nav.open('/device');
   const notices = new Notices();
-  state = new DeviceState({ platform, nav, notices });
-  return { state, sim, nav, notices, platform };
+  /** Where the screen's own operations start in `sim.operations`. */
+  const mark = sim.operations.length;
+  return { sim, nav, notices, platform, mark };
 }
 
-async function loaded(spec: BoardSpec, options: SimOptions = {}) {
-  const s = await open(spec, options);
+async function open(board: BoardSpec, options: SimOptions = {}) {
+  const s = await connect(board, options);
+  state = new DeviceState({ platform: s.platform, nav: s.nav, notices: s.notices });
+  return { ...s, state };
+}
+
+async function loaded(board: BoardSpec, options: SimOptions = {}) {
+  const s = await open(board, options);
   s.state.start();
   await vi.advanceTimersByTimeAsync(100);
   return s;
 }
 
+/** Renders the screen's view of `s` once, as it stands. */
+async function render(s: DeviceState, width = 412) {
+  Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  roots.push(root);
+  await act(async () => root.render(<>{s.build({ dark: false, width, height: 860 })}</>));
+  return host;
+}
+
+/** Runs the simulated time inside act, so the renders it causes are applied. */
+const wait = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+
+/** The `Device` component on a connected board, optionally under StrictMode. */
+async function mount(board: BoardSpec, { strict = false } = {}) {
+  const s = await connect(board);
+  Object.defineProperty(window, 'innerWidth', { value: 412, configurable: true });
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  roots.push(root);
+  const deps = { platform: s.platform, nav: s.nav, notices: s.notices };
+  const show = (dark: boolean) =>
+    act(async () => {
+      const screen = <Device deps={deps} dark={dark} />;
+      root.render(strict ? <StrictMode>{screen}</StrictMode> : screen);
+    });
+  await show(false);
+  await wait(300);
+  return { ...s, host, show };
+}
+
+/** Ionic moves an open alert to the body. */
+const dialog = () => document.querySelector<HTMLIonAlertElement>('ion-alert')!;
+
+const sliders = (host: HTMLElement) =>
+  [...host.querySelectorAll('ion-range')].map((r) => r.getAttribute('data-slider'));
+
+const chanButtons = (host: HTMLElement) =>
+  [...host.querySelectorAll('.lv-chan-button')].map((b) => b.textContent);
+
+/** The characteristics read from `mark` on, in order. */
+const readsSince = (sim: { operations: readonly { op: string; uuid?: string }[] }, mark: number) =>
+  sim.operations
+    .slice(mark)
+    .filter((o) => o.op === 'read')
+    .map((o) => o.uuid);
+
 beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
+  act(() => roots.splice(0).forEach((root) => root.unmount()));
+  document.body.innerHTML = '';
   state?.dispose();
   state = undefined;
   vi.useRealTimers();
@@ -90,27 +157,30 @@ afterEach(() => {
 const writesTo = (sim: { writes: readonly { uuid: string; bytes: number[] }[] }, uuid: string) =>
   sim.writes.filter((w) => w.uuid === uuid).map((w) => w.bytes);
 
+type Loaded = Awaited<ReturnType<typeof loaded>>;
+
+/** Opens the settings over the screen and closes them again, as Back does. */
+function settingsAndBack(s: Loaded): void {
+  s.state._goto_settings();
+  expect(s.nav.top).toBe('/settings');
+  s.nav.back();
+}
+
 describe('loading', () => {
   it.each([
     {
-      spec: desk,
+      board: desk,
       channel: 0,
       brightness: [80, 40, 70, 50],
       hue: [30, 240],
       saturation: [90, 250],
     },
-    { spec: shelf, channel: 2, brightness: [0, 0, 80], hue: [200], saturation: [250] },
-    {
-      spec: { id: 'D3', name: 'Porch', variant: 'QDX3' } as BoardSpec,
-      channel: 2,
-      brightness: [0, 0, 50],
-      hue: [0],
-      saturation: [100],
-    },
+    { board: shelf, channel: 2, brightness: [0, 0, 80], hue: [200], saturation: [250] },
+    { board: porch, channel: 2, brightness: [0, 0, 50], hue: [0], saturation: [100] },
   ])(
-    '$spec.variant sets the fields from both buffers',
-    async ({ spec, channel, brightness, hue, saturation }) => {
-      const { state } = await loaded(spec);
+    '$board.variant sets the fields from both buffers',
+    async ({ board, channel, brightness, hue, saturation }) => {
+      const { state } = await loaded(board);
       expect(state._loading).toBe(false);
       expect(state._channel).toBe(channel);
       expect(state._brightness).toEqual(brightness);
@@ -120,29 +190,60 @@ describe('loading', () => {
   );
 
   it('selects the lowest enabled channel, and again after the settings close', async () => {
-    const { state, nav, sim } = await loaded({ ...desk, control: [0xa1, 80, 40, 0, 0, 0, 0, 24, 8, 10] });
-    expect(state._channel).toBe(1);
-    sim.clearWrites();
-    state._on_channel(3);
-    expect(state._channel).toBe(3);
-    expect(sim.writes).toEqual([]);
-    state._goto_settings();
-    expect(nav.top).toBe('/settings');
-    sim.setLatency(50);
-    nav.back();
+    const s = await loaded({ ...desk, control: [0xa1, 80, 40, 0, 0, 0, 0, 24, 8, 10] });
+    expect(s.state._channel).toBe(1);
+    s.sim.clearWrites();
+    s.state._on_channel(3);
+    expect(s.state._channel).toBe(3);
+    expect(s.sim.writes).toEqual([]);
+    s.sim.setLatency(50);
+    settingsAndBack(s);
     await vi.advanceTimersByTimeAsync(0);
-    expect(state._loading).toBe(true);
+    expect(s.state._loading).toBe(true);
     await vi.advanceTimersByTimeAsync(100);
-    expect(state._loading).toBe(false);
-    expect(state._channel).toBe(1);
+    expect(s.state._loading).toBe(false);
+    expect(s.state._channel).toBe(1);
   });
+
+  it('QDX1 with no channel enabled: on the first load no channel, no channel buttons and no group', async () => {
+    const { state } = await loaded({ ...desk, control: [0x01, 80, 40, 3, 17, 90, 195, 24, 8, 10] });
+    expect(state._loading).toBe(false);
+    expect(state._channel).toBeUndefined();
+    const host = await render(state);
+    expect(host.textContent).toContain('Enable / Disable');
+    expect(chanButtons(host)).toEqual([]);
+    expect(sliders(host)).toEqual([]);
+  });
+
+  // Control byte 0 of 0x01: mode on, no channel enabled.
+  it.each([
+    { kept: 'the lowest enabled channel', pick: undefined, channel: 0, group: ['Brightness'], shown: '80 %' },
+    { kept: 'the picked channel', pick: 3, channel: 3, group: ['Brightness', 'Temperature'], shown: '50 %' },
+  ])(
+    'a later load with no channel enabled keeps $kept and its group, without buttons',
+    async ({ pick, channel, group, shown }) => {
+      const s = await loaded(desk);
+      if (pick !== undefined) s.state._on_channel(pick);
+      s.sim.board(desk.id).setValue(CHR.control, [0x01, ...Array.from(desk.control!).slice(1)]);
+      settingsAndBack(s);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(s.state._loading).toBe(false);
+      expect(s.state._channel).toBe(channel);
+      const host = await render(s.state);
+      expect(chanButtons(host)).toEqual([]);
+      expect(sliders(host)).toEqual(group);
+      expect(host.querySelector('.lv-value')?.textContent).toBe(shown);
+    },
+  );
 
   it('a dropped link that closes the settings and this screen together reads nothing', async () => {
     const { state, nav, sim } = await loaded(desk);
+    const from = sim.operations.length;
     state._goto_settings();
     sim.dropLink(desk.id);
     nav.closeToHome();
     await vi.advanceTimersByTimeAsync(100);
+    expect(readsSince(sim, from)).toEqual([]);
     expect(state._load_error).toBeUndefined();
     expect(sim.pendingOperations).toBe(0);
   });
@@ -153,29 +254,93 @@ describe('loading', () => {
     expect(state._mode_radio).toBe(Mode.on);
     expect(state._channel).toBeUndefined();
     expect(state._brightness).toBeUndefined();
+    expect(state._hue).toBeUndefined();
+    expect(state._saturation).toBeUndefined();
   });
 
-  it('a failed read offers "Try again", writes no clock, and the retry completes the opening', async () => {
+  const loadError = "Could not load the light source's settings: it refused the request.";
+  it.each([
+    { failing: 'the opening', written: [] },
+    { failing: 'the return from the settings', written: [CHR.unixTime, CHR.timezone] },
+  ])(
+    'a failed read on $failing shows the error with "Try again"; the retry clears it and shows the controls',
+    async ({ failing, written }) => {
+      const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const s = failing === 'the opening' ? await open(desk) : await loaded(desk);
+      s.sim.failNext(desk.id, CHR.strip, 'read refused');
+      if (failing === 'the opening') s.state.start();
+      else settingsAndBack(s);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(s.state._loading).toBe(true);
+      expect(s.state._load_error).toBe(loadError);
+      const failed = await render(s.state);
+      expect(failed.querySelector('.lv-load-error p')?.textContent).toBe(loadError);
+      expect(failed.querySelector('.lv-load-error ion-button')?.textContent).toBe('Try again');
+      expect(sliders(failed)).toEqual([]);
+      // A failed load writes no clock.
+      expect(s.sim.writes.map((w) => w.uuid)).toEqual(written);
+      s.state._retry();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(s.state._loading).toBe(false);
+      expect(s.state._load_error).toBeUndefined();
+      const shown = await render(s.state);
+      expect(shown.textContent).not.toContain(loadError);
+      expect(shown.textContent).not.toContain('Try again');
+      expect(sliders(shown)).toEqual(['Brightness']);
+      // The opening's writes, once, whichever load failed.
+      expect(s.sim.writes.map((w) => w.uuid)).toEqual([CHR.unixTime, CHR.timezone]);
+      log.mockRestore();
+    },
+  );
+});
+
+describe('read order', () => {
+  it.each([
+    { when: 'the opening', reload: undefined, reads: [CHR.control, CHR.strip] },
+    { when: 'the return from the settings', reload: settingsAndBack, reads: [CHR.control, CHR.strip] },
+    {
+      when: 'a retry after a failed load',
+      reload: async (s: Loaded) => {
+        s.sim.failNext(desk.id, CHR.control, 'read refused');
+        settingsAndBack(s);
+        await vi.advanceTimersByTimeAsync(100);
+        expect(s.state._load_error).toBe(
+          "Could not load the light source's settings: it refused the request.",
+        );
+        s.state._retry();
+      },
+      // The failed read of the control buffer, then both.
+      reads: [CHR.control, CHR.control, CHR.strip],
+    },
+    {
+      when: 'the read-back after a refused write',
+      reload: (s: Loaded) => {
+        s.sim.failNext(desk.id, CHR.control, 'write refused');
+        s.state._on_mode_switch(false);
+      },
+      reads: [CHR.control, CHR.strip],
+    },
+  ])('$when reads the control buffer before the strip buffer', async ({ reload, reads }) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { state, sim } = await open(desk);
-    sim.failNext(desk.id, CHR.strip, 'read refused');
-    state.start();
+    const s = await loaded(desk);
+    const from = reload ? s.sim.operations.length : s.mark;
+    await reload?.(s);
     await vi.advanceTimersByTimeAsync(100);
-    expect(state._loading).toBe(true);
-    expect(state._load_error).toBe("Could not load the light source's settings: it refused the request.");
-    expect(sim.writes).toEqual([]);
-    state._retry();
-    await vi.advanceTimersByTimeAsync(100);
-    expect(state._loading).toBe(false);
-    expect(writesTo(sim, CHR.unixTime)).toHaveLength(1);
+    expect(readsSince(s.sim, from)).toEqual(reads);
     log.mockRestore();
   });
 });
 
 describe('opening writes', () => {
-  it('writes the clock after both reads, then the time-zone rule', async () => {
-    const { sim } = await loaded(desk, { latencyMs: 20 });
-    expect(sim.writes.map((w) => w.uuid)).toEqual([CHR.unixTime, CHR.timezone]);
+  it('reads both buffers, then writes the clock, then the time-zone rule', async () => {
+    const { sim, mark } = await loaded(desk, { latencyMs: 20 });
+    const steps = sim.operations.slice(mark).map((o) => [o.op, o.uuid]);
+    expect(steps).toEqual([
+      ['read', CHR.control],
+      ['read', CHR.strip],
+      ['write', CHR.unixTime],
+      ['write', CHR.timezone],
+    ]);
     expect(writesTo(sim, CHR.unixTime)[0]).toEqual([0x00, 0xf1, 0x53, 0x65, 0, 0, 0, 0]);
     expect(sim.board(desk.id).timeZoneRule).toBe('CET-1CEST,M3.5.0,M10.5.0/3');
   });
@@ -202,14 +367,54 @@ describe('opening writes', () => {
     log.mockRestore();
   });
 
-  it('the clock is written again on each opening of the screen', async () => {
+  it('the return from the settings writes no clock or zone; the next opening writes both again', async () => {
     const first = await loaded(desk);
-    expect(writesTo(first.sim, CHR.unixTime)).toHaveLength(1);
-    first.state._goto_settings();
-    first.nav.back();
+    expect(first.sim.writes.map((w) => w.uuid)).toEqual([CHR.unixTime, CHR.timezone]);
+    settingsAndBack(first);
     await vi.advanceTimersByTimeAsync(100);
-    expect(writesTo(first.sim, CHR.unixTime)).toHaveLength(1);
+    // The return did load again.
+    expect(readsSince(first.sim, first.mark)).toEqual([CHR.control, CHR.strip, CHR.control, CHR.strip]);
+    expect(first.sim.writes.map((w) => w.uuid)).toEqual([CHR.unixTime, CHR.timezone]);
+    first.state.dispose();
+    state = new DeviceState({ platform: first.platform, nav: first.nav, notices: first.notices });
+    state.start();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(first.sim.writes.map((w) => w.uuid)).toEqual([
+      CHR.unixTime,
+      CHR.timezone,
+      CHR.unixTime,
+      CHR.timezone,
+    ]);
   });
+});
+
+describe('a board without the clock or the time zone', () => {
+  const lines = [feature_unavailable_text.clock, feature_unavailable_text['time zone']];
+  it.each([
+    { lacks: 'the clock', missing: [CHR.unixTime], written: [CHR.timezone], shown: [lines[0]] },
+    { lacks: 'the time zone', missing: [CHR.timezone], written: [CHR.unixTime], shown: [lines[1]] },
+    { lacks: 'both', missing: [CHR.unixTime, CHR.timezone], written: [], shown: lines },
+    { lacks: 'neither', missing: [], written: [CHR.unixTime, CHR.timezone], shown: [] },
+  ])(
+    'lacking $lacks: works, writes nothing it lacks, shows no notice and a line for each missing one',
+    async ({ missing, written, shown }) => {
+      const m = await mount({ ...desk, missing });
+      await wait(1000);
+      expect(sliders(m.host)).toEqual(['Brightness']);
+      expect(m.sim.writes.map((w) => w.uuid)).toEqual(written);
+      expect(m.notices.shown).toEqual([]);
+      for (const line of lines) expect(m.host.textContent.includes(line)).toBe(shown.includes(line));
+      // The controls still reach the board.
+      m.sim.clearWrites();
+      const auto = [...m.host.querySelectorAll('ion-item')].find((row) => row.textContent === 'Auto')!;
+      await act(async () => (auto as HTMLElement).click());
+      await wait(100);
+      expect(m.sim.writes.map((w) => [w.uuid, w.bytes])).toEqual([
+        [CHR.control, [0xd3, ...Array.from(desk.control!).slice(1)]],
+      ]);
+      expect(m.notices.shown).toEqual([]);
+    },
+  );
 });
 
 describe('mode', () => {
@@ -240,17 +445,17 @@ describe('mode', () => {
     expect(written[0]).toEqual([0xd0 | mode, ...control.slice(1)]);
   });
 
-  it('an unknown mode number shows no radio row and explains it', async () => {
+  it('an unknown mode number selects no mode row and explains it', async () => {
     const control = Array.from(desk.control!);
     control[0] = 0xd9;
     const { state } = await loaded({ ...desk, control });
     expect(state._mode).toBe(9);
     expect(state._mode_radio).toBeUndefined();
-    const host = document.createElement('div');
-    const root = createRoot(host);
-    await act(async () => root.render(<>{state._build_radio()}</>));
-    expect(host.textContent).toMatch(/unknown mode \(9\)/);
-    act(() => root.unmount());
+    const host = await render(state);
+    expect(host.querySelector<HTMLIonRadioGroupElement>('ion-radio-group')!.value).toBeNull();
+    expect(host.querySelector('.lv-explanation')?.textContent).toBe(
+      'The light source reports an unknown mode (9). Choose a mode to set a valid one.',
+    );
   });
 
   it('the explanations carry their no-break spaces', () => {
@@ -349,7 +554,7 @@ describe('channel sliders', () => {
   it.each([
     {
       what: 'saturation of a QDX1 strip',
-      spec: desk,
+      board: desk,
       uuid: CHR.strip,
       act: (st: DeviceState) => st._on_saturation_end(2, 40),
       notice: 'Saturation of channel 3 was not saved: it refused the request.',
@@ -358,7 +563,7 @@ describe('channel sliders', () => {
     },
     {
       what: 'temperature of a QDX1 WWA strip',
-      spec: desk,
+      board: desk,
       uuid: CHR.strip,
       act: (st: DeviceState) => st._on_hue_end(3, 300),
       notice: 'Temperature of channel 4 was not saved: it refused the request.',
@@ -367,7 +572,7 @@ describe('channel sliders', () => {
     },
     {
       what: 'brightness of a mono channel',
-      spec: desk,
+      board: desk,
       uuid: CHR.control,
       act: (st: DeviceState) => st._on_brightness_end(0, 20),
       notice: 'Brightness of channel 1 was not saved: it refused the request.',
@@ -376,7 +581,7 @@ describe('channel sliders', () => {
     },
     {
       what: 'the mode',
-      spec: desk,
+      board: desk,
       uuid: CHR.control,
       act: (st: DeviceState) => st._on_mode_switch(false),
       notice: 'Mode was not saved: it refused the request.',
@@ -385,7 +590,7 @@ describe('channel sliders', () => {
     },
     {
       what: 'brightness on a one-channel board',
-      spec: shelf,
+      board: shelf,
       uuid: CHR.strip,
       act: (st: DeviceState) => st._on_brightness_end(2, 20),
       notice: 'Brightness was not saved: it refused the request.',
@@ -394,8 +599,8 @@ describe('channel sliders', () => {
     },
   ])('a failed write of $what names it, and the control shows what the board still holds', async (c) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { state, sim, notices } = await loaded(c.spec);
-    sim.failNext(c.spec.id, c.uuid, 'write refused');
+    const { state, sim, notices } = await loaded(c.board);
+    sim.failNext(c.board.id, c.uuid, 'write refused');
     c.act(state);
     await vi.advanceTimersByTimeAsync(100);
     expect(notices.shown).toEqual([c.notice]);
@@ -415,21 +620,21 @@ describe('channel sliders', () => {
 
 describe('first run', () => {
   it.each([
-    { what: 'QDX1 with both strips set up', spec: desk, opens: false },
+    { what: 'QDX1 with both strips set up', board: desk, opens: false },
     {
       what: 'QDX1 whose second strip has no pixels',
-      spec: { ...desk, strip: [60, 0, 30, 0, 90, 70, 0, 0, 240, 0, 250, 50] },
+      board: { ...desk, strip: [60, 0, 30, 0, 90, 70, 0, 0, 240, 0, 250, 50] },
       opens: true,
     },
     {
       what: 'QDX1 whose first strip has no pixels',
-      spec: { ...desk, strip: [0, 0, 30, 0, 90, 70, 144, 0, 240, 0, 250, 50] },
+      board: { ...desk, strip: [0, 0, 30, 0, 90, 70, 144, 0, 240, 0, 250, 50] },
       opens: true,
     },
-    { what: 'QDX2 set up', spec: shelf, opens: false },
-    { what: 'QDX3 fresh', spec: { id: 'D3', name: 'Porch', variant: 'QDX3' } as BoardSpec, opens: true },
-  ])('$what: dialog $opens', async ({ spec, opens }) => {
-    const { state } = await open(spec, { latencyMs: 300 });
+    { what: 'QDX2 set up', board: shelf, opens: false },
+    { what: 'QDX3 fresh', board: porch, opens: true },
+  ])('$what: dialog $opens', async ({ board, opens }) => {
+    const { state } = await open(board, { latencyMs: 300 });
     state.start();
     state._on_env_changed();
     await vi.advanceTimersByTimeAsync(400);
@@ -440,11 +645,12 @@ describe('first run', () => {
   });
 
   it('each change of the surroundings checks again; OK opens the settings, Cancel only closes', async () => {
-    const { state, nav } = await loaded({ id: 'D3', name: 'Porch', variant: 'QDX3' });
+    const { state, nav } = await loaded(porch);
     state._on_env_changed();
     await vi.advanceTimersByTimeAsync(100);
     expect(state._pixlen_popup_open).toBe(true);
     state._on_pixlen_popup_closed('cancel');
+    expect(state._pixlen_popup_open).toBe(false);
     expect(nav.top).toBe('/device');
     state._on_env_changed();
     await vi.advanceTimersByTimeAsync(100);
@@ -455,7 +661,7 @@ describe('first run', () => {
   });
 
   it('a screen closed during its load never acts again', async () => {
-    const { state, sim } = await open({ id: 'D3', name: 'Porch', variant: 'QDX3' }, { latencyMs: 300 });
+    const { state, sim } = await open(porch, { latencyMs: 300 });
     state.start();
     state._on_env_changed();
     await vi.advanceTimersByTimeAsync(100);
@@ -469,75 +675,159 @@ describe('first run', () => {
 });
 
 describe('view', () => {
-  async function render(s: DeviceState, width = 412) {
-    Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
-    const host = document.createElement('div');
-    document.body.append(host);
-    const root = createRoot(host);
-    await act(async () => root.render(<>{s.build({ dark: false, width, height: 860 })}</>));
-    return { host, unmount: () => act(() => root.unmount()) };
-  }
-
   it('QDX1 with channels 1 and 3 enabled: buttons for Channel 2 and 4, the mono group of channel 1', async () => {
     const { state } = await loaded({ ...desk, control: [0xa1, 80, 40, 0, 0, 0, 0, 24, 8, 10] });
-    const view = await render(state);
-    const buttons = [...view.host.querySelectorAll('.lv-chan-button')].map((b) => b.textContent);
-    expect(buttons).toEqual(['Channel 2', 'Channel 4']);
-    expect(view.host.textContent).toContain('40 %');
-    expect(view.host.textContent).not.toContain('Hue');
-    view.unmount();
+    const host = await render(state);
+    expect(chanButtons(host)).toEqual(['Channel 2', 'Channel 4']);
+    expect(host.querySelector('.lv-chan-selected')?.textContent).toBe('Channel 2');
+    expect(sliders(host)).toEqual(['Brightness']);
+    expect(host.querySelector('.lv-value')?.textContent).toBe('40 %');
     state._on_channel(3);
     const again = await render(state);
-    expect(again.host.textContent).toContain('Temperature');
-    expect(again.host.textContent).toContain('3000 K');
-    expect(again.host.textContent).not.toContain('Saturation');
-    again.unmount();
+    expect(sliders(again)).toEqual(['Brightness', 'Temperature']);
+    expect(again.textContent).toContain('3000 K');
   });
 
   it('an RGB channel shows brightness, hue and saturation with their units; a narrow screen keeps a 200 band', async () => {
     const { state } = await loaded(desk);
     state._on_channel(2);
-    const view = await render(state, 360);
-    const text = view.host.textContent ?? '';
-    expect(text).toContain('70 %');
-    expect(text).toContain('30 °');
-    expect(text).toContain('90 %');
-    expect(text).not.toContain('Temperature');
-    const row = view.host.querySelector<HTMLElement>('.lv-channels')!;
+    const host = await render(state, 360);
+    const values = [...host.querySelectorAll('.lv-value-row')].map((row) => row.textContent);
+    expect(values).toEqual(['Brightness70 %', 'Hue30 °', 'Saturation90 %']);
+    const row = host.querySelector<HTMLElement>('.lv-channels')!;
     expect(row.style.paddingLeft).toBe('80px');
-    view.unmount();
+    expect(row.style.paddingRight).toBe('80px');
+  });
+
+  it.each([
+    {
+      group: 'QDX1 RGB',
+      board: desk,
+      channel: 2,
+      ranges: { Brightness: [10, 100, 1], Hue: [0, 360, 2], Saturation: [0, 100, 1] },
+    },
+    {
+      group: 'QDX1 WWA',
+      board: desk,
+      channel: 3,
+      ranges: { Brightness: [10, 100, 1], Temperature: [120, 360, 2] },
+    },
+    {
+      group: 'QDX2 WWA',
+      board: shelf,
+      channel: 2,
+      ranges: { Brightness: [10, 100, 1], Temperature: [120, 360, 2] },
+    },
+    { group: 'QDX1 mono', board: desk, channel: 0, ranges: { Brightness: [10, 100, 1] } },
+  ])('$group channel: each slider has its min, max and step', async ({ board, channel, ranges }) => {
+    const { state } = await loaded(board);
+    state._on_channel(channel);
+    const host = await render(state);
+    const shown = [...host.querySelectorAll<HTMLIonRangeElement>('ion-range')].map((r) => [
+      r.getAttribute('data-slider'),
+      [r.min, r.max, r.step],
+    ]);
+    expect(Object.fromEntries(shown)).toEqual(ranges);
   });
 
   it('values outside a slider range are shown as read; the slider gets them unchanged', async () => {
     const { state } = await loaded({ ...desk, control: [0xd1, 5, 40, 0, 0, 0, 0, 24, 8, 10] });
-    const view = await render(state);
-    expect(view.host.querySelector('.lv-value')?.textContent).toBe('5 %');
-    const range = view.host.querySelector<HTMLElement & { value?: number }>(
-      'ion-range[data-slider="Brightness"]',
-    );
-    expect(range?.value).toBe(5);
-    view.unmount();
+    const host = await render(state);
+    expect(host.querySelector('.lv-value')?.textContent).toBe('5 %');
+    const range = host.querySelector<HTMLIonRangeElement>('ion-range[data-slider="Brightness"]')!;
+    expect(range.value).toBe(5);
   });
 
-  it('a QDX2 board shows no channel buttons and the colour group of channel 2', async () => {
+  it('a QDX2 board shows no channel buttons and the WWA group of channel 2', async () => {
     const { state } = await loaded(shelf);
-    const view = await render(state);
-    expect(view.host.querySelectorAll('.lv-chan-button')).toHaveLength(0);
-    expect(view.host.textContent).toContain('4000 K');
-    view.unmount();
+    const host = await render(state);
+    expect(chanButtons(host)).toEqual([]);
+    expect(sliders(host)).toEqual(['Brightness', 'Temperature']);
+    expect(host.textContent).toContain('4000 K');
+  });
+});
+
+describe('the component', () => {
+  // One strip without pixels: the first-run dialog opens.
+  const freshDesk: BoardSpec = { ...desk, strip: [60, 0, 30, 0, 90, 70, 0, 0, 240, 0, 250, 50] };
+  const freshShelf: BoardSpec = { ...shelf, strip: [0, 0, 200, 0, 250, 80] };
+
+  type Mounted = Awaited<ReturnType<typeof mount>>;
+
+  const tapSettings = (m: Mounted) =>
+    act(async () => m.host.querySelector<HTMLElement>('ion-button[aria-label="Settings"]')!.click());
+
+  const closeDialog = async (button: 'Cancel' | 'OK') => {
+    const buttons = [...dialog().querySelectorAll<HTMLElement>('.alert-button')];
+    await act(async () => buttons.find((b) => b.textContent === button)!.click());
+    await wait(500);
+  };
+
+  it.each([false, true])(
+    'under StrictMode %s: the controls load, and the clock and zone are written once',
+    async (strict) => {
+      const m = await mount(desk, { strict });
+      expect(sliders(m.host)).toEqual(['Brightness']);
+      expect(m.host.querySelector('.lv-value')?.textContent).toBe('80 %');
+      await wait(2000);
+      expect(m.sim.writes.map((w) => w.uuid)).toEqual([CHR.unixTime, CHR.timezone]);
+      await tapSettings(m);
+      expect(m.nav.top).toBe('/settings');
+      await act(async () => m.nav.back());
+      await wait(2000);
+      expect(sliders(m.host)).toEqual(['Brightness']);
+      expect(m.sim.writes.map((w) => w.uuid)).toEqual([CHR.unixTime, CHR.timezone]);
+    },
+  );
+
+  it.each([false, true])('under StrictMode %s: a fresh board gets the first-run dialog', async (strict) => {
+    const m = await mount(porch, { strict });
+    expect(m.host.textContent).toContain('Enable / Disable');
+    expect(dialog().isOpen).toBe(true);
+    expect(dialog().header).toBe('First run');
+    await closeDialog('OK');
+    expect(dialog().isOpen).toBe(false);
+    expect(m.nav.top).toBe('/settings');
   });
 
-  it('the component starts the load and the first-run check', async () => {
-    const { state: s, platform, nav, notices } = await open({ id: 'D3', name: 'Porch', variant: 'QDX3' });
-    s.dispose();
-    const host = document.createElement('div');
-    const root = createRoot(host);
-    await act(async () => root.render(<Device deps={{ platform, nav, notices }} dark={false} />));
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(300);
+  const resize = () =>
+    act(async () => {
+      Object.defineProperty(window, 'innerWidth', { value: 360, configurable: true });
+      window.dispatchEvent(new Event('resize'));
     });
-    expect(host.textContent).toContain('Enable / Disable');
-    expect(host.querySelector('ion-alert')?.getAttribute('header') ?? 'First run').toBe('First run');
-    act(() => root.unmount());
-  });
+
+  it.each([
+    {
+      change: 'the return from the settings',
+      board: porch,
+      run: async (m: Mounted) => {
+        const from = m.sim.operations.length;
+        await tapSettings(m);
+        expect(m.nav.top).toBe('/settings');
+        await act(async () => m.nav.back());
+        await wait(300);
+        // It did load again.
+        expect(readsSince(m.sim, from)).toEqual([CHR.control, CHR.strip]);
+      },
+      again: false,
+    },
+    { change: 'a theme change', board: porch, run: (m: Mounted) => m.show(true), again: true },
+    { change: 'a theme change', board: freshDesk, run: (m: Mounted) => m.show(true), again: true },
+    { change: 'a size change', board: freshDesk, run: resize, again: true },
+    { change: 'a size change', board: freshShelf, run: resize, again: false },
+    { change: 'a size change', board: porch, run: resize, again: false },
+  ])(
+    '$board.variant, after $change: the first-run dialog opens again: $again',
+    async ({ board, run, again }) => {
+      const m = await mount(board);
+      expect(dialog().isOpen).toBe(true);
+      await closeDialog('Cancel');
+      expect(dialog().isOpen).toBe(false);
+      expect(m.nav.top).toBe('/device');
+      await run(m);
+      await wait(300);
+      expect(sliders(m.host)).toContain('Brightness');
+      expect(dialog().isOpen).toBe(again);
+    },
+  );
 });

@@ -15,7 +15,6 @@ import {
   ServicePopup,
   TextController,
   TextMuted,
-  THEME_TRANSITION_CLASS,
   XBottomSheet,
   XGradient,
   XTextField,
@@ -76,8 +75,6 @@ vi.mock('@ionic/core/components', async (importOriginal) => {
   return { ...actual, modalController };
 });
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 beforeAll(() => {
   setupIonicReact({ mode: 'md' });
 });
@@ -90,6 +87,7 @@ afterEach(() => {
   sheets.opened.length = 0;
   sheets.events.length = 0;
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 /** Lets Stencil finish its scheduled renders (happy-dom runs animation frames as immediates). */
@@ -183,8 +181,7 @@ describe('colour tracks', () => {
     expect(bar.style.marginLeft).toBe('24px');
     expect(bar.style.marginRight).toBe('24px');
     expect(bar.style.marginTop).toBe('0px');
-    const background = bar.style.background || bar.style.backgroundImage;
-    expect(background.replace(/\s+/g, ' ')).toContain(
+    expect(bar.style.backgroundImage).toBe(
       'linear-gradient(to right, #ff0000 0%, #00ff00 50%, #0000ff 100%)',
     );
   });
@@ -276,14 +273,36 @@ describe('app_theme', () => {
     await render(<Probe />);
     expect(seen.at(-1)?.brightness).toBe('light');
     expect(root.style.getPropertyValue('--ion-background-color')).toBe(themes.light.background);
-    expect(root.classList.contains(THEME_TRANSITION_CLASS)).toBe(false);
+    expect(root.classList.contains('lv-theme-transition')).toBe(false);
 
     dark = true;
     await act(async () => listeners.forEach((listener) => listener()));
     expect(seen.at(-1)?.brightness).toBe('dark');
     expect(root.style.getPropertyValue('--ion-background-color')).toBe(themes.dark.background);
     expect(root.style.getPropertyValue('--ion-toolbar-background')).toBe(themes.dark.surface);
-    expect(root.classList.contains(THEME_TRANSITION_CLASS)).toBe(true);
+    expect(root.classList.contains('lv-theme-transition')).toBe(true);
+  });
+
+  it('the transition class animates the colour variables over 200 ms', async () => {
+    // The rule is written where the browser can register the variables as colours; the module registers once.
+    const registered: { name: string; syntax: string }[] = [];
+    vi.stubGlobal('CSS', { registerProperty: (d: { name: string; syntax: string }) => registered.push(d) });
+    vi.resetModules();
+    const fresh = await import('../src/widgets');
+    const root = document.createElement('div');
+    document.body.appendChild(root);
+    fresh.apply_theme(themes.light, root);
+    expect(registered).toContainEqual(
+      expect.objectContaining({ name: '--ion-background-color', syntax: '<color>' }),
+    );
+    expect(getComputedStyle(root).transitionDuration).not.toBe('200ms');
+    root.classList.add('lv-theme-transition');
+    const style = getComputedStyle(root);
+    expect(style.transitionDuration).toBe('200ms');
+    expect(style.transitionProperty.split(', ')).toEqual(
+      expect.arrayContaining(['--ion-background-color', '--lv-card', 'background-color', 'color']),
+    );
+    document.head.querySelector('style[data-lv="theme-transition"]')!.remove();
   });
 
   it('TextMuted sets only the colour, from the small body text role', () => {
@@ -314,14 +333,14 @@ describe('CardUnified', () => {
     );
     const inner = host.querySelector<HTMLElement>('.lv-card-inner')!;
     expect(inner.style.padding).toBe('8px 3px 4px 2px');
-    expect(inner.querySelector('#child')).not.toBeNull();
+    expect(inner.querySelector('#child')?.textContent).toBe('x');
     expect(host.querySelector('ion-card')!.classList.contains('lv-card-transparent')).toBe(false);
   });
 
   it('a transparent card takes the child parameter and drops its background', async () => {
     const host = await render(<CardUnified child={<b id="child">x</b>} transparent />);
     expect(host.querySelector('ion-card')!.classList.contains('lv-card-transparent')).toBe(true);
-    expect(host.querySelector('#child')).not.toBeNull();
+    expect(host.querySelector('ion-card #child')?.textContent).toBe('x');
   });
 });
 
