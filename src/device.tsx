@@ -115,7 +115,7 @@ export class DeviceState extends PlatformScreenState {
   private _opening_done = false;
 
   override start(): void {
-    this.initAsync();
+    void this.initAsync();
   }
 
   override dispose(): void {
@@ -269,7 +269,7 @@ export class DeviceState extends PlatformScreenState {
   }
 
   _retry(): void {
-    this.initAsync();
+    void this.initAsync();
   }
 
   async _goto_settings(): Promise<void> {

@@ -71,7 +71,7 @@ async function connect(board: BoardSpec, options: SimOptions = {}) {
   set_board_idv(decode_idv(await settle(platform.ble.read(chr_idv!))));
   sim.clearWrites();
   const nav = new AppNavigator();
-  nav.open('/device');
+  void nav.open('/device');
   const notices = new Notices();
   /** Where the screen's own operations start in `sim.operations`. */
   const mark = sim.operations.length;
@@ -161,7 +161,7 @@ type Loaded = Awaited<ReturnType<typeof loaded>>;
 
 /** Opens the settings over the screen and closes them again, as Back does. */
 function settingsAndBack(s: Loaded): void {
-  s.state._goto_settings();
+  void s.state._goto_settings();
   expect(s.nav.top).toBe('/settings');
   s.nav.back();
 }
@@ -239,7 +239,7 @@ describe('loading', () => {
   it('a dropped link that closes the settings and this screen together reads nothing', async () => {
     const { state, nav, sim } = await loaded(desk);
     const from = sim.operations.length;
-    state._goto_settings();
+    void state._goto_settings();
     sim.dropLink(desk.id);
     nav.closeToHome();
     await vi.advanceTimersByTimeAsync(100);

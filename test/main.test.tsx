@@ -379,8 +379,8 @@ describe('connection', () => {
   it('a dropped link closes every route above home at once and scans again', async () => {
     const s = await started();
     await connectTo(s, desk);
-    s.nav.open('/settings');
-    s.nav.open('/scheduler');
+    void s.nav.open('/settings');
+    void s.nav.open('/scheduler');
     s.sim.dropLink(desk.id);
     await vi.advanceTimersByTimeAsync(1000);
     expect(s.nav.top).toBe('/');

@@ -5,8 +5,8 @@ describe('AppNavigator', () => {
   it('settles an opened route when it closes, and keeps the routes below', async () => {
     const nav = new AppNavigator();
     const closed: RouteName[] = [];
-    nav.open('/device').then(() => closed.push('/device'));
-    nav.open('/settings').then(() => closed.push('/settings'));
+    void nav.open('/device').then(() => closed.push('/device'));
+    void nav.open('/settings').then(() => closed.push('/settings'));
     expect(nav.top).toBe('/settings');
     nav.back();
     await Promise.resolve();
@@ -19,7 +19,7 @@ describe('AppNavigator', () => {
     const closed: string[] = [];
     let changes = 0;
     for (const r of ['/device', '/settings', '/scheduler', '/scheduler/new'] as const) {
-      nav.open(r).then(() => closed.push(r));
+      void nav.open(r).then(() => closed.push(r));
     }
     nav.subscribe(() => changes++);
     nav.closeToHome();
@@ -34,7 +34,7 @@ describe('AppNavigator', () => {
     const nav = new AppNavigator();
     let closed = false;
     let exited = 0;
-    nav.open('/device').then(() => (closed = true));
+    void nav.open('/device').then(() => (closed = true));
     nav.handleBack(() => exited++);
     await Promise.resolve();
     expect(closed).toBe(true);
@@ -48,10 +48,10 @@ describe('AppNavigator', () => {
 
   it('a route opened twice gets a fresh key, so its screen starts anew', () => {
     const nav = new AppNavigator();
-    nav.open('/device');
+    void nav.open('/device');
     const first = nav.entries[0].key;
     nav.back();
-    nav.open('/device');
+    void nav.open('/device');
     expect(nav.entries[0].key).not.toBe(first);
   });
 });

@@ -52,7 +52,7 @@ describe('GattQueue', () => {
     const q = new GattQueue();
     const buffer = [1, 2, 3];
     const first = deferred<void>([], 'first');
-    q.run('d', 'first', first.op, up);
+    void q.run('d', 'first', first.op, up);
     const second = q.run('d', 'second', async () => [...buffer], up);
     buffer[1] = 42;
     first.resolve();
@@ -99,7 +99,7 @@ describe('GattQueue', () => {
     const q = new GattQueue();
     let connected = true;
     const first = deferred<void>([], 'first');
-    q.run('d', 'first', first.op, up);
+    void q.run('d', 'first', first.op, up);
     const op = vi.fn(async () => 1);
     const p = q.run('d', 'second', op, () => connected);
     connected = false;
