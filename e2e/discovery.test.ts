@@ -133,6 +133,7 @@ test('the board dropping the link from a deeper screen closes everything above h
   await expect(page.locator('ion-title', { hasText: 'Settings' })).toBeVisible();
 
   await sim(page, `sim.dropLink('${DESK}')`);
+  await expect(page.getByText('Lost the link to Lumivane Desk.')).toBeVisible();
   await expect(page.locator('.lv-row')).toHaveCount(3, { timeout: 10_000 });
   await expect(page.locator('.lv-route-above')).toHaveCount(0);
   await expect(page.locator('ion-title').first()).toHaveText('Lumivane');

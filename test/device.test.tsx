@@ -660,6 +660,21 @@ describe('first run', () => {
     expect(nav.top).toBe('/settings');
   });
 
+  it('Back closes the first-run dialog only; a dropped link closes it with every route', async () => {
+    const { state, nav } = await loaded(porch);
+    state._on_env_changed();
+    await vi.advanceTimersByTimeAsync(100);
+    nav.handleBack(() => {});
+    expect(state._pixlen_popup_open).toBe(false);
+    expect(nav.top).toBe('/device');
+    state._on_env_changed();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state._pixlen_popup_open).toBe(true);
+    nav.closeToHome();
+    expect(state._pixlen_popup_open).toBe(false);
+    expect(nav.top).toBe('/');
+  });
+
   it('a screen closed during its load never acts again', async () => {
     const { state, sim } = await open(porch, { latencyMs: 300 });
     state.start();

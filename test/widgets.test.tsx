@@ -31,6 +31,7 @@ import {
   type AppTheme,
   type ChoiceRecord,
 } from '../src/widgets';
+import { AppNavigator } from '../src/nav';
 
 // A sheet modal recurses forever in happy-dom's focus handling, so the modal controller is replaced by a
 // stand-in that mounts the content and settles like the real one.
@@ -419,6 +420,35 @@ describe('XBottomSheet', () => {
     expect(sheet.content.childElementCount).toBe(0);
   });
 
+  it('with a navigator, Back closes the sheet and selects nothing; once closed it no longer counts', async () => {
+    const nav = new AppNavigator();
+    const selected = vi.fn();
+    let done!: Promise<void>;
+    await act(async () => {
+      done = open_bottom_sheet(records, selected, nav);
+    });
+    await settle();
+    expect(nav.homeOnTop()).toBe(false);
+    const exit = vi.fn();
+    await act(async () => {
+      nav.handleBack(exit);
+      await done;
+    });
+    expect(sheets.opened[0].dismissed).toBe(true);
+    expect(selected).not.toHaveBeenCalled();
+    expect(exit).not.toHaveBeenCalled();
+    expect(nav.homeOnTop()).toBe(true);
+    // Closed by a pick of its own, it is gone from the navigator too.
+    await act(async () => {
+      done = open_bottom_sheet(records, selected, nav);
+    });
+    await settle();
+    await click(sheets.opened[1].content.querySelectorAll('ion-item')[0]);
+    await act(() => done);
+    expect(selected).toHaveBeenCalledTimes(1);
+    expect(nav.homeOnTop()).toBe(true);
+  });
+
   it('closing the sheet any other way selects nothing', async () => {
     const selected = vi.fn();
     let done!: Promise<void>;
@@ -535,6 +565,30 @@ describe('ServicePopup', () => {
   }
 
   type Popup = Awaited<ReturnType<typeof popup>>;
+
+  it('with a navigator, a dropped link closes the prompt without running on_ok; closed, it no longer counts', async () => {
+    const nav = new AppNavigator();
+    const on_ok = vi.fn();
+    const alert = await present_service_popup(on_ok, nav);
+    const closed = alert.onDidDismiss();
+    expect(nav.homeOnTop()).toBe(false);
+    nav.closeToHome();
+    await closed;
+    await settle();
+    expect(alert.isConnected).toBe(false);
+    expect(on_ok).not.toHaveBeenCalled();
+    expect(nav.homeOnTop()).toBe(true);
+    // Closed by its own button, it is gone from the navigator too.
+    const again = await present_service_popup(on_ok, nav);
+    const closedAgain = again.onDidDismiss();
+    [...again.querySelectorAll<HTMLButtonElement>('.alert-button')]
+      .find((b) => b.textContent === 'OK')!
+      .click();
+    await closedAgain;
+    await settle();
+    expect(on_ok).toHaveBeenCalledTimes(1);
+    expect(nav.homeOnTop()).toBe(true);
+  });
 
   it.each([
     ['"OK"', (p: Popup) => p.button('OK').click(), ['on_ok after close']],
