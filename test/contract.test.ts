@@ -14,6 +14,7 @@ import {
 } from '../src/platform/sim';
 import type { BleCharacteristic, BleDevice, Platform, ScanResult, Stream } from '../src/platform/types';
 import { StrictPlugin, type StrictBoardTable } from './support/strict-plugin';
+import { settle } from './support/timers';
 
 const BOARD: BleDevice = { id: 'C4:4F:33:6A:10:01', platformName: 'Lumivane Desk' };
 const SECOND = 'C4:4F:33:6A:10:02';
@@ -140,17 +141,6 @@ const android: Implementation = {
 
 // One millisecond: the fake clock puts a zero-delay timer set while it ticks 1 ms later.
 const flush = () => vi.advanceTimersByTimeAsync(1);
-
-/** Lets time pass in small steps until the promise settles. */
-async function settle<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  promise.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let t = 0; !done && t < 60000; t += 10) await vi.advanceTimersByTimeAsync(10);
-  return promise;
-}
 
 /** How a promise has settled so far. */
 function track<T>(promise: Promise<T>): { settled: boolean; value?: T; error?: unknown } {

@@ -19,6 +19,7 @@ import {
   demoFleet,
 } from '../src/platform/sim';
 import type { BleCharacteristic, BleDevice, ScanResult, Stream } from '../src/platform/types';
+import { settle } from './support/timers';
 
 const fleet: BoardSpec[] = [
   { id: 'AA:01', name: 'Desk', variant: 'QDX1' },
@@ -40,17 +41,6 @@ function setup(options: SimOptions = {}) {
     return { device, services, chr };
   }
   return { platform, sim, ble, connect };
-}
-
-/** Lets simulated time pass in small steps until the promise settles. */
-async function settle<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  promise.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let t = 0; !done && t < 60000; t += 10) await vi.advanceTimersByTimeAsync(10);
-  return promise;
 }
 
 function collect<T>(stream: Stream<T>) {
