@@ -1,4 +1,4 @@
-import { useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import { useEffect, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import {
   IonAlert,
   IonButton,
@@ -8,7 +8,6 @@ import {
   IonPage,
   IonRadio,
   IonRadioGroup,
-  IonRange,
   IonToggle,
 } from '@ionic/react';
 import { settingsOutline } from 'ionicons/icons';
@@ -49,7 +48,9 @@ import {
   Loader,
   XGradient,
   hue_to_temp,
+  LoadError,
   round_half_away,
+  SliderRow,
 } from './widgets';
 import {
   PlatformScreenState,
@@ -418,14 +419,8 @@ export class DeviceState extends PlatformScreenState {
   }
 
   private _build_loading(): ReactNode {
-    if (this._load_error !== undefined) {
-      return (
-        <div className="lv-load-error">
-          <p>{this._load_error}</p>
-          <IonButton onClick={() => this._retry()}>Try again</IonButton>
-        </div>
-      );
-    }
+    if (this._load_error !== undefined)
+      return <LoadError text={this._load_error} on_retry={() => this._retry()} />;
     return <Loader title="Loading settings ..." />;
   }
 
@@ -616,54 +611,6 @@ export class DeviceState extends PlatformScreenState {
       />
     );
   }
-}
-
-/**
- * A value row (label and value text) over its slider. The slider reports moves only while the user
- * drags it and one end when the finger lifts (a tap is a move and an end); values set from code are
- * not reported.
- */
-function SliderRow(props: {
-  label: string;
-  shown: string;
-  min: number;
-  max: number;
-  step: number;
-  value: number;
-  onMove: (v: number) => void;
-  onEnd: (v: number) => void;
-}) {
-  const { label, shown, min, max, step, value, onMove, onEnd } = props;
-  // Survives the rebuilds that every move causes.
-  const dragging = useRef(false);
-  const valueOf = (detail: { value: unknown }) => round_half_away(Number(detail.value));
-  return (
-    <>
-      <div className="lv-value-row">
-        <span>{label}</span>
-        <span className="lv-value">{shown}</span>
-      </div>
-      <IonRange
-        className="lv-slider"
-        aria-label={label}
-        data-slider={label}
-        min={min}
-        max={max}
-        step={step}
-        value={value}
-        onIonKnobMoveStart={() => (dragging.current = true)}
-        onIonInput={(e) => {
-          if (dragging.current) onMove(valueOf(e.detail));
-        }}
-        onIonKnobMoveEnd={(e) => {
-          dragging.current = false;
-          const v = valueOf(e.detail);
-          onMove(v);
-          onEnd(v);
-        }}
-      />
-    </>
-  );
 }
 
 export function Device({ deps, dark }: { deps: ScreenDeps; dark: boolean }) {

@@ -48,6 +48,7 @@ import type {
   Subscription,
 } from './platform/types';
 import { Device } from './device';
+import { Settings } from './settings';
 import './main.css';
 
 export const ConnStage = {
@@ -621,7 +622,7 @@ function Placeholder({ title, nav }: { title: string; nav: Navigator }) {
 
 const routes: Record<Exclude<RouteName, '/'>, (deps: ScreenDeps, dark: boolean) => ReactNode> = {
   '/device': (deps, dark) => <Device deps={deps} dark={dark} />,
-  '/settings': (deps) => <Placeholder title="Settings" nav={deps.nav} />,
+  '/settings': (deps) => <Settings deps={deps} />,
   '/scheduler': (deps) => <Placeholder title="Scheduler" nav={deps.nav} />,
   '/scheduler/new': (deps) => <Placeholder title="New task" nav={deps.nav} />,
 };

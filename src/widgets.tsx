@@ -2,6 +2,7 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
   type CSSProperties,
   type KeyboardEvent,
@@ -20,6 +21,8 @@ import {
   IonItem,
   IonLabel,
   IonList,
+  IonPopover,
+  IonRange,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -33,7 +36,7 @@ import {
 import { defineCustomElement as define_ion_alert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as define_ion_modal } from '@ionic/core/components/ion-modal.js';
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, caretDown } from 'ionicons/icons';
 import type { Navigator } from './nav';
 import './widgets.css';
 
@@ -386,6 +389,10 @@ export interface XTextFieldProps {
   enabled?: boolean;
   numeric?: boolean;
   on_submit: (text: string) => void;
+  /** The field's accessible name. */
+  label?: string;
+  /** A message under the field about its text; the field shows itself invalid while it is set. */
+  error?: string;
 }
 
 /** One-line text field. It checks nothing: each caller validates what `on_submit` hands it. */
@@ -395,6 +402,8 @@ export function XTextField({
   enabled = true,
   numeric = false,
   on_submit,
+  label,
+  error,
 }: XTextFieldProps): ReactElement {
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
   const on_input = (event: CustomEvent<{ value?: string | null }>): void => {
@@ -413,7 +422,10 @@ export function XTextField({
   };
   return (
     <IonInput
-      className="lv-text-field"
+      // The toolkit shows errorText only on an input marked invalid and touched.
+      className={error === undefined ? 'lv-text-field' : 'lv-text-field ion-invalid ion-touched'}
+      aria-label={label}
+      errorText={error}
       type="text"
       value={text}
       inputmode={numeric ? 'numeric' : 'text'}
@@ -698,5 +710,128 @@ export function ScreenHeader({ title, nav, end }: { title: string; nav?: Navigat
         {end ? <IonButtons slot="end">{end}</IonButtons> : null}
       </IonToolbar>
     </IonHeader>
+  );
+}
+
+/**
+ * A value row (label and value text) over its slider. The slider reports moves only while the user
+ * drags it and one end when the finger lifts (a tap is a move and an end); values set from code are
+ * not reported.
+ */
+export function SliderRow(props: {
+  label: string;
+  shown: string;
+  min: number;
+  max: number;
+  step: number;
+  value: number;
+  onMove: (v: number) => void;
+  onEnd: (v: number) => void;
+}) {
+  const { label, shown, min, max, step, value, onMove, onEnd } = props;
+  // Survives the rebuilds that every move causes.
+  const dragging = useRef(false);
+  const valueOf = (detail: { value: unknown }) => round_half_away(Number(detail.value));
+  return (
+    <>
+      <div className="lv-value-row">
+        <span>{label}</span>
+        <span className="lv-value">{shown}</span>
+      </div>
+      <IonRange
+        className="lv-slider"
+        aria-label={label}
+        data-slider={label}
+        min={min}
+        max={max}
+        step={step}
+        value={value}
+        onIonKnobMoveStart={() => (dragging.current = true)}
+        onIonInput={(e) => {
+          if (dragging.current) onMove(valueOf(e.detail));
+        }}
+        onIonKnobMoveEnd={(e) => {
+          dragging.current = false;
+          const v = valueOf(e.detail);
+          onMove(v);
+          onEnd(v);
+        }}
+      />
+    </>
+  );
+}
+
+/** What failed in a load, in place of the screen's body, with the way out. */
+export function LoadError({ text, on_retry }: { text: string; on_retry: () => void }) {
+  return (
+    <div className="lv-load-error">
+      <p>{text}</p>
+      <IonButton onClick={() => on_retry()}>Try again</IonButton>
+    </div>
+  );
+}
+
+export interface XDropDownProps {
+  /** The accessible name of the list. */
+  label: string;
+  items: readonly string[];
+  value: string;
+  enabled?: boolean;
+  on_select: (item: string) => void;
+  /** Back and a dropped link close the open list like any other dialog. */
+  nav?: Navigator;
+}
+
+/** A drop-down list without underline: the chosen entry with a caret; a tap opens the entries beside it. */
+export function XDropDown({ label, items, value, enabled = true, on_select, nav }: XDropDownProps) {
+  const [anchor, setAnchor] = useState<Event | undefined>(undefined);
+  const unregister = useRef<(() => void) | undefined>(undefined);
+  const close = (): void => {
+    unregister.current?.();
+    unregister.current = undefined;
+    setAnchor(undefined);
+  };
+  useEffect(() => () => unregister.current?.(), []);
+  return (
+    <>
+      <IonButton
+        className="lv-drop-down"
+        fill="clear"
+        aria-label={`${label}: ${value}`}
+        aria-haspopup="listbox"
+        disabled={!enabled}
+        onClick={(e) => {
+          unregister.current ??= nav?.overlay(close);
+          setAnchor(e.nativeEvent);
+        }}
+      >
+        {value}
+        <IonIcon slot="end" icon={caretDown} aria-hidden="true" />
+      </IonButton>
+      <IonPopover
+        isOpen={anchor !== undefined}
+        event={anchor}
+        onDidDismiss={close}
+        className="lv-drop-down-list"
+      >
+        <IonList role="listbox" aria-label={label} lines="none">
+          {items.map((item) => (
+            <IonItem
+              key={item}
+              button
+              detail={false}
+              role="option"
+              aria-selected={item === value}
+              onClick={() => {
+                close();
+                on_select(item);
+              }}
+            >
+              <IonLabel>{item}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+    </>
   );
 }

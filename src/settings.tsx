@@ -1,0 +1,625 @@
+import type { ReactNode } from 'react';
+import { IonCheckbox, IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react';
+import { chevronForward, timeOutline } from 'ionicons/icons';
+import {
+  board_channel,
+  board_control,
+  board_device,
+  board_has,
+  board_hue,
+  board_idv,
+  board_light,
+  board_pixlen,
+  board_pixtype,
+  board_speed,
+  board_strip,
+  board_timeout,
+  chr_control,
+  chr_device_name,
+  chr_light_cur,
+  chr_strip,
+  decode_device_name,
+  decode_light,
+  encode_device_name,
+  feature_unavailable_text,
+  has_channel_choice,
+  is_known_variant,
+  pixtype_names,
+  set_board_control,
+  set_board_strip,
+} from './bluetooth';
+import {
+  CardUnified,
+  LoadError,
+  Loader,
+  ScreenHeader,
+  SliderRow,
+  TextController,
+  TextMuted,
+  XDropDown,
+  XTextField,
+} from './widgets';
+import { PlatformScreenState, error_text, log_error, useScreenState, type ScreenDeps } from './screen';
+import type { BleCharacteristic, Subscription } from './platform/types';
+import './settings.css';
+
+/** The labels of the pixel types; a type is the position of its label. */
+export const pixel_type_labels: readonly string[] = pixtype_names;
+
+/** The highest pixel count the board stores (16 bits). */
+export const MAX_PIXELS = 65535;
+export const pixlen_error_text = `Enter a whole number from 0 to ${MAX_PIXELS}.`;
+
+/** The lowest temperature position of a WWA strip; a lower hue is raised to it when the type becomes WWA. */
+const WWA_MIN_HUE = 120;
+
+/** How long the light graph looks back. */
+export const LIGHT_HISTORY_MS = 60_000;
+
+/** The board-wide sliders: range and divisions (stops = divisions + 1, evenly spread). */
+export const settings_sliders = {
+  timeout: { min: 6, max: 120, divisions: 19 },
+  light_qdx3: { min: 1, max: 50, divisions: 50 },
+  light: { min: 1, max: 20, divisions: 20 },
+  speed: { min: 1, max: 20, divisions: 20 },
+} as const;
+
+const step_of = ({ min, max, divisions }: { min: number; max: number; divisions: number }) =>
+  (max - min) / divisions;
+
+/** t in 5-second steps as "m:ss min". */
+export function timeout_text(t: number): string {
+  return `${Math.floor(t / 12)}:${String((t % 12) * 5).padStart(2, '0')} min`;
+}
+
+/** The factor from the threshold byte to lux: 1 on a QDX3 board, 5 on any other. */
+export function light_factor(idv: string): number {
+  return idv === 'QDX3' ? 1 : 5;
+}
+
+/** The first character of `text` that the board cannot store (one byte per character), if any. */
+export function unstorable_character(text: string): string | undefined {
+  for (const ch of text) if (ch.codePointAt(0)! > 255) return ch;
+  return undefined;
+}
+
+/** A whole decimal number from 0 to 65535, or undefined. */
+export function parse_pixlen(text: string): number | undefined {
+  const t = text.trim();
+  if (!/^\d+$/.test(t)) return undefined;
+  const n = Number(t);
+  return n <= MAX_PIXELS ? n : undefined;
+}
+
+interface LightSample {
+  at: number;
+  lux: number;
+}
+
+export class SettingsState extends PlatformScreenState {
+  _loading = true;
+  _name_ctrl = new TextController('');
+  _timeout: number | undefined;
+  _light: number | undefined;
+  _light_cur = 0;
+  _speed: number | undefined;
+  _channel: boolean[] | undefined;
+  _pixlen_ctrl: TextController[] | undefined;
+  _pixtype: number[] | undefined;
+  _light_sub: Subscription | undefined;
+
+  /** What failed in opening, shown with "Try again". */
+  _load_error: string | undefined;
+  /** Switching the live readings on failed: why, said under the reading. */
+  _live_off: string | undefined;
+  /** Inline messages under the rename field and under each pixel count field. */
+  _name_error: string | undefined;
+  _pixlen_error: (string | undefined)[] = [];
+  /** The readings of the last minute, oldest first. */
+  _light_history: LightSample[] = [];
+  private _reloading = false;
+
+  override start(): void {
+    void this.initAsync();
+  }
+
+  override dispose(): void {
+    void this._light_sub?.cancel();
+    this._light_sub = undefined;
+    super.dispose();
+  }
+
+  async initAsync(): Promise<void> {
+    this.rebuild(() => {
+      this._loading = true;
+      this._load_error = undefined;
+    });
+    let name = '';
+    let light: number | undefined;
+    let step = "the light source's name";
+    try {
+      if (board_has('name')) name = decode_device_name(await this.ble.read(chr_device_name!));
+      if (!this.mounted) return;
+      if (board_has('light sensor')) {
+        step = 'the ambient light';
+        light = decode_light(await this.ble.read(chr_light_cur!));
+        if (!this.mounted) return;
+        if (light === undefined) throw new ShortReading();
+      }
+    } catch (e) {
+      log_error(`reading ${step}`, e);
+      const why = e instanceof ShortReading ? 'the light source sent too little' : error_text(e);
+      this.rebuild(() => (this._load_error = `Could not read ${step}: ${why}.`));
+      return;
+    }
+    this.rebuild(() => {
+      this._loading = false;
+      this._name_ctrl.text = name;
+      this._take_fields();
+      if (light !== undefined) this._take_light(light);
+    });
+    if (light !== undefined) await this._listen_light();
+  }
+
+  /** Sets the shown settings from the buffers the control screen loaded. */
+  private _take_fields(): void {
+    this._timeout = board_timeout();
+    this._light = board_light();
+    this._speed = board_speed();
+    const channels = has_channel_choice(board_idv) ? [2, 3] : is_known_variant(board_idv) ? [2] : [];
+    if (channels.length === 0) return;
+    this._channel = has_channel_choice(board_idv)
+      ? [0, 1, 2, 3].map((n) => board_channel(n) === true)
+      : [false, false, true];
+    const texts = channels.map((n) => String(board_pixlen(n) ?? 0));
+    if (this._pixlen_ctrl === undefined) this._pixlen_ctrl = texts.map((t) => new TextController(t));
+    else this._pixlen_ctrl.forEach((ctrl, i) => (ctrl.text = texts[i]));
+    this._pixtype = channels.map((n) => board_pixtype(n) ?? 0);
+    this._pixlen_error = channels.map(() => undefined);
+  }
+
+  private _take_light(lux: number): void {
+    this._light_cur = lux;
+    const now = this.deps.platform.clock.nowMicros() / 1000;
+    this._light_history = [
+      ...this._light_history.filter((s) => now - s.at <= LIGHT_HISTORY_MS),
+      { at: now, lux },
+    ];
+  }
+
+  /** Live readings: subscribed first, so no value is missed, then switched on at the board. */
+  private async _listen_light(): Promise<void> {
+    const chr = chr_light_cur!;
+    void this._light_sub?.cancel();
+    // The platform ends this stream when the board disconnects.
+    this._light_sub = this.ble.onValue(chr).listen(
+      (bytes) => {
+        const lux = decode_light(bytes);
+        if (lux !== undefined) this.rebuild(() => this._take_light(lux));
+      },
+      (e) => log_error('ambient light notifications', e),
+    );
+    try {
+      await this.ble.setNotify(chr, true);
+      if (this.mounted && this._live_off !== undefined) this.rebuild(() => (this._live_off = undefined));
+    } catch (e) {
+      log_error('switching on ambient light notifications', e);
+      this.rebuild(() => (this._live_off = `Live readings are off: ${error_text(e)}.`));
+    }
+  }
+
+  _retry(): void {
+    void this.initAsync();
+  }
+
+  // ---- writes ----
+
+  /** Starts a write; when it fails, a notice names the setting and the screen shows what the board holds. */
+  private _write(chr: BleCharacteristic | undefined, value: () => ArrayLike<number>, failure: string): void {
+    if (!chr) {
+      this.deps.notices.show(failure + '.');
+      return;
+    }
+    this.ble.write(chr, value).catch((e: unknown) => {
+      log_error(failure, e);
+      if (!this.mounted) return;
+      this.deps.notices.show(`${failure}: ${error_text(e)}.`);
+      void this._show_board_values(chr === chr_device_name);
+    });
+  }
+
+  private _write_control(setting: string): void {
+    this._write(chr_control, () => board_control ?? new Uint8Array(), `${setting} was not saved`);
+  }
+
+  private _write_strip(setting: string): void {
+    this._write(chr_strip, () => board_strip ?? new Uint8Array(), `${setting} was not saved`);
+  }
+
+  /** Reads back what the board holds after it refused a write: the buffers, or the name. */
+  private async _show_board_values(name: boolean): Promise<void> {
+    if (this._reloading) return;
+    this._reloading = true;
+    try {
+      if (name) {
+        const text = decode_device_name(await this.ble.read(chr_device_name!));
+        if (this.mounted) this.rebuild(() => (this._name_ctrl.text = text));
+      } else if (chr_control && chr_strip) {
+        const control = await this.ble.read(chr_control);
+        const strip = await this.ble.read(chr_strip);
+        if (!this.mounted) return;
+        set_board_control(control);
+        set_board_strip(strip);
+        this.rebuild(() => this._take_fields());
+      }
+    } catch (e) {
+      log_error('reading the settings back', e);
+    } finally {
+      this._reloading = false;
+    }
+  }
+
+  /** A channel's setting by its shown name; channels are named only where there is a choice of them. */
+  private _setting_of(what: string, chan: number): string {
+    return has_channel_choice(board_idv) ? `${what} of channel ${chan + 1}` : what;
+  }
+
+  // ---- channels ----
+
+  _on_channel(chan: number, state: boolean): void {
+    if (!this._channel) return;
+    this.rebuild(() => (this._channel![chan] = state));
+    board_channel(chan, state);
+    this._write(
+      chr_control,
+      () => board_control ?? new Uint8Array(),
+      `Channel ${chan + 1} was not switched ${state ? 'on' : 'off'}`,
+    );
+  }
+
+  _on_pixlen(chan: number, text: string): void {
+    const count = parse_pixlen(text);
+    const i = chan - 2;
+    if (count === undefined) {
+      this.rebuild(() => (this._pixlen_error[i] = pixlen_error_text));
+      return;
+    }
+    if (this._pixlen_error[i] !== undefined) this.rebuild(() => (this._pixlen_error[i] = undefined));
+    board_pixlen(chan, count);
+    this._write_strip(this._setting_of('Pixel count', chan));
+  }
+
+  _on_pixtype(chan: number, label: string): void {
+    const type = pixel_type_labels.indexOf(label);
+    if (type < 0 || !this._pixtype) return;
+    this.rebuild(() => (this._pixtype![chan - 2] = board_pixtype(chan, type) ?? type));
+    const hue = board_hue(chan);
+    if (this._pixtype[chan - 2] === 1 && hue !== undefined && hue < WWA_MIN_HUE) board_hue(chan, WWA_MIN_HUE);
+    // One write carries the type and any raised hue.
+    this._write_strip(this._setting_of('Pixel type', chan));
+  }
+
+  // ---- board-wide settings ----
+
+  _on_rename(text: string): void {
+    if (text === '') {
+      if (this._name_error !== undefined) this.rebuild(() => (this._name_error = undefined));
+      return;
+    }
+    const bad = unstorable_character(text);
+    if (bad !== undefined) {
+      this.rebuild(
+        () => (this._name_error = `The light source cannot store “${bad}”. Use other characters.`),
+      );
+      return;
+    }
+    if (this._name_error !== undefined) this.rebuild(() => (this._name_error = undefined));
+    const bytes = encode_device_name(text);
+    this._write(chr_device_name, () => bytes, 'The name was not saved');
+  }
+
+  _on_timeout(v: number): void {
+    this.rebuild(() => (this._timeout = v));
+  }
+
+  _on_timeout_end(v: number): void {
+    board_timeout(v);
+    this._write_control('Timeout');
+  }
+
+  _on_ambient_light(v: number): void {
+    this.rebuild(() => (this._light = v));
+  }
+
+  _on_ambient_light_end(v: number): void {
+    board_light(v);
+    this._write_control('Light threshold');
+  }
+
+  _on_speed(v: number): void {
+    this.rebuild(() => (this._speed = v));
+  }
+
+  _on_speed_end(v: number): void {
+    board_speed(v);
+    this._write_control('Transition speed');
+  }
+
+  _goto_scheduler(): void {
+    void this.deps.nav.open('/scheduler');
+  }
+
+  // ---- view ----
+
+  build(): ReactNode {
+    const title = board_device ? this.ble.platformName(board_device) : '';
+    return (
+      <IonPage>
+        <ScreenHeader title={title} nav={this.deps.nav} />
+        <IonContent>{this._loading ? this._build_loading() : this._build_body()}</IonContent>
+      </IonPage>
+    );
+  }
+
+  private _build_loading(): ReactNode {
+    if (this._load_error !== undefined)
+      return <LoadError text={this._load_error} on_retry={() => this._retry()} />;
+    return <Loader title="Loading settings ..." />;
+  }
+
+  _build_body(): ReactNode {
+    let channels: ReactNode = null;
+    if (this._channel) {
+      channels = has_channel_choice(board_idv) ? (
+        <>
+          {this._build_chan_mono(0)}
+          {this._build_chan_mono(1)}
+          {this._build_chan_color(2)}
+          {this._build_chan_color(3)}
+        </>
+      ) : (
+        this._build_chan_color(2, false)
+      );
+    }
+    return (
+      <div className="lv-settings-body">
+        {this._build_rename()}
+        {this._build_timeout()}
+        {this._build_light()}
+        {this._build_speed()}
+        {this._build_scheduler()}
+        {channels}
+      </div>
+    );
+  }
+
+  private _channel_row(chan: number, kind: 'mono' | 'color'): ReactNode {
+    const title = `Channel ${chan + 1}`;
+    const subtitle = `Enable or disable ${chan % 2 === 0 ? 'first' : 'second'} ${kind} channel.`;
+    return (
+      <IonItem lines="none" className="lv-check-row">
+        <IonCheckbox
+          checked={this._channel![chan]}
+          labelPlacement="end"
+          justify="start"
+          onIonChange={(e) => this._on_channel(chan, e.detail.checked)}
+        >
+          <div className="lv-check-title">{title}</div>
+          <div className="lv-check-subtitle">{subtitle}</div>
+        </IonCheckbox>
+      </IonItem>
+    );
+  }
+
+  _build_chan_mono(chan: number): ReactNode {
+    return (
+      <CardUnified key={chan} top={0} bottom={0} left={0} right={0}>
+        {this._channel_row(chan, 'mono')}
+      </CardUnified>
+    );
+  }
+
+  _build_chan_color(chan: number, show_switch = true): ReactNode {
+    const enabled = this._channel![chan];
+    const i = chan - 2;
+    const label = show_switch ? `Number of pixels of channel ${chan + 1}` : 'Number of pixels';
+    return (
+      <CardUnified key={chan} top={0} bottom={16} left={0} right={0}>
+        {show_switch ? this._channel_row(chan, 'color') : <div style={{ height: 12 }} />}
+        <div className="lv-pixels">
+          <div className={show_switch ? 'lv-pixels-label lv-small' : 'lv-pixels-label'}>Number of pixels</div>
+          <div className="lv-pixels-row">
+            <div className="lv-pixels-field">
+              <XTextField
+                controller={this._pixlen_ctrl![i]}
+                enabled={enabled}
+                numeric
+                label={label}
+                error={this._pixlen_error[i]}
+                on_submit={(text) => this._on_pixlen(chan, text)}
+              />
+            </div>
+            <XDropDown
+              label={show_switch ? `Pixel type of channel ${chan + 1}` : 'Pixel type'}
+              items={pixel_type_labels}
+              value={pixel_type_labels[this._pixtype![i]]}
+              enabled={enabled}
+              nav={this.deps.nav}
+              on_select={(item) => this._on_pixtype(chan, item)}
+            />
+          </div>
+        </div>
+      </CardUnified>
+    );
+  }
+
+  _build_rename(): ReactNode {
+    return (
+      <CardUnified top={12} bottom={12} left={16} right={16} transparent>
+        <div className="lv-value-row">
+          <span>Rename</span>
+          <span className="lv-small" style={TextMuted()}>
+            Need device restart
+          </span>
+        </div>
+        <div style={{ height: 6 }} />
+        {board_has('name') ? (
+          <XTextField
+            controller={this._name_ctrl}
+            max_length={40}
+            label="Name of the light source"
+            error={this._name_error}
+            on_submit={(text) => this._on_rename(text)}
+          />
+        ) : (
+          <p className="lv-unavailable">{feature_unavailable_text.name}</p>
+        )}
+      </CardUnified>
+    );
+  }
+
+  _build_timeout(): ReactNode {
+    const t = this._timeout ?? 0;
+    return (
+      <CardUnified top={12} bottom={12} left={16} right={16}>
+        <SliderRow
+          label="Turn off the light after"
+          shown={timeout_text(t)}
+          min={settings_sliders.timeout.min}
+          max={settings_sliders.timeout.max}
+          step={step_of(settings_sliders.timeout)}
+          value={t}
+          onMove={(v) => this._on_timeout(v)}
+          onEnd={(v) => this._on_timeout_end(v)}
+        />
+      </CardUnified>
+    );
+  }
+
+  _build_light(): ReactNode {
+    const k = light_factor(board_idv);
+    const range = board_idv === 'QDX3' ? settings_sliders.light_qdx3 : settings_sliders.light;
+    const v = this._light ?? 0;
+    return (
+      <CardUnified top={12} bottom={12} left={16} right={16}>
+        <SliderRow
+          label="Turn on the light when it's darker than"
+          shown={`${v * k} lx`}
+          min={range.min}
+          max={range.max}
+          step={step_of(range)}
+          value={v}
+          onMove={(x) => this._on_ambient_light(x)}
+          onEnd={(x) => this._on_ambient_light_end(x)}
+        />
+        <div style={{ height: 6 }} />
+        {board_has('light sensor') ? (
+          <>
+            <div className="lv-value-row">
+              <span style={TextMuted()}>Current ambient light intensity</span>
+              <span className="lv-value">{`${this._light_cur} lx`}</span>
+            </div>
+            {this._live_off !== undefined ? <p className="lv-unavailable">{this._live_off}</p> : null}
+            <LightGraph
+              samples={this._light_history}
+              threshold={v * k}
+              now={this.deps.platform.clock.nowMicros() / 1000}
+            />
+          </>
+        ) : (
+          <p className="lv-unavailable">{feature_unavailable_text['light sensor']}</p>
+        )}
+      </CardUnified>
+    );
+  }
+
+  _build_speed(): ReactNode {
+    const s = this._speed ?? 0;
+    return (
+      <CardUnified top={12} bottom={12} left={16} right={16}>
+        <SliderRow
+          label="Transition speed"
+          shown={String(s)}
+          min={settings_sliders.speed.min}
+          max={settings_sliders.speed.max}
+          step={step_of(settings_sliders.speed)}
+          value={s}
+          onMove={(v) => this._on_speed(v)}
+          onEnd={(v) => this._on_speed_end(v)}
+        />
+      </CardUnified>
+    );
+  }
+
+  _build_scheduler(): ReactNode {
+    const available = board_has('schedule');
+    return (
+      <CardUnified top={0} bottom={0} left={0} right={0}>
+        <IonItem
+          lines="none"
+          button={available}
+          detail={false}
+          disabled={!available}
+          className="lv-scheduler-row"
+          onClick={available ? () => this._goto_scheduler() : undefined}
+        >
+          <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
+          <IonLabel className="ion-text-wrap">
+            <h2>Scheduler</h2>
+            <p>
+              {available
+                ? 'Schedule a change of mode, brightness, hue, saturation or temperature.'
+                : feature_unavailable_text.schedule}
+            </p>
+          </IonLabel>
+          <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+        </IonItem>
+      </CardUnified>
+    );
+  }
+}
+
+class ShortReading extends Error {}
+
+/**
+ * The last minute of readings as a line, with the threshold across it, both in lux: where the line runs
+ * below the threshold, the light switches on.
+ */
+export function LightGraph({
+  samples,
+  threshold,
+  now,
+}: {
+  samples: readonly LightSample[];
+  threshold: number;
+  now: number;
+}) {
+  const width = 300;
+  const height = 64;
+  const top = Math.max(threshold, ...samples.map((s) => s.lux), 1) * 1.25;
+  const x = (at: number) => width - ((now - at) / LIGHT_HISTORY_MS) * width;
+  const y = (lux: number) => height - (lux / top) * height;
+  const points = samples.map((s) => `${x(s.at).toFixed(1)},${y(s.lux).toFixed(1)}`).join(' ');
+  const latest = samples[samples.length - 1];
+  const summary =
+    latest === undefined
+      ? `No reading yet; the light switches on below ${threshold} lx.`
+      : `Ambient light over the last minute, now ${latest.lux} lx; the light switches on below ${threshold} lx.`;
+  return (
+    <svg
+      className="lv-light-graph"
+      viewBox={`0 0 ${width} ${height}`}
+      preserveAspectRatio="none"
+      role="img"
+      aria-label={summary}
+    >
+      <line className="lv-light-threshold" x1={0} x2={width} y1={y(threshold)} y2={y(threshold)} />
+      {samples.length > 1 ? <polyline className="lv-light-line" points={points} /> : null}
+    </svg>
+  );
+}
+
+export function Settings({ deps }: { deps: ScreenDeps }) {
+  const state = useScreenState(() => new SettingsState(deps));
+  return <>{state.build()}</>;
+}

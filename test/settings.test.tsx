@@ -1,0 +1,613 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SettingsState, settings_sliders, pixlen_error_text, timeout_text } from '../src/settings';
+import { AppNavigator } from '../src/nav';
+import { Notices } from '../src/screen';
+import {
+  board_control,
+  board_strip,
+  chr_control,
+  chr_idv,
+  chr_light_cur,
+  chr_strip,
+  clear_characteristics,
+  decode_idv,
+  map_characteristics,
+  set_board_control,
+  set_board_device,
+  set_board_idv,
+  set_board_strip,
+} from '../src/bluetooth';
+import { createSimPlatform, type SimOptions } from '../src/platform/sim';
+import { GattError } from '../src/platform/errors';
+import { CHR, type BoardSpec } from '../src/platform/sim/firmware';
+import { settle } from './support/timers';
+
+setupIonicReact({ mode: 'md' });
+
+// QDX1: channels 0, 2, 3 enabled; 2:00 min, threshold 8, speed 10; channel 2 RGB hue 30, channel 3 WWA hue 240.
+const desk: BoardSpec = {
+  id: 'S1',
+  name: 'Desk',
+  variant: 'QDX1',
+  lightLux: 180,
+  control: [0xd1, 80, 40, 3, 17, 90, 195, 24, 8, 10],
+  strip: [60, 0, 30, 0, 90, 70, 144, 0, 240, 0, 250, 50],
+};
+const shelf: BoardSpec = {
+  id: 'S2',
+  name: 'Shelf',
+  variant: 'QDX2',
+  control: [0x43, 0, 0, 2, 126, 60, 6, 12],
+  strip: [90, 0, 200, 0, 250, 80],
+};
+const porch: BoardSpec = { id: 'S3', name: 'Porch', variant: 'QDX3', lightLux: 35 };
+
+let state: SettingsState | undefined;
+
+/** Connected, with the buffers loaded as the control screen leaves them, the settings route on top. */
+async function open(board: BoardSpec, options: SimOptions = {}) {
+  const { platform, sim } = createSimPlatform({ fleet: [board], ...options });
+  const device = { id: board.id, platformName: board.name };
+  await settle(platform.ble.connect(device, { timeoutMs: 35_000, mtu: 512 }));
+  clear_characteristics();
+  map_characteristics(await settle(platform.ble.discoverServices(device)));
+  set_board_device(device);
+  set_board_idv(decode_idv(await settle(platform.ble.read(chr_idv!))));
+  set_board_control(await settle(platform.ble.read(chr_control!)));
+  set_board_strip(await settle(platform.ble.read(chr_strip!)));
+  sim.clearWrites();
+  const nav = new AppNavigator();
+  void nav.open('/device');
+  void nav.open('/settings');
+  const notices = new Notices();
+  state = new SettingsState({ platform, nav, notices });
+  return { state, sim, nav, notices, platform };
+}
+
+async function loaded(board: BoardSpec, options: SimOptions = {}) {
+  const s = await open(board, options);
+  s.state.start();
+  await vi.advanceTimersByTimeAsync(200);
+  return s;
+}
+
+const writesTo = (sim: { writes: readonly { uuid: string; bytes: number[] }[] }, uuid: string) =>
+  sim.writes.filter((w) => w.uuid === uuid).map((w) => w.bytes);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  state?.dispose();
+  state = undefined;
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('opening', () => {
+  it.each([
+    {
+      board: desk,
+      channel: [true, false, true, true],
+      pixlen: ['60', '144'],
+      pixtype: [0, 1],
+      shown: ['2:00 min', 8, 10, 180],
+    },
+    {
+      board: shelf,
+      channel: [false, false, true],
+      pixlen: ['90'],
+      pixtype: [1],
+      shown: ['5:00 min', 6, 12, 120],
+    },
+    {
+      board: porch,
+      channel: [false, false, true],
+      pixlen: ['0'],
+      pixtype: [0],
+      shown: ['1:00 min', 8, 5, 35],
+    },
+    {
+      board: { id: 'S9', name: 'Odd', variant: 'QDX2', identity: 'QDX9' } as BoardSpec,
+      channel: undefined,
+      pixlen: undefined,
+      pixtype: undefined,
+      shown: ['1:00 min', 8, 5, 120],
+    },
+  ])('$board.name ($board.variant): the name, the settings and the channels of its variant', async (c) => {
+    const { state } = await loaded(c.board);
+    expect(state._loading).toBe(false);
+    expect(state._name_ctrl.text).toBe(c.board.name);
+    expect([timeout_text(state._timeout!), state._light, state._speed, state._light_cur]).toEqual(c.shown);
+    expect(state._channel).toEqual(c.channel);
+    expect(state._pixlen_ctrl?.map((t) => t.text)).toEqual(c.pixlen);
+    expect(state._pixtype).toEqual(c.pixtype);
+  });
+
+  it('reads the name, then the light, then switches the live readings on; the loader shows until the reads are in', async () => {
+    const { state, sim } = await open(desk, { latencyMs: 100 });
+    sim.operations.length = 0;
+    state.start();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(state._loading).toBe(true);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(state._loading).toBe(false);
+    expect(sim.operations.map((o) => [o.op, o.uuid])).toEqual([
+      ['read', CHR.deviceName],
+      ['read', CHR.lightCur],
+      ['notify', CHR.lightCur],
+    ]);
+    expect(sim.writes).toEqual([]);
+  });
+
+  it.each([
+    {
+      what: 'the name read fails',
+      fault: (sim: Sim) => sim.failNext(desk.id, CHR.deviceName),
+      text: "Could not read the light source's name: it refused the request.",
+    },
+    {
+      what: 'the light read never answers',
+      fault: (sim: Sim) => sim.hangNext(desk.id, CHR.lightCur),
+      text: 'Could not read the ambient light: it did not answer in time.',
+    },
+    {
+      what: 'the light value is one byte',
+      fault: (sim: Sim) => sim.board(desk.id).setValue(CHR.lightCur, [7]),
+      text: 'Could not read the ambient light: the light source sent too little.',
+    },
+  ])('$what: says so with "Try again", subscribes and writes nothing; the retry loads', async (c) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { state, sim } = await open(desk);
+    c.fault(sim);
+    state.start();
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(state._load_error).toBe(c.text);
+    expect(state._loading).toBe(true);
+    expect(state._light_sub).toBeUndefined();
+    expect(sim.board(desk.id).notifying.size).toBe(0);
+    sim.board(desk.id).light = 99;
+    state._retry();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(state._load_error).toBeUndefined();
+    expect(state._loading).toBe(false);
+    expect(state._light_cur).toBe(99);
+    expect(sim.writes).toEqual([]);
+  });
+
+  it('a failed switch of the live readings leaves the screen usable and says so', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { state, sim, platform } = await open(desk);
+    platform.ble.setNotify = () => Promise.reject(new GattError('notifications refused'));
+    state.start();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(state._loading).toBe(false);
+    expect(state._light_cur).toBe(180);
+    expect(state._live_off).toBe('Live readings are off: it refused the request.');
+    state._on_speed_end(3);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(writesTo(sim, CHR.control).map((b) => b[9])).toEqual([3]);
+  });
+
+  it('a screen closed before its reads are in subscribes to nothing', async () => {
+    const { state, sim } = await open(desk, { latencyMs: 100 });
+    state.start();
+    await vi.advanceTimersByTimeAsync(50);
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state._loading).toBe(true);
+    expect(sim.board(desk.id).notifying.size).toBe(0);
+    expect(sim.operations.filter((o) => o.op === 'notify')).toEqual([]);
+  });
+});
+
+type Sim = Awaited<ReturnType<typeof open>>['sim'];
+
+describe('live light readings', () => {
+  it('each notified value of two bytes or more is the reading; shorter ones leave it', async () => {
+    const { state, sim } = await loaded(desk);
+    sim.notify(desk.id, CHR.lightCur, [0x34, 0x12]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._light_cur).toBe(4660);
+    sim.notify(desk.id, CHR.lightCur, []);
+    sim.notify(desk.id, CHR.lightCur, [9]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._light_cur).toBe(4660);
+    sim.notify(desk.id, CHR.lightCur, [10, 0, 99]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._light_cur).toBe(10);
+  });
+
+  it('keeps the readings of the last minute for the graph', async () => {
+    const { state } = await loaded(desk);
+    // The board notifies once a second.
+    await vi.advanceTimersByTimeAsync(90_000);
+    const history = state._light_history;
+    expect(history[history.length - 1].at - history[0].at).toBeLessThanOrEqual(60_000);
+    expect(history.length).toBeGreaterThanOrEqual(60);
+    expect(state._light_history[state._light_history.length - 1].lux).toBe(state._light_cur);
+  });
+
+  const raw: { onValue?: Awaited<ReturnType<typeof open>>['platform']['ble']['onValue'] } = {};
+
+  /** Counts what reaches the screen's own light listener and whether its subscription was cancelled. */
+  function watchLight(platform: Awaited<ReturnType<typeof open>>['platform']) {
+    const seen = { values: 0, cancelled: 0 };
+    const onValue = platform.ble.onValue.bind(platform.ble);
+    raw.onValue = onValue;
+    platform.ble.onValue = (chr) => ({
+      listen: (onData, onError) => {
+        const sub = onValue(chr).listen((v) => {
+          seen.values++;
+          onData(v);
+        }, onError);
+        return {
+          cancel: async () => {
+            seen.cancelled++;
+            await sub.cancel();
+          },
+        };
+      },
+    });
+    return seen;
+  }
+
+  it('the subscription is cancelled when the screen closes', async () => {
+    const s = await open(desk);
+    const seen = watchLight(s.platform);
+    s.state.start();
+    await vi.advanceTimersByTimeAsync(200);
+    s.state.dispose();
+    s.sim.notify(desk.id, CHR.lightCur, [1, 1]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual({ values: 0, cancelled: 1 });
+  });
+
+  it('the subscription ends when the board disconnects: a later connection never reaches it', async () => {
+    const s = await open(desk);
+    const seen = watchLight(s.platform);
+    s.state.start();
+    await vi.advanceTimersByTimeAsync(200);
+    s.sim.dropLink(desk.id);
+    const device = { id: desk.id, platformName: '' };
+    await settle(s.platform.ble.connect(device, { timeoutMs: 35_000, mtu: 512 }));
+    await settle(s.platform.ble.setNotify(chr_light_cur!, true));
+    const fresh = vi.fn();
+    raw.onValue!(chr_light_cur!).listen(fresh);
+    s.sim.notify(desk.id, CHR.lightCur, [1, 1]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fresh).toHaveBeenCalledTimes(1);
+    expect(seen.values).toBe(0);
+    expect(s.state._light_cur).toBe(180);
+  });
+});
+
+describe('channels', () => {
+  it('a QDX1 switch sets only its enable bit and writes the control buffer once', async () => {
+    const { state, sim } = await loaded(desk);
+    state._on_channel(2, false);
+    state._on_channel(1, true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state._channel).toEqual([true, true, false, true]);
+    expect(writesTo(sim, CHR.control).map((b) => b[0])).toEqual([0x91, 0xb1]);
+    expect(writesTo(sim, CHR.control)[1].slice(1)).toEqual([80, 40, 3, 17, 90, 195, 24, 8, 10]);
+  });
+
+  it.each([
+    { text: '300', chan: 3, stored: [44, 1] },
+    { text: '0', chan: 2, stored: [0, 0] },
+    { text: ' 65535 ', chan: 2, stored: [255, 255] },
+    { text: 'abc', chan: 2, stored: undefined },
+    { text: '12.5', chan: 2, stored: undefined },
+    { text: '-1', chan: 2, stored: undefined },
+    { text: '65536', chan: 3, stored: undefined },
+    { text: '', chan: 3, stored: undefined },
+  ])('pixel count "$text" for channel $chan: stored $stored', async ({ text, chan, stored }) => {
+    const { state, sim } = await loaded(desk);
+    const before = [...board_strip!];
+    state._on_pixlen(chan, text);
+    await vi.advanceTimersByTimeAsync(100);
+    const at = 6 * (chan - 2);
+    if (stored === undefined) {
+      expect(state._pixlen_error[chan - 2]).toBe(pixlen_error_text);
+      expect([...board_strip!]).toEqual(before);
+      expect(sim.writes).toEqual([]);
+    } else {
+      expect(state._pixlen_error[chan - 2]).toBeUndefined();
+      expect([...board_strip!].slice(at, at + 2)).toEqual(stored);
+      expect(writesTo(sim, CHR.strip)).toEqual([[...board_strip!]]);
+    }
+  });
+
+  it('a valid count after a refused one clears the message', async () => {
+    const { state } = await loaded(desk);
+    state._on_pixlen(2, 'x');
+    expect(state._pixlen_error[0]).toBe(pixlen_error_text);
+    state._on_pixlen(2, '12');
+    expect(state._pixlen_error[0]).toBeUndefined();
+  });
+
+  it.each([
+    { what: 'WWA on a hue of 30', strip: [60, 0, 30, 0, 90, 70], label: 'WWA', type: 1, hue: 120 },
+    { what: 'WWA on a hue of 119', strip: [60, 0, 119, 0, 90, 70], label: 'WWA', type: 1, hue: 120 },
+    { what: 'WWA on a hue of 120', strip: [60, 0, 120, 0, 90, 70], label: 'WWA', type: 1, hue: 120 },
+    { what: 'WWA on a hue of 200', strip: [60, 0, 200, 0, 90, 70], label: 'WWA', type: 1, hue: 200 },
+    { what: 'RGB on a hue of 30', strip: [60, 0, 30, 0, 250, 70], label: 'RGB', type: 0, hue: 30 },
+  ])('pixel type $what: type $type, hue $hue, in one write', async ({ strip, label, type, hue }) => {
+    const { state, sim } = await loaded({ ...porch, strip });
+    state._on_pixtype(2, label);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state._pixtype).toEqual([type]);
+    const written = writesTo(sim, CHR.strip);
+    expect(written).toHaveLength(1);
+    expect(written[0][2] | (written[0][3] << 8)).toBe(hue);
+    expect(written[0][4]).toBe(type === 1 ? 250 : 100);
+  });
+});
+
+describe('board-wide settings', () => {
+  it.each([
+    { text: '', bytes: undefined, error: undefined },
+    { text: 'Kitchen', bytes: [75, 105, 116, 99, 104, 101, 110], error: undefined },
+    { text: 'Küche', bytes: [75, 252, 99, 104, 101], error: undefined },
+    { text: 'Lamp ☀', bytes: undefined, error: 'The light source cannot store “☀”. Use other characters.' },
+    { text: 'Lamp 😀', bytes: undefined, error: 'The light source cannot store “😀”. Use other characters.' },
+  ])('rename to "$text": writes $bytes', async ({ text, bytes, error }) => {
+    const { state, sim } = await loaded(desk);
+    state._on_rename(text);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state._name_error).toBe(error);
+    expect(writesTo(sim, CHR.deviceName)).toEqual(bytes === undefined ? [] : [bytes]);
+  });
+
+  // Each stop of a slider as the toolkit reports it (min + k × step), the byte it stores, and its text.
+  const stops = (s: { min: number; max: number; divisions: number }) =>
+    Array.from({ length: s.divisions + 1 }, (_, k) => s.min + k * ((s.max - s.min) / s.divisions));
+
+  it.each([
+    {
+      slider: 'timeout',
+      board: desk,
+      stops: stops(settings_sliders.timeout),
+      bytes: [6, 12, 18, 24, 30, 36, 42, 48, 54, 60, 66, 72, 78, 84, 90, 96, 102, 108, 114, 120],
+      index: 7,
+    },
+    {
+      slider: 'light',
+      board: desk,
+      stops: stops(settings_sliders.light),
+      bytes: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20],
+      index: 8,
+    },
+    {
+      slider: 'light',
+      board: porch,
+      stops: stops(settings_sliders.light_qdx3),
+      bytes: [
+        ...Array.from({ length: 26 }, (_, i) => i + 1),
+        ...Array.from({ length: 25 }, (_, i) => i + 26),
+      ],
+      index: 6,
+    },
+    {
+      slider: 'speed',
+      board: desk,
+      stops: stops(settings_sliders.speed),
+      bytes: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20],
+      index: 9,
+    },
+  ] as const)('$slider on $board.variant: every stop stores its whole number', async (c) => {
+    const { state, sim } = await loaded(c.board);
+    const round = (v: number) => Math.sign(v) * Math.round(Math.abs(v));
+    const end = {
+      timeout: (v: number) => state._on_timeout_end(v),
+      light: (v: number) => state._on_ambient_light_end(v),
+      speed: (v: number) => state._on_speed_end(v),
+    }[c.slider];
+    const stored: number[] = [];
+    for (const stop of c.stops) {
+      end(round(stop));
+      stored.push(board_control![c.index]);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(stored).toEqual(c.bytes);
+    expect(writesTo(sim, CHR.control).map((b) => b[c.index])).toEqual(c.bytes);
+  });
+
+  it('the halfway stops: 10.5 stores 11, 25.5 stores 26', async () => {
+    expect(stops(settings_sliders.speed)[10]).toBeCloseTo(10.5, 10);
+    expect(stops(settings_sliders.light_qdx3)[25]).toBeCloseTo(25.5, 10);
+  });
+
+  it('a drag shows each value and writes once, at the release, with the released value', async () => {
+    const { state, sim } = await loaded(desk);
+    for (let v = 3; v <= 15; v++) state._on_speed(v);
+    expect(state._speed).toBe(15);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sim.writes).toEqual([]);
+    state._on_speed_end(15);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(writesTo(sim, CHR.control).map((b) => b[9])).toEqual([15]);
+  });
+
+  it.each([
+    [7, '0:35 min'],
+    [6, '0:30 min'],
+    [12, '1:00 min'],
+    [65, '5:25 min'],
+    [120, '10:00 min'],
+  ])('timeout %i reads %s', (t, text) => {
+    expect(timeout_text(t)).toBe(text);
+  });
+});
+
+describe('failed writes', () => {
+  it.each([
+    {
+      what: 'a channel switch',
+      uuid: CHR.control,
+      act: (st: SettingsState) => st._on_channel(0, false),
+      notice: 'Channel 1 was not switched off: it refused the request.',
+      shown: (st: SettingsState) => st._channel![0],
+      held: true,
+    },
+    {
+      what: 'a pixel count',
+      uuid: CHR.strip,
+      act: (st: SettingsState) => ((st._pixlen_ctrl![0].text = '300'), st._on_pixlen(2, '300')),
+      notice: 'Pixel count of channel 3 was not saved: it refused the request.',
+      shown: (st: SettingsState) => st._pixlen_ctrl![0].text,
+      held: '60',
+    },
+    {
+      what: 'a pixel type',
+      uuid: CHR.strip,
+      act: (st: SettingsState) => st._on_pixtype(3, 'RGB'),
+      notice: 'Pixel type of channel 4 was not saved: it refused the request.',
+      shown: (st: SettingsState) => st._pixtype![1],
+      held: 1,
+    },
+    {
+      what: 'the timeout',
+      uuid: CHR.control,
+      act: (st: SettingsState) => (st._on_timeout(60), st._on_timeout_end(60)),
+      notice: 'Timeout was not saved: it refused the request.',
+      shown: (st: SettingsState) => st._timeout,
+      held: 24,
+    },
+    {
+      what: 'the light threshold',
+      uuid: CHR.control,
+      act: (st: SettingsState) => (st._on_ambient_light(3), st._on_ambient_light_end(3)),
+      notice: 'Light threshold was not saved: it refused the request.',
+      shown: (st: SettingsState) => st._light,
+      held: 8,
+    },
+    {
+      what: 'the transition speed',
+      uuid: CHR.control,
+      act: (st: SettingsState) => (st._on_speed(2), st._on_speed_end(2)),
+      notice: 'Transition speed was not saved: it refused the request.',
+      shown: (st: SettingsState) => st._speed,
+      held: 10,
+    },
+    {
+      what: 'the name',
+      uuid: CHR.deviceName,
+      act: (st: SettingsState) => ((st._name_ctrl.text = 'Attic'), st._on_rename('Attic')),
+      notice: 'The name was not saved: it refused the request.',
+      shown: (st: SettingsState) => st._name_ctrl.text,
+      held: 'Desk',
+    },
+  ])('$what: a notice names it, and the screen shows what the board still holds', async (c) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { state, sim, notices } = await loaded(desk);
+    sim.failNext(desk.id, c.uuid, 'refused');
+    c.act(state);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(notices.shown).toEqual([c.notice]);
+    expect(c.shown(state)).toBe(c.held);
+  });
+});
+
+describe('a board without the light sensor', () => {
+  it('loads without a reading, says so where it would be, and the threshold still writes', async () => {
+    const { state, sim } = await loaded({ ...desk, missing: [CHR.lightCur] });
+    expect(state._loading).toBe(false);
+    expect(sim.operations.filter((o) => o.uuid === CHR.lightCur)).toEqual([]);
+    state._on_ambient_light_end(4);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(writesTo(sim, CHR.control).map((b) => b[8])).toEqual([4]);
+    expect(board_control![8]).toBe(4);
+  });
+});
+
+describe('view', () => {
+  async function render(s: SettingsState) {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    await act(async () => root.render(<>{s.build()}</>));
+    return {
+      host,
+      rerender: () => act(async () => root.render(<>{s.build()}</>)),
+      unmount: () => {
+        act(() => root.unmount());
+        host.remove();
+      },
+    };
+  }
+  const text = (host: HTMLElement) => host.textContent ?? '';
+
+  it('before the load: the loader only', async () => {
+    const { state } = await open(desk, { latencyMs: 500 });
+    state.start();
+    const view = await render(state);
+    expect(text(view.host)).toContain('Loading settings ...');
+    expect(text(view.host)).toContain('Wait a while');
+    expect(text(view.host)).not.toContain('Rename');
+    view.unmount();
+  });
+
+  it.each([
+    {
+      board: desk,
+      sections: [
+        'Rename',
+        'Turn off the light after',
+        "Turn on the light when it's darker than",
+        'Transition speed',
+        'Scheduler',
+      ],
+      channels: [
+        'Channel 1Enable or disable first mono channel.',
+        'Channel 2Enable or disable second mono channel.',
+        'Channel 3Enable or disable first color channel.',
+        'Channel 4Enable or disable second color channel.',
+      ],
+      fields: 2,
+      threshold: '40 lx',
+    },
+    { board: shelf, sections: ['Rename', 'Scheduler'], channels: [], fields: 1, threshold: '30 lx' },
+    { board: porch, sections: ['Rename', 'Scheduler'], channels: [], fields: 1, threshold: '8 lx' },
+  ])('$board.variant: its sections in order, its channel sections, the threshold $threshold', async (c) => {
+    const { state } = await loaded(c.board);
+    const view = await render(state);
+    const all = text(view.host);
+    const positions = c.sections.map((s) => all.indexOf(s));
+    expect(positions.every((p) => p >= 0)).toBe(true);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    expect([...view.host.querySelectorAll('ion-checkbox')].map((b) => b.textContent)).toEqual(c.channels);
+    expect(view.host.querySelectorAll('.lv-pixels ion-input')).toHaveLength(c.fields);
+    expect(all).toContain(c.threshold);
+    view.unmount();
+  });
+
+  it('unticking channel 3 disables its pixel count and type at once', async () => {
+    const { state } = await loaded(desk);
+    const view = await render(state);
+    const input = () => view.host.querySelectorAll<HTMLIonInputElement>('.lv-pixels ion-input')[0];
+    expect(input().disabled).toBe(false);
+    state._on_channel(2, false);
+    await view.rerender();
+    expect(input().disabled).toBe(true);
+    expect(view.host.querySelectorAll<HTMLIonButtonElement>('ion-button.lv-drop-down')[0].disabled).toBe(
+      true,
+    );
+    view.unmount();
+  });
+
+  it('without a light sensor or a schedule, their sections say so', async () => {
+    const { state } = await loaded({ ...desk, missing: [CHR.lightCur, CHR.cronbuf] });
+    const view = await render(state);
+    expect(text(view.host)).toContain('This light source has no ambient light reading.');
+    expect(text(view.host)).not.toContain('Current ambient light intensity');
+    expect(text(view.host)).toContain('This light source has no schedule.');
+    expect(view.host.querySelector<HTMLIonItemElement>('.lv-scheduler-row')!.disabled).toBe(true);
+    view.unmount();
+  });
+});
