@@ -130,13 +130,13 @@ describe('opening', () => {
 
   it('reads the name, then the light, then switches the live readings on; the loader shows until the reads are in', async () => {
     const { state, sim } = await open(desk, { latencyMs: 100 });
-    sim.operations.length = 0;
+    const before = sim.operations.length;
     state.start();
     await vi.advanceTimersByTimeAsync(150);
     expect(state._loading).toBe(true);
     await vi.advanceTimersByTimeAsync(400);
     expect(state._loading).toBe(false);
-    expect(sim.operations.map((o) => [o.op, o.uuid])).toEqual([
+    expect(sim.operations.slice(before).map((o) => [o.op, o.uuid])).toEqual([
       ['read', CHR.deviceName],
       ['read', CHR.lightCur],
       ['notify', CHR.lightCur],
