@@ -33,6 +33,7 @@ import {
   useScreenState,
   Notices,
   log_error,
+  type NoticeAction,
   error_text,
   type ScreenDeps,
   type ViewEnv,
@@ -49,6 +50,7 @@ import type {
 } from './platform/types';
 import { Device } from './device';
 import { Settings } from './settings';
+import { Scheduler } from './scheduler';
 import './main.css';
 
 export const ConnStage = {
@@ -565,15 +567,18 @@ export function Main({ deps, dark }: { deps: ScreenDeps; dark: boolean }) {
 }
 
 function NoticeHost({ notices }: { notices: Notices }) {
-  const [text, setText] = useState<string | null>(null);
-  useEffect(() => notices.subscribe((t) => setText(t)), [notices]);
+  const [notice, setNotice] = useState<{ text: string; action?: NoticeAction } | null>(null);
+  useEffect(() => notices.subscribe((text, action) => setNotice({ text, action })), [notices]);
+  const action = notice?.action;
   return (
     <IonToast
-      isOpen={text !== null}
-      message={text ?? ''}
-      duration={4000}
+      isOpen={notice !== null}
+      message={notice?.text ?? ''}
+      // A notice with an action stays longer, so there is time to use it.
+      duration={action ? 6000 : 4000}
       position="bottom"
-      onDidDismiss={() => setText(null)}
+      buttons={action ? [{ text: action.label, role: 'cancel', handler: () => action.run() }] : []}
+      onDidDismiss={() => setNotice(null)}
     />
   );
 }
@@ -623,7 +628,7 @@ function Placeholder({ title, nav }: { title: string; nav: Navigator }) {
 const routes: Record<Exclude<RouteName, '/'>, (deps: ScreenDeps, dark: boolean) => ReactNode> = {
   '/device': (deps, dark) => <Device deps={deps} dark={dark} />,
   '/settings': (deps) => <Settings deps={deps} />,
-  '/scheduler': (deps) => <Placeholder title="Scheduler" nav={deps.nav} />,
+  '/scheduler': (deps, dark) => <Scheduler deps={deps} dark={dark} />,
   '/scheduler/new': (deps) => <Placeholder title="New task" nav={deps.nav} />,
 };
 

@@ -108,21 +108,30 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
   return state;
 }
 
-/** Short, non-blocking messages to the user (failed writes, failed connections). */
+/** A way to act on a notice, e.g. "Undo". */
+export interface NoticeAction {
+  label: string;
+  run: () => void;
+}
+
+/** Short, non-blocking messages to the user (failed writes, failed connections, undo). */
 export class Notices {
   /** How many of the latest notices `shown` keeps. */
   static readonly KEPT = 50;
-  private _listeners = new Set<(text: string) => void>();
+  private _listeners = new Set<(text: string, action?: NoticeAction) => void>();
   /** The latest notices shown, newest last; tests read it. */
   readonly shown: string[] = [];
+  /** The action of the latest notice, while it is the latest; tests press it. */
+  latestAction: NoticeAction | undefined;
 
-  show(text: string): void {
+  show(text: string, action?: NoticeAction): void {
     this.shown.push(text);
+    this.latestAction = action;
     if (this.shown.length > Notices.KEPT) this.shown.splice(0, this.shown.length - Notices.KEPT);
-    for (const l of [...this._listeners]) l(text);
+    for (const l of [...this._listeners]) l(text, action);
   }
 
-  subscribe(listener: (text: string) => void): () => void {
+  subscribe(listener: (text: string, action?: NoticeAction) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   }

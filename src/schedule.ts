@@ -1,0 +1,156 @@
+// What the schedule screens share: how a task is named, when tasks clash, when the next one runs,
+// and the one way the whole schedule is written back.
+
+import {
+  board_cronbuf,
+  board_crontab_to_cronbuf,
+  board_idv,
+  board_pixtype,
+  chr_cronbuf,
+  day_abbrevs,
+  day_names,
+  days_text,
+  has_channel_choice,
+  mode_names,
+  routine_names,
+  time_text,
+  type CronTask,
+} from './bluetooth';
+import { hue_to_temp } from './widgets';
+import { error_text, log_error, type ScreenDeps } from './screen';
+
+export const ARROW = '  \u279e  ';
+
+/** The two parts of a task's title: what it changes, and the value it sets. */
+export function task_titles(task: CronTask): { title_1: string; title_2: string } {
+  let title_1 = '';
+  let title_2 = '';
+  const { routine, value } = task;
+  if (routine === 0) {
+    title_1 = 'Mode';
+    title_2 = mode_names[value] ?? `Unknown (${value})`;
+  } else if (routine === 1 || routine === 3) {
+    title_1 = routine_names[routine];
+    title_2 = `${value} %`;
+  } else if (routine === 2) {
+    const c = has_channel_choice(board_idv) ? task.chan : 2;
+    if (c >= 2) {
+      if (board_pixtype(c) === 1) {
+        title_1 = 'Temperature';
+        title_2 = `${hue_to_temp(value)} K`;
+      } else if (board_pixtype(c) === 0) {
+        title_1 = 'Hue';
+        title_2 = `${value} °`;
+      }
+    }
+  }
+  if (has_channel_choice(board_idv) && routine > 0) title_1 += ` #${task.chan + 1}`;
+  return { title_1, title_2 };
+}
+
+/** The title as one line of text, for notices and warnings. */
+export function task_title(task: CronTask): string {
+  const { title_1, title_2 } = task_titles(task);
+  return `${title_1} \u279e ${title_2}`.trim();
+}
+
+export function dow_flags(dow: number): boolean[] {
+  return Array.from({ length: 7 }, (_, i) => (dow & (1 << i)) !== 0);
+}
+
+/** Time of day, then the days. */
+export function task_subtitle(task: CronTask): string {
+  return `${time_text(task.hh, task.mm)}\n${days_text(dow_flags(task.dow))}`;
+}
+
+/** What a task touches: mode is board-wide; every other routine acts on its channel. */
+const same_target = (a: Pick<CronTask, 'routine' | 'chan'>, b: Pick<CronTask, 'routine' | 'chan'>): boolean =>
+  a.routine === b.routine && (a.routine === 0 || a.chan === b.chan);
+
+/**
+ * The first enabled task that would run at the same minute on a shared day and change the same thing on
+ * the same channel as `task` (stored form: temperature as routine 2). Such a pair leaves the result to chance.
+ */
+export function task_conflict(
+  task: Pick<CronTask, 'dow' | 'hh' | 'mm' | 'routine' | 'chan'>,
+  tasks: readonly CronTask[],
+): CronTask | undefined {
+  return tasks.find(
+    (t) =>
+      t !== task &&
+      t.enabled !== 0 &&
+      (t.dow & task.dow & 0x7f) !== 0 &&
+      t.hh === task.hh &&
+      t.mm === task.mm &&
+      same_target(t, task),
+  );
+}
+
+/** One run of a task in the week: day 0 is Sunday. */
+export interface WeekRun {
+  task: CronTask;
+  day: number;
+  hh: number;
+  mm: number;
+}
+
+/** Every run of the week, Sunday 0:00 first; runs at the same moment keep the table's order. */
+export function week_runs(tasks: readonly CronTask[]): WeekRun[] {
+  const runs: WeekRun[] = [];
+  for (const task of tasks) {
+    for (let day = 0; day < 7; day++)
+      if (task.dow & (1 << day)) runs.push({ task, day, hh: task.hh, mm: task.mm });
+  }
+  const at = (r: WeekRun) => r.day * 1440 + r.hh * 60 + r.mm;
+  return runs.sort((a, b) => at(a) - at(b));
+}
+
+/**
+ * The next run of an enabled task after `now` (the phone's local time), wrapping past Saturday to the next
+ * week. A run at the current minute counts as past: the board has just run it.
+ */
+export function next_run(tasks: readonly CronTask[], now: Date): WeekRun | undefined {
+  const runs = week_runs(tasks.filter((t) => t.enabled !== 0));
+  if (runs.length === 0) return undefined;
+  const minute = now.getDay() * 1440 + now.getHours() * 60 + now.getMinutes();
+  return runs.find((r) => r.day * 1440 + r.hh * 60 + r.mm > minute) ?? runs[0];
+}
+
+export function run_text(run: WeekRun): string {
+  return `${day_names[run.day]} ${time_text(run.hh, run.mm)}`;
+}
+
+export function run_short_text(run: WeekRun): string {
+  return `${day_abbrevs[run.day]} ${time_text(run.hh, run.mm)}`;
+}
+
+const write_failed_listeners = new Set<() => void>();
+
+/** The open schedule list reads the board again when a write of the schedule fails. */
+export function on_schedule_write_failed(listener: () => void): () => void {
+  write_failed_listeners.add(listener);
+  return () => write_failed_listeners.delete(listener);
+}
+
+/**
+ * Encodes the task table and writes the whole buffer, without waiting. A refusal shows `failure` with the
+ * reason and has the list show what the board holds. Returns false when the table cannot be encoded.
+ */
+export function write_schedule(deps: ScreenDeps, failure: string): boolean {
+  try {
+    board_crontab_to_cronbuf();
+  } catch (e) {
+    log_error('encoding the schedule', e);
+    deps.notices.show(`${failure}: the light source's schedule cannot be changed.`);
+    return false;
+  }
+  if (!chr_cronbuf) return false;
+  deps.platform.ble
+    .write(chr_cronbuf, () => board_cronbuf ?? new Uint8Array())
+    .catch((e: unknown) => {
+      log_error(failure, e);
+      deps.notices.show(`${failure}: ${error_text(e)}.`);
+      for (const l of [...write_failed_listeners]) l();
+    });
+  return true;
+}

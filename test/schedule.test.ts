@@ -1,0 +1,113 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { set_board_idv, set_board_strip, type CronTask } from '../src/bluetooth';
+import { next_run, run_text, task_conflict, task_subtitle, task_titles, week_runs } from '../src/schedule';
+
+const task = (t: Partial<CronTask>): CronTask => ({
+  enabled: 1,
+  dow: 127,
+  hh: 7,
+  mm: 0,
+  routine: 0,
+  chan: 0,
+  value: 1,
+  ...t,
+});
+
+// Channel 2 RGB, channel 3 WWA.
+beforeEach(() => {
+  set_board_strip(Uint8Array.from([60, 0, 30, 0, 90, 70, 144, 0, 240, 0, 250, 50]));
+});
+
+describe('task titles', () => {
+  it.each([
+    { idv: 'QDX1', t: { routine: 1, value: 50, chan: 0 }, titles: ['Brightness #1', '50 %'] },
+    { idv: 'QDX2', t: { routine: 1, value: 50, chan: 0 }, titles: ['Brightness', '50 %'] },
+    { idv: 'QDX1', t: { routine: 3, value: 80, chan: 2 }, titles: ['Saturation #3', '80 %'] },
+    { idv: 'QDX1', t: { routine: 2, value: 240, chan: 3 }, titles: ['Temperature #4', '3000 K'] },
+    { idv: 'QDX1', t: { routine: 2, value: 240, chan: 2 }, titles: ['Hue #3', '240 °'] },
+    { idv: 'QDX1', t: { routine: 2, value: 10, chan: 0 }, titles: [' #1', ''] },
+    { idv: 'QDX1', t: { routine: 0, value: 3, chan: 2 }, titles: ['Mode', 'Auto'] },
+    { idv: 'QDX3', t: { routine: 0, value: 0 }, titles: ['Mode', 'Off'] },
+    { idv: 'QDX2', t: { routine: 0, value: 7 }, titles: ['Mode', 'Unknown (7)'] },
+    // One-channel boards read the type of channel 2, whatever the task's channel says.
+    { idv: 'QDX2', t: { routine: 2, value: 120, chan: 0 }, titles: ['Hue', '120 °'] },
+    { idv: 'QDX9', t: { routine: 1, value: 5 }, titles: ['Brightness', '5 %'] },
+  ])('$idv, $t: "$titles.0" and "$titles.1"', ({ idv, t, titles }) => {
+    set_board_idv(idv);
+    const { title_1, title_2 } = task_titles(task(t));
+    expect([title_1, title_2]).toEqual(titles);
+  });
+
+  it('a WWA strip on a one-channel board shows a temperature', () => {
+    set_board_idv('QDX3');
+    set_board_strip(Uint8Array.from([90, 0, 200, 0, 250, 80]));
+    expect(task_titles(task({ routine: 2, value: 360 }))).toEqual({
+      title_1: 'Temperature',
+      title_2: '2000 K',
+    });
+  });
+
+  it.each([
+    [{ hh: 7, mm: 5, dow: 62 }, '7:05\nMon, Tue, Wed, Thu, Fri'],
+    [{ hh: 18, mm: 30, dow: 42 }, '18:30\nMonday, Wednesday, Friday'],
+    [{ hh: 0, mm: 0, dow: 0 }, '0:00\n'],
+  ])('subtitle of %o', (t, text) => {
+    expect(task_subtitle(task(t))).toBe(text);
+  });
+});
+
+describe('conflicts', () => {
+  const other = task({ routine: 1, chan: 2, hh: 7, mm: 30, dow: 0b0000010 });
+  it.each([
+    { what: 'same minute, shared day, same routine and channel', t: {}, clash: true },
+    { what: 'the other one switched off', t: {}, off: true, clash: false },
+    { what: 'another day', t: { dow: 0b0000100 }, clash: false },
+    { what: 'another minute', t: { mm: 31 }, clash: false },
+    { what: 'another channel', t: { chan: 3 }, clash: false },
+    { what: 'another routine', t: { routine: 3 }, clash: false },
+  ])('$what: $clash', ({ t, off, clash }) => {
+    const tasks = [task({ routine: 0, value: 1 }), { ...other, enabled: off ? 0 : 1 }];
+    const candidate = { ...other, ...t };
+    expect(task_conflict(candidate, tasks)).toBe(clash ? tasks[1] : undefined);
+  });
+
+  it('mode tasks clash whatever channel they name', () => {
+    const tasks = [task({ routine: 0, chan: 0, value: 3 })];
+    expect(task_conflict(task({ routine: 0, chan: 2, value: 0 }), tasks)).toBe(tasks[0]);
+  });
+});
+
+describe('the week', () => {
+  const tasks = [
+    task({ hh: 22, mm: 0, dow: 0b1000000, value: 0 }), // Saturday 22:00, off
+    task({ hh: 7, mm: 0, dow: 0b0111110, value: 1 }), // weekdays 7:00, on
+    task({ hh: 9, mm: 0, dow: 0b0000001, value: 3, enabled: 0 }), // Sunday 9:00, switched off
+  ];
+  const at = (day: number, hh: number, mm: number) => new Date(2026, 11, 20 + day, hh, mm); // 20 Dec 2026 is a Sunday
+
+  it('lists every run from Sunday 0:00, a task once per day it runs', () => {
+    expect(week_runs(tasks).map((r) => `${r.day} ${r.hh}`)).toEqual([
+      '0 9',
+      '1 7',
+      '2 7',
+      '3 7',
+      '4 7',
+      '5 7',
+      '6 22',
+    ]);
+  });
+
+  it.each([
+    { now: at(0, 8, 0), next: 'Monday 7:00' },
+    { now: at(1, 7, 0), next: 'Tuesday 7:00' },
+    { now: at(5, 12, 0), next: 'Saturday 22:00' },
+    // Past Saturday's last run, the week starts again; the switched-off Sunday task is skipped.
+    { now: at(6, 23, 0), next: 'Monday 7:00' },
+  ])('at $now the next run is $next', ({ now, next }) => {
+    expect(run_text(next_run(tasks, now)!)).toBe(next);
+  });
+
+  it('with nothing switched on there is no next run', () => {
+    expect(next_run([{ ...tasks[0], enabled: 0 }], at(0, 0, 0))).toBeUndefined();
+  });
+});

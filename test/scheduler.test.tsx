@@ -1,0 +1,277 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SchedulerState, uneditable_text } from '../src/scheduler';
+import { AppNavigator } from '../src/nav';
+import { Notices } from '../src/screen';
+import {
+  board_crontab,
+  chr_control,
+  chr_idv,
+  chr_strip,
+  clear_characteristics,
+  decode_idv,
+  map_characteristics,
+  set_board_control,
+  set_board_device,
+  set_board_idv,
+  set_board_strip,
+} from '../src/bluetooth';
+import { createSimPlatform, type SimOptions } from '../src/platform/sim';
+import { CHR, scheduleSlot, type BoardSpec } from '../src/platform/sim/firmware';
+import { settle } from './support/timers';
+
+setupIonicReact({ mode: 'md' });
+
+const slots = (...list: number[][]) => {
+  const bytes = new Array<number>(40).fill(0);
+  list.forEach((s, i) => bytes.splice(4 * i, 4, ...s));
+  return bytes;
+};
+
+// Weekdays 7:00 mode on; every day 23:30 mode off; weekends 9:15 brightness 60 % on channel 3 (switched off).
+const desk: BoardSpec = {
+  id: 'K1',
+  name: 'Desk',
+  variant: 'QDX1',
+  control: [0xd1, 80, 40, 3, 17, 90, 195, 24, 8, 10],
+  strip: [60, 0, 30, 0, 90, 70, 144, 0, 240, 0, 250, 50],
+  cronbuf: slots(
+    scheduleSlot(true, 62, 7, 0, 0, 0, 1),
+    scheduleSlot(true, 127, 23, 30, 0, 0, 0),
+    scheduleSlot(false, 65, 9, 15, 1, 2, 60),
+  ),
+};
+
+let state: SchedulerState | undefined;
+
+async function open(board: BoardSpec, options: SimOptions = {}) {
+  const { platform, sim } = createSimPlatform({ fleet: [board], ...options });
+  const device = { id: board.id, platformName: board.name };
+  await settle(platform.ble.connect(device, { timeoutMs: 35_000, mtu: 512 }));
+  clear_characteristics();
+  map_characteristics(await settle(platform.ble.discoverServices(device)));
+  set_board_device(device);
+  set_board_idv(decode_idv(await settle(platform.ble.read(chr_idv!))));
+  set_board_control(await settle(platform.ble.read(chr_control!)));
+  set_board_strip(await settle(platform.ble.read(chr_strip!)));
+  sim.clearWrites();
+  const nav = new AppNavigator();
+  void nav.open('/device');
+  void nav.open('/settings');
+  void nav.open('/scheduler');
+  const notices = new Notices();
+  state = new SchedulerState({ platform, nav, notices });
+  return { state, sim, nav, notices, platform };
+}
+
+async function loaded(board: BoardSpec, options: SimOptions = {}) {
+  const s = await open(board, options);
+  s.state.start();
+  await vi.advanceTimersByTimeAsync(200);
+  return s;
+}
+
+const cronWrites = (sim: { writes: readonly { uuid: string; bytes: number[] }[] }) =>
+  sim.writes.filter((w) => w.uuid === CHR.cronbuf).map((w) => w.bytes);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  state?.dispose();
+  state = undefined;
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('opening', () => {
+  it('shows the loader with adding disabled until the schedule is read, then the tasks with their keys', async () => {
+    const { state } = await open(desk, { latencyMs: 300 });
+    state.start();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state._loading).toBe(true);
+    expect(state._can_add()).toBe(false);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(state._loading).toBe(false);
+    expect(board_crontab!.map((t) => [t._key, t._title_1, t._title_2, t._subtitle])).toEqual([
+      ['job-#0', 'Mode', 'On', '7:00\nMon, Tue, Wed, Thu, Fri'],
+      ['job-#1', 'Mode', 'Off', '23:30\nSun, Mon, Tue, Wed, Thu, Fri, Sat'],
+      ['job-#2', 'Brightness #3', '60 %', '9:15\nSunday, Saturday'],
+    ]);
+    expect(state._can_add()).toBe(true);
+  });
+
+  it.each([
+    [9, true],
+    [10, false],
+  ])('with %i tasks adding is %s', async (count, can) => {
+    const tasks = Array.from({ length: count }, (_, i) => scheduleSlot(true, 1, i, 0, 0, 0, 1));
+    const { state } = await loaded({ ...desk, cronbuf: slots(...tasks) });
+    expect(board_crontab).toHaveLength(count);
+    expect(state._can_add()).toBe(can);
+  });
+
+  it('a failed read says so with "Try again"; the retry lists the tasks', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { state, sim } = await open(desk);
+    sim.failNext(desk.id, CHR.cronbuf);
+    state.start();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(state._load_error).toBe("Could not read the light source's schedule: it refused the request.");
+    expect(state._can_add()).toBe(false);
+    void state.initAsync();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(state._load_error).toBeUndefined();
+    expect(board_crontab).toHaveLength(3);
+  });
+
+  it('a buffer shorter than 40 bytes is listed but offers no change', async () => {
+    const { state, sim } = await loaded({ ...desk, cronbuf: desk.cronbuf!.slice(0, 12) });
+    expect(state._uneditable).toBe(true);
+    expect(board_crontab).toHaveLength(3);
+    expect(state._can_add()).toBe(false);
+    state._on_state('job-#0', false);
+    state._on_delete('job-#1');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(board_crontab!.map((t) => t.enabled)).toEqual([1, 1, 0]);
+    expect(sim.writes).toEqual([]);
+  });
+});
+
+describe('changes', () => {
+  it('a switch changes only its task and writes the whole schedule once', async () => {
+    const { state, sim } = await loaded(desk);
+    state._on_state('job-#1', false);
+    await vi.advanceTimersByTimeAsync(200);
+    const expected = [...desk.cronbuf!];
+    expected[4] &= 0x7f;
+    expect(cronWrites(sim)).toEqual([expected]);
+    expect(sim.board(desk.id).cronbuf[4]).toBe(expected[4]);
+  });
+
+  it('a delete moves the later tasks up; Undo puts it back at its place and writes again', async () => {
+    const { state, sim, notices } = await loaded(desk);
+    state._on_delete('job-#0');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(cronWrites(sim)).toEqual([[...desk.cronbuf!.slice(4, 12), ...new Array(32).fill(0)]]);
+    expect(notices.shown).toEqual(['Deleted “Mode ➞ On”.']);
+    // The other rows keep their keys until the next refresh.
+    expect(board_crontab!.map((t) => t._key)).toEqual(['job-#1', 'job-#2']);
+    notices.latestAction!.run();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(cronWrites(sim)[1]).toEqual(desk.cronbuf);
+    expect(board_crontab!.map((t) => t._key)).toEqual(['job-#0', 'job-#1', 'job-#2']);
+  });
+
+  it('deleting the last task shows the empty state', async () => {
+    const { state } = await loaded({ ...desk, cronbuf: slots(scheduleSlot(true, 1, 8, 0, 0, 0, 1)) });
+    state._on_delete('job-#0');
+    expect(board_crontab).toEqual([]);
+    expect(state._can_add()).toBe(true);
+  });
+
+  it.each([
+    {
+      what: 'switch',
+      act: (st: SchedulerState) => st._on_state('job-#0', false),
+      notice: '“Mode ➞ On” was not switched off: it refused the request.',
+    },
+    {
+      what: 'delete',
+      act: (st: SchedulerState) => st._on_delete('job-#2'),
+      notice: '“Brightness #3 ➞ 60 %” was not deleted: it refused the request.',
+    },
+  ])('a refused $what names the task, and the list shows what the board holds', async ({ act, notice }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { state, sim, notices } = await loaded(desk);
+    sim.failNext(desk.id, CHR.cronbuf);
+    act(state);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(notices.shown.filter((n) => n.includes('not'))).toEqual([notice]);
+    expect(board_crontab!.map((t) => [t.enabled, t.hh])).toEqual([
+      [1, 7],
+      [1, 23],
+      [0, 9],
+    ]);
+  });
+
+  it('the list refreshes when the editor closes, showing a task it appended last', async () => {
+    const { state, nav } = await loaded(desk);
+    void state._goto_scheduler_new();
+    expect(nav.top).toBe('/scheduler/new');
+    board_crontab!.push({ enabled: 1, dow: 1, hh: 6, mm: 0, routine: 0, chan: 0, value: 3 });
+    nav.back();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(board_crontab!.map((t) => t._key)).toEqual(['job-#0', 'job-#1', 'job-#2', 'job-#3']);
+    expect(board_crontab![3]._title_2).toBe('Auto');
+  });
+});
+
+describe('view', () => {
+  async function render(s: SchedulerState) {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    const env = { dark: false, width: 412, height: 915 };
+    await act(async () => root.render(<>{s.build(env)}</>));
+    return {
+      host,
+      unmount: () => {
+        act(() => root.unmount());
+        host.remove();
+      },
+    };
+  }
+
+  it('the rows: switch, title with the arrow, time and days; the week names the next run', async () => {
+    vi.setSystemTime(new Date(2026, 11, 21, 6, 0)); // a Monday, 6:00
+    const { state } = await loaded(desk);
+    const view = await render(state);
+    const rows = [...view.host.querySelectorAll('.lv-task-row')];
+    expect(rows.map((r) => r.querySelector('.lv-task-title')!.textContent)).toEqual([
+      'Mode  ➞  On',
+      'Mode  ➞  Off',
+      'Brightness #3  ➞  60 %',
+    ]);
+    expect(rows.map((r) => r.querySelector<HTMLIonToggleElement>('ion-toggle')!.checked)).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(view.host.querySelector('.lv-week-next')!.textContent).toBe('Next: Mode ➞ On — Monday 7:00');
+    expect(view.host.querySelectorAll('.lv-week-mark')).toHaveLength(14);
+    expect(view.host.querySelectorAll('.lv-week-mark-off')).toHaveLength(2);
+    expect([...view.host.querySelectorAll('.lv-week li')][0].textContent).toBe(
+      'Sunday 9:15: Brightness #3 ➞ 60 % (switched off)',
+    );
+    view.unmount();
+  });
+
+  it('an empty schedule: the empty state with "Create a new task"', async () => {
+    const { state, nav } = await loaded({ ...desk, cronbuf: new Array(40).fill(0) });
+    const view = await render(state);
+    expect(view.host.textContent).toContain('No scheduled tasks found');
+    expect(view.host.textContent).toContain(
+      'You can schedule a change of operating mode, brightness, hue, saturation and/or temperature.',
+    );
+    const button = [...view.host.querySelectorAll<HTMLElement>('ion-button')].find(
+      (b) => b.textContent === 'Create a new task',
+    )!;
+    await act(async () => button.click());
+    expect(nav.top).toBe('/scheduler/new');
+    view.unmount();
+  });
+
+  it('a short buffer says the schedule cannot be changed', async () => {
+    const { state } = await loaded({ ...desk, cronbuf: desk.cronbuf!.slice(0, 12) });
+    const view = await render(state);
+    expect(view.host.textContent).toContain(uneditable_text);
+    expect([...view.host.querySelectorAll<HTMLIonToggleElement>('ion-toggle')].every((t) => t.disabled)).toBe(
+      true,
+    );
+    view.unmount();
+  });
+});
