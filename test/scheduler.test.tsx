@@ -32,17 +32,18 @@ const slots = (...list: number[][]) => {
 };
 
 // Weekdays 7:00 mode on; every day 23:30 mode off; weekends 9:15 brightness 60 % on channel 3 (switched off).
+const schedule = slots(
+  scheduleSlot(true, 62, 7, 0, 0, 0, 1),
+  scheduleSlot(true, 127, 23, 30, 0, 0, 0),
+  scheduleSlot(false, 65, 9, 15, 1, 2, 60),
+);
 const desk: BoardSpec = {
   id: 'K1',
   name: 'Desk',
   variant: 'QDX1',
   control: [0xd1, 80, 40, 3, 17, 90, 195, 24, 8, 10],
   strip: [60, 0, 30, 0, 90, 70, 144, 0, 240, 0, 250, 50],
-  cronbuf: slots(
-    scheduleSlot(true, 62, 7, 0, 0, 0, 1),
-    scheduleSlot(true, 127, 23, 30, 0, 0, 0),
-    scheduleSlot(false, 65, 9, 15, 1, 2, 60),
-  ),
+  cronbuf: schedule,
 };
 
 let state: SchedulerState | undefined;
@@ -129,7 +130,7 @@ describe('opening', () => {
   });
 
   it('a buffer shorter than 40 bytes is listed but offers no change', async () => {
-    const { state, sim } = await loaded({ ...desk, cronbuf: desk.cronbuf!.slice(0, 12) });
+    const { state, sim } = await loaded({ ...desk, cronbuf: schedule.slice(0, 12) });
     expect(state._uneditable).toBe(true);
     expect(board_crontab).toHaveLength(3);
     expect(state._can_add()).toBe(false);
@@ -146,7 +147,7 @@ describe('changes', () => {
     const { state, sim } = await loaded(desk);
     state._on_state('job-#1', false);
     await vi.advanceTimersByTimeAsync(200);
-    const expected = [...desk.cronbuf!];
+    const expected = [...schedule];
     expected[4] &= 0x7f;
     expect(cronWrites(sim)).toEqual([expected]);
     expect(sim.board(desk.id).cronbuf[4]).toBe(expected[4]);
@@ -156,7 +157,7 @@ describe('changes', () => {
     const { state, sim, notices } = await loaded(desk);
     state._on_delete('job-#0');
     await vi.advanceTimersByTimeAsync(200);
-    expect(cronWrites(sim)).toEqual([[...desk.cronbuf!.slice(4, 12), ...new Array(32).fill(0)]]);
+    expect(cronWrites(sim)).toEqual([[...schedule.slice(4, 12), ...new Array(32).fill(0)]]);
     expect(notices.shown).toEqual(['Deleted “Mode ➞ On”.']);
     // The other rows keep their keys until the next refresh.
     expect(board_crontab!.map((t) => t._key)).toEqual(['job-#1', 'job-#2']);
@@ -266,7 +267,7 @@ describe('view', () => {
   });
 
   it('a short buffer says the schedule cannot be changed', async () => {
-    const { state } = await loaded({ ...desk, cronbuf: desk.cronbuf!.slice(0, 12) });
+    const { state } = await loaded({ ...desk, cronbuf: schedule.slice(0, 12) });
     const view = await render(state);
     expect(view.host.textContent).toContain(uneditable_text);
     expect([...view.host.querySelectorAll<HTMLIonToggleElement>('ion-toggle')].every((t) => t.disabled)).toBe(
