@@ -61,6 +61,7 @@ import {
   type ScreenDeps,
   type ViewEnv,
 } from './screen';
+import { NotConnected } from './platform/errors';
 import type { BleCharacteristic } from './platform/types';
 import './device.css';
 
@@ -244,9 +245,10 @@ export class DeviceState extends PlatformScreenState {
     }
     this.ble.write(chr, value).catch((e: unknown) => {
       log_error(failure, e);
-      if (!this.mounted) return;
-      this.deps.notices.show(`${failure}: ${error_text(e)}.`);
-      if (chr === chr_control || chr === chr_strip) void this._show_board_values();
+      // Said even after the screen has closed: the person left believing it was saved.
+      if (this.mounted || !(e instanceof NotConnected))
+        this.deps.notices.show(`${failure}: ${error_text(e)}.`);
+      if (this.mounted && (chr === chr_control || chr === chr_strip)) void this._show_board_values();
     });
   }
 

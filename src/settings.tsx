@@ -40,6 +40,7 @@ import {
   XTextField,
 } from './widgets';
 import { PlatformScreenState, error_text, log_error, useScreenState, type ScreenDeps } from './screen';
+import { NotConnected } from './platform/errors';
 import type { BleCharacteristic, Subscription } from './platform/types';
 import './settings.css';
 
@@ -222,9 +223,10 @@ export class SettingsState extends PlatformScreenState {
     }
     this.ble.write(chr, value).catch((e: unknown) => {
       log_error(failure, e);
-      if (!this.mounted) return;
-      this.deps.notices.show(`${failure}: ${error_text(e)}.`);
-      void this._show_board_values(chr === chr_device_name);
+      // Said even after the screen has closed: the person left believing it was saved.
+      if (this.mounted || !(e instanceof NotConnected))
+        this.deps.notices.show(`${failure}: ${error_text(e)}.`);
+      if (this.mounted) void this._show_board_values(chr === chr_device_name);
     });
   }
 
@@ -291,7 +293,8 @@ export class SettingsState extends PlatformScreenState {
 
   _on_pixtype(chan: number, label: string): void {
     const type = pixel_type_labels.indexOf(label);
-    if (type < 0 || !this._pixtype) return;
+    // Setting the type rewrites the saturation byte: the type already shown is left alone.
+    if (type < 0 || !this._pixtype || this._pixtype[chan - 2] === type) return;
     this.rebuild(() => (this._pixtype![chan - 2] = board_pixtype(chan, type) ?? type));
     const hue = board_hue(chan);
     if (this._pixtype[chan - 2] === 1 && hue !== undefined && hue < WWA_MIN_HUE) board_hue(chan, WWA_MIN_HUE);

@@ -782,14 +782,31 @@ export interface XDropDownProps {
   nav?: Navigator;
 }
 
+/**
+ * The second tap of a double tap on an entry lands on whatever the closed list covered: clicks at the
+ * same spot in the next moments are swallowed. A tap elsewhere (opening the list again) goes through.
+ */
+function swallow_repeat_taps(at: { clientX: number; clientY: number }, ms = 400): void {
+  const stop = (e: MouseEvent) => {
+    if (Math.hypot(e.clientX - at.clientX, e.clientY - at.clientY) > 24) return;
+    e.stopPropagation();
+    e.preventDefault();
+  };
+  document.addEventListener('click', stop, true);
+  setTimeout(() => document.removeEventListener('click', stop, true), ms);
+}
+
 /** A drop-down list without underline: the chosen entry with a caret; a tap opens the entries beside it. */
 export function XDropDown({ label, items, value, enabled = true, on_select, nav }: XDropDownProps) {
-  const [anchor, setAnchor] = useState<Event | undefined>(undefined);
+  // Each opening is a list of its own, so a list still closing cannot close the next one.
+  const [open, setOpen] = useState<{ n: number; anchor: Event } | undefined>(undefined);
+  const openings = useRef(0);
   const unregister = useRef<(() => void) | undefined>(undefined);
-  const close = (): void => {
+  const close = (n: number): void => {
+    if (n !== openings.current) return;
     unregister.current?.();
     unregister.current = undefined;
-    setAnchor(undefined);
+    setOpen(undefined);
   };
   useEffect(() => () => unregister.current?.(), []);
   return (
@@ -801,37 +818,43 @@ export function XDropDown({ label, items, value, enabled = true, on_select, nav 
         aria-haspopup="listbox"
         disabled={!enabled}
         onClick={(e) => {
-          unregister.current ??= nav?.overlay(close);
-          setAnchor(e.nativeEvent);
+          const n = ++openings.current;
+          unregister.current?.();
+          unregister.current = nav?.overlay(() => close(n));
+          setOpen({ n, anchor: e.nativeEvent });
         }}
       >
         {value}
         <IonIcon slot="end" icon={caretDown} aria-hidden="true" />
       </IonButton>
-      <IonPopover
-        isOpen={anchor !== undefined}
-        event={anchor}
-        onDidDismiss={close}
-        className="lv-drop-down-list"
-      >
-        <IonList role="listbox" aria-label={label} lines="none">
-          {items.map((item) => (
-            <IonItem
-              key={item}
-              button
-              detail={false}
-              role="option"
-              aria-selected={item === value}
-              onClick={() => {
-                close();
-                on_select(item);
-              }}
-            >
-              <IonLabel>{item}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
+      {open ? (
+        <IonPopover
+          key={open.n}
+          isOpen
+          event={open.anchor}
+          onDidDismiss={() => close(open.n)}
+          className="lv-drop-down-list"
+        >
+          <IonList role="listbox" aria-label={label} lines="none">
+            {items.map((item) => (
+              <IonItem
+                key={item}
+                button
+                detail={false}
+                role="option"
+                aria-selected={item === value}
+                onClick={(e) => {
+                  swallow_repeat_taps(e);
+                  close(open.n);
+                  on_select(item);
+                }}
+              >
+                <IonLabel>{item}</IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        </IonPopover>
+      ) : null}
     </>
   );
 }
