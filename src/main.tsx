@@ -27,7 +27,7 @@ import {
   set_board_idv,
 } from './bluetooth';
 import { Loader, ScreenHeader, ServicePopup, useAppTheme } from './widgets';
-import type { AppNavigator, Navigator, RouteName } from './nav';
+import type { AppNavigator, RouteName } from './nav';
 import {
   PlatformScreenState,
   useScreenState,
@@ -51,6 +51,7 @@ import type {
 import { Device } from './device';
 import { Settings } from './settings';
 import { Scheduler } from './scheduler';
+import { SchedulerNew } from './scheduler_new';
 import './main.css';
 
 export const ConnStage = {
@@ -616,20 +617,11 @@ function RouteStack({
   );
 }
 
-function Placeholder({ title, nav }: { title: string; nav: Navigator }) {
-  return (
-    <IonPage>
-      <ScreenHeader title={title} nav={nav} />
-      <IonContent className="ion-padding">{title} is not available yet.</IonContent>
-    </IonPage>
-  );
-}
-
 const routes: Record<Exclude<RouteName, '/'>, (deps: ScreenDeps, dark: boolean) => ReactNode> = {
   '/device': (deps, dark) => <Device deps={deps} dark={dark} />,
   '/settings': (deps) => <Settings deps={deps} />,
   '/scheduler': (deps, dark) => <Scheduler deps={deps} dark={dark} />,
-  '/scheduler/new': (deps) => <Placeholder title="New task" nav={deps.nav} />,
+  '/scheduler/new': (deps) => <SchedulerNew deps={deps} />,
 };
 
 /** What the app is made of; built once where the app starts. */

@@ -144,7 +144,10 @@ export function write_schedule(deps: ScreenDeps, failure: string): boolean {
     deps.notices.show(`${failure}: the light source's schedule cannot be changed.`);
     return false;
   }
-  if (!chr_cronbuf) return false;
+  if (!chr_cronbuf) {
+    deps.notices.show(`${failure}: this light source has no schedule.`);
+    return false;
+  }
   deps.platform.ble
     .write(chr_cronbuf, () => board_cronbuf ?? new Uint8Array())
     .catch((e: unknown) => {

@@ -1,0 +1,553 @@
+import { useRef, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import {
+  IonButton,
+  IonContent,
+  IonDatetime,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonRange,
+} from '@ionic/react';
+import { modalController } from '@ionic/core/components';
+import { defineCustomElement as define_ion_modal } from '@ionic/core/components/ion-modal.js';
+import { checkmark } from 'ionicons/icons';
+import {
+  board_brightness,
+  board_channel,
+  board_crontab,
+  board_device,
+  board_hue,
+  board_idv,
+  board_pixtype,
+  board_saturation,
+  days_text,
+  has_channel_choice,
+  mode_names,
+  routine_names,
+  set_board_crontab,
+  time_text,
+  type CronTask,
+} from './bluetooth';
+import {
+  BigButton,
+  CardUnified,
+  GradientType,
+  ScreenHeader,
+  TextMuted,
+  XGradient,
+  hue_to_temp,
+  open_bottom_sheet,
+  round_half_away,
+  type ChoiceRecord,
+} from './widgets';
+import { DowPicker, open_dow_picker } from './dow_picker';
+import { task_conflict, task_title, write_schedule } from './schedule';
+import { PlatformScreenState, log_error, useScreenState, type ScreenDeps } from './screen';
+import type { Navigator } from './nav';
+import './scheduler_new.css';
+
+export interface TimeOfDay {
+  hour: number;
+  minute: number;
+}
+
+export const Routine = { mode: 0, brightness: 1, hue: 2, saturation: 3, temperature: 4 } as const;
+
+interface RoutineRule {
+  /** The values a task of this routine may set. */
+  min: number;
+  max: number;
+  /** Whether the routine may act on `chan` (undefined: no channel chosen). */
+  channel_ok: (chan: number | undefined) => boolean;
+  /** The value a new task starts with: without a channel, and on channel `chan`. */
+  plain: number | undefined;
+  of_channel: (chan: number) => number | undefined;
+}
+
+const colour_channel = (chan: number | undefined) => chan === 2 || chan === 3;
+
+/** By routine number; temperature is stored as a hue task. */
+export const routine_rules: readonly RoutineRule[] = [
+  { min: 0, max: 3, channel_ok: () => true, plain: undefined, of_channel: () => undefined },
+  {
+    min: 0,
+    max: 100,
+    channel_ok: (c) => c !== undefined && c >= 0 && c <= 3,
+    plain: 10,
+    of_channel: (c) => board_brightness(c),
+  },
+  { min: 0, max: 360, channel_ok: colour_channel, plain: 0, of_channel: (c) => board_hue(c) },
+  { min: 0, max: 100, channel_ok: colour_channel, plain: 0, of_channel: (c) => board_saturation(c) },
+  { min: 120, max: 360, channel_ok: colour_channel, plain: 120, of_channel: (c) => board_hue(c) },
+];
+
+/** The sliders of the value cards: range and divisions (stops = divisions + 1). */
+export const value_sliders = {
+  brightness: { min: 10, max: 100, divisions: 90 },
+  hue: { min: 0, max: 360, divisions: 180 },
+  saturation: { min: 0, max: 100, divisions: 100 },
+  temperature: { min: 120, max: 360, divisions: 120 },
+} as const;
+
+/** The saturation track's hue while no channel is chosen. */
+const SATURATION_TRACK_HUE = 224;
+
+export const mode_choices: readonly ChoiceRecord<number>[] = [
+  { label: 'Auto', value: 3 },
+  { label: 'Sleep', value: 2 },
+  { label: 'On', value: 1 },
+  { label: 'Off', value: 0 },
+];
+
+const channel_text = (chan: number) => `Channel #${chan + 1}`;
+
+export const dow_picker_title = 'Select days of the week';
+
+export class SchedulerNewState extends PlatformScreenState {
+  _valid = false;
+  _days: boolean[] = DowPicker.init();
+  _time: TimeOfDay | undefined;
+  _routine: number | undefined;
+  _chan: number | undefined;
+  _value: number | undefined;
+
+  // ---- choices ----
+
+  /** The routines this board can run, by its identity and, on a QDX1, its enabled channels. */
+  _routines(): ChoiceRecord<number>[] {
+    const choices: ChoiceRecord<number>[] = [{ label: routine_names[Routine.mode], value: Routine.mode }];
+    const add = (r: number) => choices.push({ label: routine_names[r], value: r });
+    if (board_idv === 'QDX1') {
+      const on = (c: number) => board_channel(c) === true;
+      const strip_of = (type: number) =>
+        (on(2) && board_pixtype(2) === type) || (on(3) && board_pixtype(3) === type);
+      if ([0, 1, 2, 3].some(on)) add(Routine.brightness);
+      if (strip_of(0)) {
+        add(Routine.hue);
+        add(Routine.saturation);
+      }
+      if (strip_of(1)) add(Routine.temperature);
+    } else if (board_idv === 'QDX2' || board_idv === 'QDX3') {
+      add(Routine.brightness);
+      if (board_pixtype(2) !== 0) add(Routine.temperature);
+      else {
+        add(Routine.hue);
+        add(Routine.saturation);
+      }
+    }
+    return choices;
+  }
+
+  /**
+   * The channels the chosen routine can act on. Leaves `_chan` on the only one, or clears it where it
+   * cannot stay; no rebuild, the caller rebuilds.
+   */
+  _channels(): ChoiceRecord<number>[] {
+    const r = this._routine;
+    const offered = (c: number): boolean => {
+      if (board_channel(c) !== true) return false;
+      if (r === Routine.brightness) return true;
+      if (r === Routine.hue || r === Routine.saturation) return c >= 2 && board_pixtype(c) === 0;
+      if (r === Routine.temperature) return c >= 2 && board_pixtype(c) === 1;
+      return false;
+    };
+    const choices = [0, 1, 2, 3].filter(offered).map((c) => ({ label: channel_text(c), value: c }));
+    if (r === Routine.mode || choices.length === 0) this._chan = undefined;
+    else if (choices.length === 1) this._chan = choices[0].value;
+    else if (this._chan !== undefined) {
+      // Note board_pixtype is −1 for the mono channels 0 and 1.
+      const type = board_pixtype(this._chan);
+      if ((r === Routine.hue || r === Routine.saturation) && type !== 0) this._chan = undefined;
+      if (r === Routine.temperature && type !== 1) this._chan = undefined;
+    }
+    return choices;
+  }
+
+  _value_default(): void {
+    if (this._routine === undefined) return;
+    const rule = routine_rules[this._routine];
+    this._value = this._chan === undefined ? rule.plain : rule.of_channel(this._chan);
+  }
+
+  _validate(): void {
+    this.rebuild(() => (this._valid = this._is_valid()));
+  }
+
+  private _is_valid(): boolean {
+    if (!this._days.some((d) => d) || this._time === undefined || this._routine === undefined) return false;
+    const rule = routine_rules[this._routine];
+    if (!rule.channel_ok(this._chan)) return false;
+    return this._value !== undefined && this._value >= rule.min && this._value <= rule.max;
+  }
+
+  /** The task as the board stores it: temperature is a hue, and only a QDX1 stores a channel. */
+  private _stored_target(routine: number): { routine: number; chan: number } {
+    return {
+      routine: routine < Routine.temperature ? routine : Routine.hue,
+      chan: has_channel_choice(board_idv) && routine > 0 ? (this._chan ?? 0) : 0,
+    };
+  }
+
+  /** An enabled task that would run at the same minute and change the same thing, once that is known. */
+  _conflict(): CronTask | undefined {
+    const r = this._routine;
+    const dow = this._dow();
+    if (dow === 0 || this._time === undefined || r === undefined) return undefined;
+    if (r !== Routine.mode && this._chan === undefined) return undefined;
+    const { hour, minute } = this._time;
+    return task_conflict({ dow, hh: hour, mm: minute, ...this._stored_target(r) }, board_crontab ?? []);
+  }
+
+  private _dow(): number {
+    return this._days.reduce((dow, on, i) => (on ? dow | (1 << i) : dow), 0);
+  }
+
+  // ---- handlers ----
+
+  private _sheet(items: readonly ChoiceRecord<number>[], on_select: (value: number) => void): void {
+    open_bottom_sheet(items, on_select, this.deps.nav).catch((e: unknown) => log_error('choice sheet', e));
+  }
+
+  _on_dow(): void {
+    // Closed without "OK", the ticks stay as made, so they are checked then too.
+    open_dow_picker({
+      title: dow_picker_title,
+      days: this._days,
+      on_ok: () => this._validate(),
+      on_close: () => this._validate(),
+      nav: this.deps.nav,
+    }).catch((e: unknown) => log_error('day picker', e));
+  }
+
+  async _on_time(): Promise<void> {
+    let initial = this._time;
+    if (initial === undefined) {
+      const now = new Date(this.deps.platform.clock.nowMicros() / 1000);
+      initial = { hour: now.getHours(), minute: now.getMinutes() };
+    }
+    let picked: TimeOfDay | undefined;
+    try {
+      picked = await this._show_time_picker(initial);
+    } catch (e) {
+      log_error('time picker', e);
+    }
+    if (picked === undefined) return;
+    this._time = picked;
+    this._validate();
+  }
+
+  /** The toolkit's time picker; tests replace it. Settles with the picked time, or undefined when cancelled. */
+  _show_time_picker(initial: TimeOfDay): Promise<TimeOfDay | undefined> {
+    return open_time_picker(initial, this.deps.nav);
+  }
+
+  _on_routine(): void {
+    this._sheet(this._routines(), (r) => {
+      this._routine = r;
+      if (has_channel_choice(board_idv)) this._channels();
+      else this._chan = 2;
+      this._value_default();
+      this._validate();
+    });
+  }
+
+  _on_chan(): void {
+    // Only a QDX1 shows the channel row; elsewhere the channel is fixed.
+    if (!has_channel_choice(board_idv)) return;
+    const choices = this._channels();
+    if (choices.length <= 1) {
+      // `_channels` has set or cleared the channel already.
+      this._validate();
+      return;
+    }
+    this._sheet(choices, (c) => {
+      this._chan = c;
+      this._value_default();
+      this._validate();
+    });
+  }
+
+  _on_mode(): void {
+    this._sheet(mode_choices, (m) => {
+      this._value = m;
+      this._validate();
+    });
+  }
+
+  _on_value(position: number): void {
+    this.rebuild(() => (this._value = round_half_away(position)));
+  }
+
+  _on_save(): void {
+    if (this._valid && this._routine !== undefined && this._time !== undefined && this._value !== undefined) {
+      const task: CronTask = {
+        enabled: 1,
+        dow: this._dow(),
+        hh: this._time.hour,
+        mm: this._time.minute,
+        ...this._stored_target(this._routine),
+        value: this._value,
+      };
+      const tasks = board_crontab ?? [];
+      if (board_crontab === undefined) set_board_crontab(tasks);
+      tasks.push(task);
+      // Nothing was written: the table keeps what the board holds.
+      if (!write_schedule(this.deps, 'The new task was not saved')) tasks.splice(tasks.indexOf(task), 1);
+    }
+    this.deps.nav.back();
+  }
+
+  // ---- view ----
+
+  build(): ReactNode {
+    const title = board_device ? this.ble.platformName(board_device) : '';
+    const save = this._valid ? () => this._on_save() : undefined;
+    return (
+      <IonPage>
+        <ScreenHeader
+          title={title}
+          nav={this.deps.nav}
+          end={
+            <IonButton className="lv-save-action" aria-label="Save" disabled={!this._valid} onClick={save}>
+              <IonIcon slot="icon-only" icon={checkmark} />
+            </IonButton>
+          }
+        />
+        <IonContent>
+          <div className="lv-new-task-body">
+            <div className="lv-new-task-form">
+              {this._build_days()}
+              {this._build_time()}
+              {this._build_routine()}
+              {this._build_chan()}
+              {this._build_value()}
+              {this._build_conflict()}
+            </div>
+            <div className="lv-new-task-save">
+              <BigButton caption="Save" icon={checkmark} on_pressed={save} />
+            </div>
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  private _choice_row(kind: string, title: string, subtitle: string, on_tap: () => void): ReactNode {
+    return (
+      <CardUnified top={0} bottom={0} left={0} right={0}>
+        <IonItem
+          lines="none"
+          button
+          detail={false}
+          className="lv-choice-row"
+          data-choice={kind}
+          onClick={() => on_tap()}
+        >
+          <IonLabel>
+            <h2 className="lv-choice-title">{title}</h2>
+            <p>{subtitle}</p>
+          </IonLabel>
+        </IonItem>
+      </CardUnified>
+    );
+  }
+
+  _build_days(): ReactNode {
+    return this._choice_row('days', days_text(this._days), 'days of week', () => this._on_dow());
+  }
+
+  _build_time(): ReactNode {
+    const t = this._time;
+    return this._choice_row('time', t ? time_text(t.hour, t.minute) : '', 'time', () => void this._on_time());
+  }
+
+  _build_routine(): ReactNode {
+    const r = this._routine;
+    return this._choice_row('routine', r === undefined ? '' : routine_names[r], 'routine', () =>
+      this._on_routine(),
+    );
+  }
+
+  _build_chan(): ReactNode {
+    if (!has_channel_choice(board_idv) || this._routine === undefined || this._routine === Routine.mode)
+      return null;
+    const c = this._chan;
+    return this._choice_row('channel', c === undefined ? '' : channel_text(c), 'channel', () =>
+      this._on_chan(),
+    );
+  }
+
+  _build_value(): ReactNode {
+    switch (this._routine) {
+      case Routine.mode:
+        return this._build_mode();
+      case Routine.brightness:
+        return this._build_slider('brightness', value_sliders.brightness, (v) => `${v} %`);
+      case Routine.hue:
+        return this._build_slider(
+          'hue',
+          value_sliders.hue,
+          (v) => `${v} °`,
+          <XGradient type={GradientType.hue} />,
+        );
+      case Routine.saturation: {
+        const hue =
+          this._chan === undefined ? SATURATION_TRACK_HUE : (board_hue(this._chan) ?? SATURATION_TRACK_HUE);
+        return this._build_slider(
+          'saturation',
+          value_sliders.saturation,
+          (v) => `${v} %`,
+          <XGradient type={GradientType.saturation} hue={hue} />,
+        );
+      }
+      case Routine.temperature:
+        return this._build_slider(
+          'temperature',
+          value_sliders.temperature,
+          (v) => `${hue_to_temp(v)} K`,
+          <XGradient type={GradientType.temperature} />,
+        );
+      default:
+        return null;
+    }
+  }
+
+  _build_mode(): ReactNode {
+    const v = this._value;
+    return this._choice_row('mode', v === undefined ? '' : (mode_names[v] ?? ''), 'mode', () =>
+      this._on_mode(),
+    );
+  }
+
+  private _build_slider(
+    caption: string,
+    range: { min: number; max: number; divisions: number },
+    text: (v: number) => string,
+    track?: ReactNode,
+  ): ReactNode {
+    const v = this._value;
+    return (
+      <CardUnified top={6} bottom={12} left={16} right={16}>
+        <ValueSlider
+          label={caption}
+          min={range.min}
+          max={range.max}
+          step={(range.max - range.min) / range.divisions}
+          value={v ?? range.min}
+          onMove={(p) => this._on_value(p)}
+          onEnd={(p) => {
+            this._on_value(p);
+            this._validate();
+          }}
+        />
+        {track ? (
+          <>
+            {track}
+            <div style={{ height: 12 }} />
+          </>
+        ) : null}
+        <div className="lv-value-row">
+          <span style={TextMuted()}>{caption}</span>
+          <span className="lv-value">{v === undefined ? '' : text(v)}</span>
+        </div>
+      </CardUnified>
+    );
+  }
+
+  _build_conflict(): ReactNode {
+    const t = this._conflict();
+    if (t === undefined) return null;
+    return (
+      <p className="lv-new-task-conflict" role="status">
+        {`Runs at the same time as “${task_title(t)}” on a shared day.`}
+      </p>
+    );
+  }
+}
+
+/** A slider that reports the user's moves and the release, never values set from code. */
+function ValueSlider(props: {
+  label: string;
+  min: number;
+  max: number;
+  step: number;
+  value: number;
+  onMove: (position: number) => void;
+  onEnd: (position: number) => void;
+}) {
+  const { label, min, max, step, value, onMove, onEnd } = props;
+  // Survives the rebuilds that every move causes.
+  const dragging = useRef(false);
+  return (
+    <IonRange
+      className="lv-slider"
+      aria-label={label}
+      data-slider={label}
+      min={min}
+      max={max}
+      step={step}
+      value={value}
+      onIonKnobMoveStart={() => (dragging.current = true)}
+      onIonInput={(e) => {
+        if (dragging.current) onMove(Number(e.detail.value));
+      }}
+      onIonKnobMoveEnd={(e) => {
+        dragging.current = false;
+        onEnd(Number(e.detail.value));
+      }}
+    />
+  );
+}
+
+/** The role Ionic's time picker closes its overlay with when "Done" is tapped. */
+const TIME_CONFIRM_ROLE = 'datetime-confirm';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A picker value ("07:30", or a full date and time) as hour and minute. */
+export function parse_picked_time(value: unknown): TimeOfDay | undefined {
+  if (typeof value !== 'string') return undefined;
+  const m = /(?:^|T)(\d{2}):(\d{2})/.exec(value);
+  return m ? { hour: Number(m[1]), minute: Number(m[2]) } : undefined;
+}
+
+/**
+ * Shows the toolkit's time picker in a modal dialog, registered with the navigator so Back and a dropped
+ * link close it. Settles once it has gone: with the picked time, or undefined when it closed otherwise.
+ */
+export async function open_time_picker(initial: TimeOfDay, nav?: Navigator): Promise<TimeOfDay | undefined> {
+  define_ion_modal();
+  const content = document.createElement('div');
+  content.className = 'lv-time-picker';
+  const root = createRoot(content);
+  let picked: TimeOfDay | undefined;
+  flushSync(() =>
+    root.render(
+      <IonDatetime
+        presentation="time"
+        value={`${two(initial.hour)}:${two(initial.minute)}`}
+        showDefaultButtons
+        onIonChange={(e) => (picked = parse_picked_time(e.detail.value))}
+      />,
+    ),
+  );
+  let unregister: (() => void) | undefined;
+  try {
+    const modal = await modalController.create({ component: content, cssClass: 'lv-time-picker-modal' });
+    unregister = nav?.overlay(() => void modal.dismiss(undefined, 'cancel'));
+    await modal.present();
+    const { role } = await modal.onDidDismiss();
+    return role === TIME_CONFIRM_ROLE ? picked : undefined;
+  } finally {
+    unregister?.();
+    root.unmount();
+  }
+}
+
+export function SchedulerNew({ deps }: { deps: ScreenDeps }) {
+  const state = useScreenState(() => new SchedulerNewState(deps));
+  return <>{state.build()}</>;
+}

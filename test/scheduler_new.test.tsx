@@ -1,0 +1,925 @@
+// @vitest-environment happy-dom
+import { act, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SchedulerNewState, open_time_picker, type TimeOfDay } from '../src/scheduler_new';
+import { AppNavigator } from '../src/nav';
+import { Notices } from '../src/screen';
+import { on_schedule_write_failed } from '../src/schedule';
+import {
+  board_cronbuf_to_crontab,
+  board_crontab,
+  chr_control,
+  chr_cronbuf,
+  chr_idv,
+  chr_strip,
+  clear_characteristics,
+  decode_idv,
+  map_characteristics,
+  set_board_control,
+  set_board_cronbuf,
+  set_board_device,
+  set_board_idv,
+  set_board_strip,
+} from '../src/bluetooth';
+import { createSimPlatform, type SimOptions } from '../src/platform/sim';
+import { CHR, scheduleSlot, type BoardSpec } from '../src/platform/sim/firmware';
+import { settle } from './support/timers';
+
+// happy-dom cannot run Ionic's modal, so the controller is replaced by one that mounts the content and
+// settles with the role it was dismissed with, as the real one does.
+const modals = vi.hoisted(() => {
+  interface FakeModal {
+    options: Record<string, unknown>;
+    content: HTMLElement;
+    dismissed: boolean;
+    dismiss: (data?: unknown, role?: string) => Promise<boolean>;
+  }
+  return { opened: [] as FakeModal[] };
+});
+
+vi.mock('@ionic/core/components', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@ionic/core/components')>();
+  const modalController = {
+    create: async (options: Record<string, unknown>) => {
+      let settle: (detail: { role?: string }) => void = () => {};
+      const did_dismiss = new Promise<{ role?: string }>((resolve) => (settle = resolve));
+      const content = options.component as HTMLElement;
+      const modal = {
+        options,
+        content,
+        dismissed: false,
+        present: async () => {
+          document.body.appendChild(content);
+        },
+        dismiss: async (_data?: unknown, role?: string) => {
+          if (modal.dismissed) return false;
+          modal.dismissed = true;
+          content.remove();
+          settle({ role });
+          return true;
+        },
+        onDidDismiss: () => did_dismiss,
+      };
+      modals.opened.push(modal);
+      return modal;
+    },
+  };
+  return { ...actual, modalController };
+});
+
+setupIonicReact({ mode: 'md' });
+
+// Strip records: pixel count, hue (LE), saturation (above 100: WWA), brightness.
+const rgb = (hue: number, sat: number, bright: number) => [60, 0, hue & 0xff, hue >> 8, sat, bright];
+const wwa = (hue: number, bright: number) => [60, 0, hue & 0xff, hue >> 8, 250, bright];
+
+/** A QDX1 with the given enable bits (bit n: channel n); mono brightness 80 and 40. */
+const qdx1 = (channels: number[], ch2: number[], ch3: number[], cronbuf?: number[]): BoardSpec => ({
+  id: 'N1',
+  name: 'Desk',
+  variant: 'QDX1',
+  control: [channels.reduce((b, n) => b | (1 << (4 + n)), 1), 80, 40, 3, 17, 90, 195, 24, 8, 10],
+  strip: [...ch2, ...ch3],
+  cronbuf,
+});
+
+// Channels 0, 2 and 3 on; channel 2 RGB at hue 30, channel 3 WWA at hue 240.
+const desk = qdx1([0, 2, 3], rgb(30, 90, 70), wwa(240, 50));
+const only_ch2_rgb = qdx1([2], rgb(30, 90, 70), wwa(240, 50));
+const two_rgb = qdx1([0, 2, 3], rgb(30, 90, 70), rgb(200, 60, 20));
+const no_channel = qdx1([], rgb(30, 90, 70), rgb(200, 60, 20));
+const qdx1_wwa_rgb = qdx1([2, 3], wwa(300, 70), rgb(200, 60, 20));
+const shelf: BoardSpec = {
+  id: 'N2',
+  name: 'Shelf',
+  variant: 'QDX2',
+  control: [0x21, 0, 0, 2, 126, 60, 6, 12],
+  strip: wwa(200, 80),
+};
+const porch: BoardSpec = { id: 'N3', name: 'Porch', variant: 'QDX3', strip: rgb(150, 70, 33) };
+const odd: BoardSpec = { id: 'N9', name: 'Odd', variant: 'QDX2', identity: 'QDX9' };
+
+const EVERY_DAY = [true, true, true, true, true, true, true];
+
+let state: SchedulerNewState | undefined;
+
+/** Connected, the buffers and the schedule loaded as the schedule list leaves them, the editor on top. */
+async function open(board: BoardSpec, options: SimOptions = {}) {
+  const { platform, sim } = createSimPlatform({ fleet: [board], ...options });
+  const device = { id: board.id, platformName: board.name };
+  await settle(platform.ble.connect(device, { timeoutMs: 35_000, mtu: 512 }));
+  clear_characteristics();
+  map_characteristics(await settle(platform.ble.discoverServices(device)));
+  set_board_device(device);
+  set_board_idv(decode_idv(await settle(platform.ble.read(chr_idv!))));
+  set_board_control(await settle(platform.ble.read(chr_control!)));
+  set_board_strip(await settle(platform.ble.read(chr_strip!)));
+  set_board_cronbuf(await settle(platform.ble.read(chr_cronbuf!)));
+  board_cronbuf_to_crontab();
+  sim.clearWrites();
+  const nav = new AppNavigator();
+  for (const route of ['/device', '/settings', '/scheduler', '/scheduler/new'] as const) void nav.open(route);
+  const notices = new Notices();
+  state = new SchedulerNewState({ platform, nav, notices });
+  state.start();
+  return { state, sim, nav, notices, platform };
+}
+
+const latest = () => modals.opened[modals.opened.length - 1];
+const rows = () => [...latest().content.querySelectorAll('ion-item')];
+const labels = () => rows().map((r) => r.textContent);
+
+/** Runs a handler that opens a sheet; settles once the sheet is up. */
+async function opens(handler: () => void): Promise<void> {
+  const before = modals.opened.length;
+  await act(async () => {
+    handler();
+    await vi.advanceTimersByTimeAsync(0);
+  });
+  expect(modals.opened.length).toBe(before + 1);
+}
+
+async function pick(label: string): Promise<void> {
+  const row = rows().find((r) => r.textContent === label);
+  expect(row, `no row "${label}" in ${JSON.stringify(labels())}`).not.toBeUndefined();
+  await act(async () => {
+    row!.click();
+    await vi.advanceTimersByTimeAsync(0);
+  });
+}
+
+/** Opens the choice and picks `label` in its sheet. */
+async function choose(handler: () => void, label: string): Promise<void> {
+  await opens(handler);
+  await pick(label);
+}
+
+/** The picker answers `time` without a browser; the initial times it was opened with are kept. */
+function time_picker(s: SchedulerNewState, answer: TimeOfDay | undefined) {
+  const initials: TimeOfDay[] = [];
+  s._show_time_picker = (initial) => {
+    initials.push(initial);
+    return Promise.resolve(answer);
+  };
+  return initials;
+}
+
+/** A whole task filled in through the handlers. */
+async function fill(s: SchedulerNewState, routine: string, extra: () => Promise<void> = async () => {}) {
+  time_picker(s, { hour: 7, minute: 30 });
+  await act(() => s._on_time());
+  await choose(() => s._on_routine(), routine);
+  await extra();
+}
+
+function View({ s }: { s: SchedulerNewState }) {
+  useSyncExternalStore(s.subscribe, s.version);
+  return <>{s.build()}</>;
+}
+
+async function render(s: SchedulerNewState) {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  await act(async () => root.render(<View s={s} />));
+  const row = (kind: string) => host.querySelector(`[data-choice="${kind}"]`);
+  return {
+    host,
+    row,
+    /** The row's title and subtitle; undefined while the row is not shown. */
+    row_text: (kind: string) => {
+      const r = row(kind);
+      return r === null ? undefined : [r.querySelector('h2')!.textContent, r.querySelector('p')!.textContent];
+    },
+    check: () => host.querySelector<HTMLIonButtonElement>('ion-header ion-button.lv-save-action')!,
+    save: () => host.querySelector<HTMLIonButtonElement>('ion-button.lv-big-button')!,
+    unmount: () => {
+      act(() => root.unmount());
+      host.remove();
+    },
+  };
+}
+
+const cron_writes = (sim: { writes: readonly { uuid: string; bytes: number[] }[] }) =>
+  sim.writes.filter((w) => w.uuid === CHR.cronbuf).map((w) => w.bytes);
+
+const slots = (...tasks: number[][]) => [...tasks.flat(), ...new Array(40 - 4 * tasks.length).fill(0)];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  state?.dispose();
+  state = undefined;
+  document.body.innerHTML = '';
+  modals.opened.length = 0;
+  vi.restoreAllMocks();
+  vi.unstubAllEnvs();
+  vi.useRealTimers();
+});
+
+describe('routine choices', () => {
+  it.each([
+    {
+      what: 'QDX1, only channel 3 on, RGB',
+      board: only_ch2_rgb,
+      routines: ['Mode', 'Brightness', 'Hue', 'Saturation'],
+    },
+    {
+      what: 'QDX1, channels 3 and 4 RGB',
+      board: two_rgb,
+      routines: ['Mode', 'Brightness', 'Hue', 'Saturation'],
+    },
+    {
+      what: 'QDX1, a WWA and an RGB strip',
+      board: qdx1_wwa_rgb,
+      routines: ['Mode', 'Brightness', 'Hue', 'Saturation', 'Temperature'],
+    },
+    {
+      what: 'QDX1, the WWA strip off',
+      board: qdx1([0, 2], rgb(1, 2, 3), wwa(240, 9)),
+      routines: ['Mode', 'Brightness', 'Hue', 'Saturation'],
+    },
+    {
+      what: 'QDX1, only a mono channel on',
+      board: qdx1([1], rgb(1, 2, 3), wwa(240, 9)),
+      routines: ['Mode', 'Brightness'],
+    },
+    { what: 'QDX1, no channel on', board: no_channel, routines: ['Mode'] },
+    { what: 'QDX2, WWA', board: shelf, routines: ['Mode', 'Brightness', 'Temperature'] },
+    { what: 'QDX3, RGB', board: porch, routines: ['Mode', 'Brightness', 'Hue', 'Saturation'] },
+    {
+      what: 'QDX3, RGB, no channel enabled',
+      board: { ...porch, control: [0x01, 0, 0, 4, 61, 12, 8, 5] },
+      routines: ['Mode', 'Brightness', 'Hue', 'Saturation'],
+    },
+    { what: 'an unknown identity', board: odd, routines: ['Mode'] },
+  ])('$what: $routines', async ({ board, routines }) => {
+    const { state } = await open(board);
+    await opens(() => state._on_routine());
+    expect(labels()).toEqual(routines);
+  });
+
+  it.each([
+    {
+      what: 'QDX1 Hue, one RGB strip on: channel 3 at once',
+      board: only_ch2_rgb,
+      routine: 'Hue',
+      chan: 2,
+      row: 'Channel #3',
+      value: 30,
+      sheet: null,
+    },
+    {
+      what: 'QDX1 Hue, two RGB strips: no channel yet',
+      board: two_rgb,
+      routine: 'Hue',
+      chan: undefined,
+      row: '',
+      value: 0,
+      sheet: ['Channel #3', 'Channel #4'],
+    },
+    {
+      what: 'QDX1 Brightness, three channels on: no channel yet',
+      board: desk,
+      routine: 'Brightness',
+      chan: undefined,
+      row: '',
+      value: 10,
+      sheet: ['Channel #1', 'Channel #3', 'Channel #4'],
+    },
+    {
+      what: 'QDX1 Temperature, one WWA strip: channel 4 at once',
+      board: desk,
+      routine: 'Temperature',
+      chan: 3,
+      row: 'Channel #4',
+      value: 240,
+      sheet: null,
+    },
+    {
+      what: 'QDX1 Saturation, one RGB strip: channel 3 at once',
+      board: desk,
+      routine: 'Saturation',
+      chan: 2,
+      row: 'Channel #3',
+      value: 90,
+      sheet: null,
+    },
+    {
+      what: 'QDX1 Mode: no channel, no channel row',
+      board: desk,
+      routine: 'Mode',
+      chan: undefined,
+      row: undefined,
+      value: undefined,
+      sheet: null,
+    },
+    {
+      what: 'QDX2 Temperature: channel 3, no channel row',
+      board: shelf,
+      routine: 'Temperature',
+      chan: 2,
+      row: undefined,
+      value: 200,
+      sheet: null,
+    },
+    {
+      what: 'QDX3 Brightness: channel 3, no channel row',
+      board: porch,
+      routine: 'Brightness',
+      chan: 2,
+      row: undefined,
+      value: 33,
+      sheet: null,
+    },
+  ])('$what', async (c) => {
+    const { state } = await open(c.board);
+    const view = await render(state);
+    await choose(() => state._on_routine(), c.routine);
+    expect(state._chan).toBe(c.chan);
+    expect(state._value).toBe(c.value);
+    expect(view.row_text('channel')).toEqual(c.row === undefined ? undefined : [c.row, 'channel']);
+    const before = modals.opened.length;
+    await act(async () => {
+      state._on_chan();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    if (c.sheet === null) {
+      expect(modals.opened.length).toBe(before);
+      expect(state._chan).toBe(c.chan);
+    } else {
+      expect(labels()).toEqual(c.sheet);
+    }
+    view.unmount();
+  });
+
+  it('two RGB strips: Save stays off until a channel is picked; the pick takes that strip’s hue', async () => {
+    const { state } = await open(two_rgb);
+    const view = await render(state);
+    await fill(state, 'Hue');
+    expect(state._valid).toBe(false);
+    expect(view.check().disabled).toBe(true);
+    expect(view.save().disabled).toBe(true);
+    await choose(() => state._on_chan(), 'Channel #4');
+    expect(view.row_text('channel')).toEqual(['Channel #4', 'channel']);
+    expect(state._value).toBe(200);
+    expect(state._valid).toBe(true);
+    expect(view.check().disabled).toBe(false);
+    expect(view.save().disabled).toBe(false);
+    view.unmount();
+  });
+
+  it('Brightness on channel 1, then Hue: the channel is cleared and the hue starts at 0', async () => {
+    const { state } = await open(two_rgb);
+    await fill(state, 'Brightness', () => choose(() => state._on_chan(), 'Channel #1'));
+    expect([state._chan, state._value, state._valid]).toEqual([0, 80, true]);
+    await choose(() => state._on_routine(), 'Hue');
+    expect([state._chan, state._value, state._valid]).toEqual([undefined, 0, false]);
+  });
+
+  it('Hue on channel 4, then Saturation keeps channel 4 and takes its saturation', async () => {
+    const { state } = await open(two_rgb);
+    await fill(state, 'Hue', () => choose(() => state._on_chan(), 'Channel #4'));
+    await choose(() => state._on_routine(), 'Saturation');
+    expect([state._chan, state._value, state._valid]).toEqual([3, 60, true]);
+  });
+});
+
+describe('default values', () => {
+  it.each([
+    { routine: 0, chan: undefined, value: undefined },
+    { routine: 0, chan: 2, value: undefined },
+    { routine: 1, chan: undefined, value: 10 },
+    { routine: 1, chan: 0, value: 80 },
+    { routine: 1, chan: 1, value: 40 },
+    { routine: 1, chan: 2, value: 70 },
+    { routine: 1, chan: 3, value: 50 },
+    { routine: 2, chan: undefined, value: 0 },
+    { routine: 2, chan: 2, value: 30 },
+    { routine: 3, chan: undefined, value: 0 },
+    { routine: 3, chan: 2, value: 90 },
+    // Taken as the board holds it, even where the slider cannot show it.
+    { routine: 3, chan: 3, value: 250 },
+    { routine: 4, chan: undefined, value: 120 },
+    { routine: 4, chan: 3, value: 240 },
+    { routine: undefined, chan: 2, value: 55 },
+  ])('routine $routine on channel $chan starts at $value', async ({ routine, chan, value }) => {
+    const { state } = await open(desk);
+    state._value = 55;
+    state._routine = routine;
+    state._chan = chan;
+    state._value_default();
+    expect(state._value).toBe(value);
+  });
+
+  it('a board brightness below the slider’s range is kept and is a valid value', async () => {
+    const { state } = await open({ ...desk, control: [0xd1, 4, 40, 3, 17, 90, 195, 24, 8, 10] });
+    await fill(state, 'Brightness', () => choose(() => state._on_chan(), 'Channel #1'));
+    expect([state._value, state._valid]).toEqual([4, true]);
+  });
+});
+
+describe('validation', () => {
+  const base = { days: EVERY_DAY, time: { hour: 7, minute: 30 } as TimeOfDay | undefined };
+  it.each([
+    { what: 'a whole brightness task', routine: 1, chan: 0, value: 50, valid: true },
+    { what: 'no day', days: new Array(7).fill(false), routine: 1, chan: 0, value: 50, valid: false },
+    {
+      what: 'one day',
+      days: [false, false, false, false, false, true, false],
+      routine: 1,
+      chan: 0,
+      value: 50,
+      valid: true,
+    },
+    { what: 'no time', time: undefined, routine: 1, chan: 0, value: 50, valid: false },
+    { what: 'no routine', routine: undefined, chan: 0, value: 50, valid: false },
+    { what: 'mode without a channel', routine: 0, chan: undefined, value: 3, valid: true },
+    { what: 'mode 4', routine: 0, chan: undefined, value: 4, valid: false },
+    { what: 'no value', routine: 0, chan: undefined, value: undefined, valid: false },
+    { what: 'brightness without a channel', routine: 1, chan: undefined, value: 50, valid: false },
+    { what: 'brightness 0 on channel 4', routine: 1, chan: 3, value: 0, valid: true },
+    { what: 'brightness 101', routine: 1, chan: 3, value: 101, valid: false },
+    { what: 'hue on channel 2', routine: 2, chan: 1, value: 10, valid: false },
+    { what: 'hue 360 on channel 3', routine: 2, chan: 2, value: 360, valid: true },
+    { what: 'hue 361', routine: 2, chan: 2, value: 361, valid: false },
+    { what: 'saturation 100 on channel 4', routine: 3, chan: 3, value: 100, valid: true },
+    { what: 'saturation 250', routine: 3, chan: 3, value: 250, valid: false },
+    { what: 'saturation without a channel', routine: 3, chan: undefined, value: 50, valid: false },
+    { what: 'temperature 119', routine: 4, chan: 3, value: 119, valid: false },
+    { what: 'temperature 120 on channel 4', routine: 4, chan: 3, value: 120, valid: true },
+    { what: 'temperature on channel 1', routine: 4, chan: 0, value: 200, valid: false },
+  ])('$what: valid $valid', async (c) => {
+    const { state } = await open(desk);
+    state._days = [...(c.days ?? base.days)];
+    state._time = 'time' in c ? c.time : base.time;
+    state._routine = c.routine;
+    state._chan = c.chan;
+    state._value = c.value;
+    state._validate();
+    expect(state._valid).toBe(c.valid);
+  });
+
+  it('the day picker edits the task’s days; closed without "OK" after unticking all, Save is off', async () => {
+    const { state } = await open(desk);
+    const view = await render(state);
+    await fill(state, 'Mode', () => choose(() => state._on_mode(), 'On'));
+    expect(view.check().disabled).toBe(false);
+    await opens(() => state._on_dow());
+    const boxes = [...latest().content.querySelectorAll('ion-checkbox')];
+    await act(async () => {
+      for (const box of boxes)
+        box.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false }, bubbles: true }));
+    });
+    expect(state._days).toEqual(new Array(7).fill(false));
+    await act(async () => {
+      await latest().dismiss(undefined, 'backdrop');
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(state._valid).toBe(false);
+    expect(view.check().disabled).toBe(true);
+    expect(view.save().disabled).toBe(true);
+    expect(view.row_text('days')).toEqual(['', 'days of week']);
+    view.unmount();
+  });
+
+  it('the day picker opens on the task’s days with its title; "OK" after ticking Monday checks the task', async () => {
+    const { state } = await open(desk);
+    await fill(state, 'Mode', () => choose(() => state._on_mode(), 'Off'));
+    state._days.fill(false);
+    state._validate();
+    await opens(() => state._on_dow());
+    const content = latest().content;
+    expect(content.querySelector('.lv-dow-picker-title')!.textContent).toBe('SELECT DAYS OF THE WEEK');
+    expect(
+      [...content.querySelectorAll<HTMLIonCheckboxElement>('ion-checkbox')].map((b) => b.checked),
+    ).toEqual(new Array(7).fill(false));
+    await act(async () => {
+      content
+        .querySelectorAll('ion-checkbox')[1]
+        .dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true }, bubbles: true }));
+    });
+    expect(state._valid).toBe(false);
+    await act(async () => {
+      content.querySelector('ion-button')!.click();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(latest().dismissed).toBe(true);
+    expect(state._valid).toBe(true);
+  });
+});
+
+describe('choices', () => {
+  it('mode: Auto, Sleep, On, Off in that order; the pick is the value and the row', async () => {
+    const { state } = await open(desk);
+    const view = await render(state);
+    await choose(() => state._on_routine(), 'Mode');
+    await opens(() => state._on_mode());
+    expect(labels()).toEqual(['Auto', 'Sleep', 'On', 'Off']);
+    await pick('Sleep');
+    expect(state._value).toBe(2);
+    expect(view.row_text('mode')).toEqual(['Sleep', 'mode']);
+    view.unmount();
+  });
+
+  it('time: opens at the phone’s local time while none is set, then at the chosen time', async () => {
+    // 02:05:40 UTC is 21:05 the evening before in New York.
+    vi.stubEnv('TZ', 'America/New_York');
+    const { state } = await open(desk, { nowMicros: () => Date.UTC(2025, 0, 6, 2, 5, 40) * 1000 });
+    const view = await render(state);
+    const initials = time_picker(state, { hour: 6, minute: 45 });
+    await act(() => state._on_time());
+    expect(state._time).toEqual({ hour: 6, minute: 45 });
+    expect(view.row_text('time')).toEqual(['6:45', 'time']);
+    await act(() => state._on_time());
+    expect(initials).toEqual([
+      { hour: 21, minute: 5 },
+      { hour: 6, minute: 45 },
+    ]);
+    view.unmount();
+  });
+
+  it('time: a cancelled picker changes nothing', async () => {
+    const { state } = await open(desk);
+    await fill(state, 'Mode', () => choose(() => state._on_mode(), 'On'));
+    time_picker(state, undefined);
+    await state._on_time();
+    expect(state._time).toEqual({ hour: 7, minute: 30 });
+    expect(state._valid).toBe(true);
+  });
+
+  it('the sheets close on Back without picking', async () => {
+    const { state, nav } = await open(desk);
+    await opens(() => state._on_routine());
+    await act(async () => {
+      nav.handleBack(() => {});
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(latest().dismissed).toBe(true);
+    expect(state._routine).toBeUndefined();
+    expect(nav.top).toBe('/scheduler/new');
+  });
+});
+
+describe('the time picker', () => {
+  async function open_picker(nav?: AppNavigator) {
+    let result: TimeOfDay | undefined | 'pending' = 'pending';
+    await act(async () => {
+      void open_time_picker({ hour: 7, minute: 5 }, nav).then((t) => (result = t));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    const datetime = latest().content.querySelector<HTMLIonDatetimeElement>('ion-datetime')!;
+    const close = (role: string) =>
+      act(async () => {
+        await latest().dismiss(undefined, role);
+        await vi.advanceTimersByTimeAsync(0);
+      });
+    return { datetime, close, result: () => result };
+  }
+
+  it('shows the toolkit’s time picker at the initial time', async () => {
+    const { datetime } = await open_picker();
+    expect(datetime.presentation).toBe('time');
+    expect(datetime.value).toBe('07:05');
+  });
+
+  it.each([
+    {
+      what: '"Done" after turning the wheels',
+      value: '2025-01-06T21:45:00',
+      role: 'datetime-confirm',
+      result: { hour: 21, minute: 45 },
+    },
+    {
+      what: '"Done" on a time-only value',
+      value: '00:00',
+      role: 'datetime-confirm',
+      result: { hour: 0, minute: 0 },
+    },
+    { what: '"Cancel"', value: '2025-01-06T21:45:00', role: 'datetime-cancel', result: undefined },
+    { what: 'a tap outside', value: '2025-01-06T21:45:00', role: 'backdrop', result: undefined },
+  ])('$what settles with $result', async (c) => {
+    const picker = await open_picker();
+    await act(async () => {
+      picker.datetime.dispatchEvent(
+        new CustomEvent('ionChange', { detail: { value: c.value }, bubbles: true }),
+      );
+    });
+    await picker.close(c.role);
+    expect(picker.result()).toEqual(c.result);
+  });
+
+  it('is registered with the navigator: Back closes it without a time', async () => {
+    const nav = new AppNavigator();
+    const picker = await open_picker(nav);
+    expect(nav.homeOnTop()).toBe(false);
+    await act(async () => {
+      nav.handleBack(() => {});
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(latest().dismissed).toBe(true);
+    expect(picker.result()).toBeUndefined();
+    expect(nav.homeOnTop()).toBe(true);
+  });
+});
+
+describe('saving', () => {
+  it('7:30, Mode, On on an empty schedule: one task in slot 1, then the editor closes', async () => {
+    const { state, sim, nav } = await open(desk);
+    await fill(state, 'Mode', () => choose(() => state._on_mode(), 'On'));
+    state._on_save();
+    expect(nav.top).toBe('/scheduler');
+    expect(board_crontab).toEqual([{ enabled: 1, dow: 127, hh: 7, mm: 30, routine: 0, chan: 0, value: 1 }]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(cron_writes(sim)).toEqual([slots(scheduleSlot(true, 127, 7, 30, 0, 0, 1))]);
+  });
+
+  it.each([
+    { hue: 120, text: '6000 K' },
+    { hue: 240, text: '3000 K' },
+    { hue: 360, text: '2000 K' },
+  ])(
+    'temperature $text on a QDX1 is stored as hue $hue on its channel, after the tasks there',
+    async ({ hue, text }) => {
+      const kept = scheduleSlot(false, 0b0000010, 6, 0, 1, 0, 20);
+      const { state, sim } = await open({ ...desk, cronbuf: slots(kept) });
+      const view = await render(state);
+      await fill(state, 'Temperature');
+      await act(async () => {
+        state._days = [false, true, false, true, false, true, false];
+        state._on_value(hue);
+        state._validate();
+      });
+      expect(view.host.querySelector('.lv-value')!.textContent).toBe(text);
+      state._on_save();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(cron_writes(sim)).toEqual([slots(kept, scheduleSlot(true, 0b0101010, 7, 30, 2, 3, hue))]);
+      view.unmount();
+    },
+  );
+
+  it.each([
+    { board: shelf, routine: 'Temperature', chan: 0, value: 200 },
+    { board: porch, routine: 'Saturation', chan: 0, value: 70 },
+    { board: desk, routine: 'Saturation', chan: 2, value: 90 },
+  ])('$board.variant $routine: stored on channel $chan with value $value', async (c) => {
+    const { state, sim } = await open(c.board);
+    await fill(state, c.routine);
+    const routine = c.routine === 'Temperature' ? 2 : 3;
+    state._on_save();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(cron_writes(sim)).toEqual([slots(scheduleSlot(true, 127, 7, 30, routine, c.chan, c.value))]);
+  });
+
+  it('an unfinished task: Save closes the editor and writes nothing', async () => {
+    const { state, sim, nav } = await open(two_rgb);
+    await fill(state, 'Hue');
+    state._on_save();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(nav.top).toBe('/scheduler');
+    expect(board_crontab).toEqual([]);
+    expect(sim.writes).toEqual([]);
+  });
+
+  it('Back closes the editor without saving or writing', async () => {
+    const { state, sim, nav } = await open(desk);
+    await fill(state, 'Mode', () => choose(() => state._on_mode(), 'On'));
+    nav.handleBack(() => {});
+    await vi.advanceTimersByTimeAsync(100);
+    expect(nav.top).toBe('/scheduler');
+    expect(board_crontab).toEqual([]);
+    expect(sim.writes).toEqual([]);
+  });
+
+  it('a refused write says so and has the schedule list read the board again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { state, sim, notices, nav } = await open(desk);
+    const reread = vi.fn();
+    const stop = on_schedule_write_failed(reread);
+    await fill(state, 'Mode', () => choose(() => state._on_mode(), 'Auto'));
+    sim.failNext('N1', '20163405-f704-4e77-9acc-07b7ade2d0fe', 'refused');
+    state._on_save();
+    await vi.advanceTimersByTimeAsync(100);
+    stop();
+    expect(notices.shown).toEqual(['The new task was not saved: it refused the request.']);
+    expect(reread).toHaveBeenCalledTimes(1);
+    expect(nav.top).toBe('/scheduler');
+  });
+
+  it('a full schedule: nothing is written, the notice says so and the table keeps its ten tasks', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const ten = Array.from({ length: 10 }, (_, i) => scheduleSlot(true, 1, i, 0, 0, 0, 1));
+    const { state, sim, notices } = await open({ ...desk, cronbuf: slots(...ten) });
+    await fill(state, 'Mode', () => choose(() => state._on_mode(), 'Auto'));
+    state._on_save();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(notices.shown).toEqual([
+      "The new task was not saved: the light source's schedule cannot be changed.",
+    ]);
+    expect(board_crontab).toHaveLength(10);
+    expect(sim.writes).toEqual([]);
+  });
+});
+
+describe('view', () => {
+  it('the title, the rows in order with their words, Save off until the task is whole', async () => {
+    const { state } = await open(desk);
+    const view = await render(state);
+    expect(view.host.querySelector('ion-title')!.textContent).toBe('Desk');
+    const kinds = () =>
+      [...view.host.querySelectorAll('[data-choice]')].map((r) => r.getAttribute('data-choice'));
+    expect(kinds()).toEqual(['days', 'time', 'routine']);
+    expect([view.row_text('days'), view.row_text('time'), view.row_text('routine')]).toEqual([
+      ['Sun, Mon, Tue, Wed, Thu, Fri, Sat', 'days of week'],
+      ['', 'time'],
+      ['', 'routine'],
+    ]);
+    expect(view.save().textContent).toBe('Save');
+    expect([view.check().disabled, view.save().disabled]).toEqual([true, true]);
+    await fill(state, 'Brightness');
+    expect(kinds()).toEqual(['days', 'time', 'routine', 'channel']);
+    expect(view.row_text('routine')).toEqual(['Brightness', 'routine']);
+    expect(view.row_text('channel')).toEqual(['', 'channel']);
+    await choose(() => state._on_chan(), 'Channel #3');
+    expect([view.check().disabled, view.save().disabled]).toEqual([false, false]);
+    await act(async () => view.check().click());
+    expect(board_crontab).toEqual([{ enabled: 1, dow: 127, hh: 7, mm: 30, routine: 1, chan: 2, value: 70 }]);
+    view.unmount();
+  });
+
+  it.each([
+    {
+      routine: 'Brightness',
+      board: porch,
+      caption: 'brightness',
+      text: '33 %',
+      range: [10, 100, 1],
+      track: false,
+    },
+    { routine: 'Hue', board: porch, caption: 'hue', text: '150 °', range: [0, 360, 2], track: true },
+    {
+      routine: 'Saturation',
+      board: porch,
+      caption: 'saturation',
+      text: '70 %',
+      range: [0, 100, 1],
+      track: true,
+    },
+    {
+      routine: 'Temperature',
+      board: shelf,
+      caption: 'temperature',
+      text: '4000 K',
+      range: [120, 360, 2],
+      track: true,
+    },
+  ])('$routine: a slider at the value, its range, the caption "$caption" and "$text"', async (c) => {
+    const { state } = await open(c.board);
+    const view = await render(state);
+    await choose(() => state._on_routine(), c.routine);
+    const range = view.host.querySelector<HTMLIonRangeElement>('ion-range')!;
+    expect([range.min, range.max, range.step]).toEqual(c.range);
+    expect(range.value).toBe(state._value);
+    expect(view.host.querySelector('.lv-gradient') !== null).toBe(c.track);
+    const row = view.host.querySelector('ion-card .lv-value-row')!;
+    expect([...row.children].map((e) => e.textContent)).toEqual([c.caption, c.text]);
+    view.unmount();
+  });
+
+  it('a drag shows each value without checking; the release checks', async () => {
+    const { state } = await open({ ...desk, control: [0xd1, 150, 40, 3, 17, 90, 195, 24, 8, 10] });
+    const view = await render(state);
+    await fill(state, 'Brightness', () => choose(() => state._on_chan(), 'Channel #1'));
+    expect([state._value, state._valid]).toEqual([150, false]);
+    const range = view.host.querySelector<HTMLIonRangeElement>('ion-range')!;
+    const send = (type: string, value: number) =>
+      act(async () => {
+        range.dispatchEvent(new CustomEvent(type, { detail: { value }, bubbles: true }));
+      });
+    await send('ionKnobMoveStart', 100);
+    await send('ionInput', 62.5);
+    expect([state._value, state._valid]).toEqual([63, false]);
+    expect(view.host.querySelector('.lv-value')!.textContent).toBe('63 %');
+    await send('ionKnobMoveEnd', 41);
+    expect([state._value, state._valid]).toEqual([41, true]);
+    view.unmount();
+  });
+
+  it.each([
+    { what: 'channel 3 at hue 30', board: desk, end: '#ff8000 100%' },
+    { what: 'no channel yet', board: two_rgb, end: '#0044ff 100%' },
+  ])('the saturation track ends in the full colour of $what', async ({ board, end }) => {
+    const { state } = await open(board);
+    const view = await render(state);
+    await choose(() => state._on_routine(), 'Saturation');
+    expect(view.host.querySelector<HTMLElement>('.lv-gradient')!.style.background).toContain(end);
+    view.unmount();
+  });
+});
+
+describe('a task at the same time as another', () => {
+  const warning = (title: string) => `Runs at the same time as “${title}” on a shared day.`;
+  const MON = 0b0000010;
+  const TUE = 0b0000100;
+  it.each([
+    {
+      what: 'the same mode change',
+      task: scheduleSlot(true, MON, 7, 30, 0, 0, 3),
+      routine: 0,
+      chan: undefined,
+      value: 3,
+      shown: [warning('Mode ➞ Auto')],
+    },
+    {
+      what: 'a disabled task',
+      task: scheduleSlot(false, MON, 7, 30, 0, 0, 3),
+      routine: 0,
+      chan: undefined,
+      value: 3,
+      shown: [],
+    },
+    {
+      what: 'another day',
+      task: scheduleSlot(true, TUE, 7, 30, 0, 0, 3),
+      routine: 0,
+      chan: undefined,
+      value: 3,
+      shown: [],
+    },
+    {
+      what: 'another minute',
+      task: scheduleSlot(true, MON, 7, 31, 0, 0, 3),
+      routine: 0,
+      chan: undefined,
+      value: 3,
+      shown: [],
+    },
+    {
+      what: 'brightness on the same channel',
+      task: scheduleSlot(true, MON | TUE, 7, 30, 1, 0, 50),
+      routine: 1,
+      chan: 0,
+      value: 20,
+      shown: [warning('Brightness #1 ➞ 50 %')],
+    },
+    {
+      what: 'brightness on another channel',
+      task: scheduleSlot(true, MON, 7, 30, 1, 2, 50),
+      routine: 1,
+      chan: 0,
+      value: 20,
+      shown: [],
+    },
+    {
+      what: 'another routine on the channel',
+      task: scheduleSlot(true, MON, 7, 30, 3, 2, 50),
+      routine: 2,
+      chan: 2,
+      value: 20,
+      shown: [],
+    },
+    {
+      what: 'a temperature, stored as a hue',
+      task: scheduleSlot(true, MON, 7, 30, 2, 3, 240),
+      routine: 4,
+      chan: 3,
+      value: 300,
+      shown: [warning('Temperature #4 ➞ 3000 K')],
+    },
+  ])('$what: warning $shown', async (c) => {
+    const { state } = await open({ ...desk, cronbuf: slots(c.task) });
+    const view = await render(state);
+    await act(async () => {
+      state._days = [false, true, false, false, false, false, true];
+      state._time = { hour: 7, minute: 30 };
+      state._routine = c.routine;
+      state._chan = c.chan;
+      state._value = c.value;
+      state._validate();
+    });
+    expect([...view.host.querySelectorAll('.lv-new-task-conflict')].map((p) => p.textContent)).toEqual(
+      c.shown,
+    );
+    expect(state._valid).toBe(true);
+    view.unmount();
+  });
+
+  it('no warning until the channel is known', async () => {
+    const { state } = await open({ ...desk, cronbuf: slots(scheduleSlot(true, 127, 7, 30, 1, 0, 50)) });
+    await fill(state, 'Brightness');
+    expect(state._conflict()).toBeUndefined();
+    await choose(() => state._on_chan(), 'Channel #1');
+    expect(state._conflict()).toEqual({
+      enabled: 1,
+      dow: 127,
+      hh: 7,
+      mm: 30,
+      routine: 1,
+      chan: 0,
+      value: 50,
+    });
+  });
+});
