@@ -215,7 +215,8 @@ test('a fresh board asks for its first-run set-up; OK opens the settings', async
   await expect(dialog.locator('.alert-title')).toHaveText('First run', { timeout: 10_000 });
   await expect(dialog).toContainText('you\u00a0need to\u00a0set the\u00a0number of\u00a0pixels');
   await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(top(page).locator('ion-title', { hasText: 'Settings' })).toBeVisible();
+  await expect(top(page)).toHaveAttribute('data-route', '/settings');
+  await expect(top(page).getByText('Number of pixels')).toBeVisible();
 });
 
 for (const scheme of ['light', 'dark'] as const) {

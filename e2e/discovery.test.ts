@@ -130,7 +130,7 @@ test('the board dropping the link from a deeper screen closes everything above h
   await page.getByText('Lumivane Desk').click();
   await expect(page.getByText('Enable / Disable')).toBeVisible({ timeout: 10_000 });
   await page.getByRole('button', { name: 'Settings' }).click();
-  await expect(page.locator('ion-title', { hasText: 'Settings' })).toBeVisible();
+  await expect(page.getByText('Transition speed')).toBeVisible();
 
   await sim(page, `sim.dropLink('${DESK}')`);
   await expect(page.getByText('Lost the link to Lumivane Desk.')).toBeVisible();
