@@ -4,24 +4,10 @@ import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SchedulerState, uneditable_text } from '../src/scheduler';
-import { AppNavigator } from '../src/nav';
-import { Notices } from '../src/screen';
-import {
-  board_crontab,
-  chr_control,
-  chr_idv,
-  chr_strip,
-  clear_characteristics,
-  decode_idv,
-  map_characteristics,
-  set_board_control,
-  set_board_device,
-  set_board_idv,
-  set_board_strip,
-} from '../src/bluetooth';
-import { createSimPlatform, type SimOptions } from '../src/platform/sim';
+import { board_crontab } from '../src/bluetooth';
+import { type SimOptions } from '../src/platform/sim';
 import { CHR, scheduleSlot, type BoardSpec } from '../src/platform/sim/firmware';
-import { settle } from './support/timers';
+import { connected } from './support/board';
 
 setupIonicReact({ mode: 'md' });
 
@@ -49,21 +35,10 @@ const desk: BoardSpec = {
 let state: SchedulerState | undefined;
 
 async function open(board: BoardSpec, options: SimOptions = {}) {
-  const { platform, sim } = createSimPlatform({ fleet: [board], ...options });
-  const device = { id: board.id, platformName: board.name };
-  await settle(platform.ble.connect(device, { timeoutMs: 35_000, mtu: 512 }));
-  clear_characteristics();
-  map_characteristics(await settle(platform.ble.discoverServices(device)));
-  set_board_device(device);
-  set_board_idv(decode_idv(await settle(platform.ble.read(chr_idv!))));
-  set_board_control(await settle(platform.ble.read(chr_control!)));
-  set_board_strip(await settle(platform.ble.read(chr_strip!)));
-  sim.clearWrites();
-  const nav = new AppNavigator();
-  void nav.open('/device');
-  void nav.open('/settings');
-  void nav.open('/scheduler');
-  const notices = new Notices();
+  const { platform, sim, nav, notices } = await connected(board, {
+    ...options,
+    routes: ['/device', '/settings', '/scheduler'],
+  });
   state = new SchedulerState({ platform, nav, notices });
   return { state, sim, nav, notices, platform };
 }

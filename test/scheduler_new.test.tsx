@@ -5,27 +5,11 @@ import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SchedulerNewState, open_time_picker, type TimeOfDay } from '../src/scheduler_new';
 import { AppNavigator } from '../src/nav';
-import { Notices } from '../src/screen';
 import { on_schedule_write_failed } from '../src/schedule';
-import {
-  board_cronbuf_to_crontab,
-  board_crontab,
-  chr_control,
-  chr_cronbuf,
-  chr_idv,
-  chr_strip,
-  clear_characteristics,
-  decode_idv,
-  map_characteristics,
-  set_board_control,
-  set_board_cronbuf,
-  set_board_device,
-  set_board_idv,
-  set_board_strip,
-} from '../src/bluetooth';
-import { createSimPlatform, type SimOptions } from '../src/platform/sim';
+import { board_crontab } from '../src/bluetooth';
+import { type SimOptions } from '../src/platform/sim';
 import { CHR, scheduleSlot, type BoardSpec } from '../src/platform/sim/firmware';
-import { settle } from './support/timers';
+import { connected } from './support/board';
 
 // happy-dom cannot run Ionic's modal, so the controller is replaced by one that mounts the content and
 // settles with the role it was dismissed with, as the real one does.
@@ -107,21 +91,11 @@ let state: SchedulerNewState | undefined;
 
 /** Connected, the buffers and the schedule loaded as the schedule list leaves them, the editor on top. */
 async function open(board: BoardSpec, options: SimOptions = {}) {
-  const { platform, sim } = createSimPlatform({ fleet: [board], ...options });
-  const device = { id: board.id, platformName: board.name };
-  await settle(platform.ble.connect(device, { timeoutMs: 35_000, mtu: 512 }));
-  clear_characteristics();
-  map_characteristics(await settle(platform.ble.discoverServices(device)));
-  set_board_device(device);
-  set_board_idv(decode_idv(await settle(platform.ble.read(chr_idv!))));
-  set_board_control(await settle(platform.ble.read(chr_control!)));
-  set_board_strip(await settle(platform.ble.read(chr_strip!)));
-  set_board_cronbuf(await settle(platform.ble.read(chr_cronbuf!)));
-  board_cronbuf_to_crontab();
-  sim.clearWrites();
-  const nav = new AppNavigator();
-  for (const route of ['/device', '/settings', '/scheduler', '/scheduler/new'] as const) void nav.open(route);
-  const notices = new Notices();
+  const { platform, sim, nav, notices } = await connected(board, {
+    ...options,
+    routes: ['/device', '/settings', '/scheduler', '/scheduler/new'],
+    schedule: true,
+  });
   state = new SchedulerNewState({ platform, nav, notices });
   state.start();
   return { state, sim, nav, notices, platform };

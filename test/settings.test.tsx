@@ -4,27 +4,12 @@ import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SettingsState, settings_sliders, pixlen_error_text, timeout_text } from '../src/settings';
-import { AppNavigator } from '../src/nav';
-import { Notices } from '../src/screen';
-import {
-  board_control,
-  board_strip,
-  chr_control,
-  chr_idv,
-  chr_light_cur,
-  chr_strip,
-  clear_characteristics,
-  decode_idv,
-  map_characteristics,
-  set_board_control,
-  set_board_device,
-  set_board_idv,
-  set_board_strip,
-} from '../src/bluetooth';
-import { createSimPlatform, type SimOptions } from '../src/platform/sim';
+import { board_control, board_strip, chr_light_cur } from '../src/bluetooth';
+import { type SimOptions } from '../src/platform/sim';
 import { GattError } from '../src/platform/errors';
 import { CHR, type BoardSpec } from '../src/platform/sim/firmware';
 import { settle } from './support/timers';
+import { connected } from './support/board';
 
 setupIonicReact({ mode: 'md' });
 
@@ -50,20 +35,10 @@ let state: SettingsState | undefined;
 
 /** Connected, with the buffers loaded as the control screen leaves them, the settings route on top. */
 async function open(board: BoardSpec, options: SimOptions = {}) {
-  const { platform, sim } = createSimPlatform({ fleet: [board], ...options });
-  const device = { id: board.id, platformName: board.name };
-  await settle(platform.ble.connect(device, { timeoutMs: 35_000, mtu: 512 }));
-  clear_characteristics();
-  map_characteristics(await settle(platform.ble.discoverServices(device)));
-  set_board_device(device);
-  set_board_idv(decode_idv(await settle(platform.ble.read(chr_idv!))));
-  set_board_control(await settle(platform.ble.read(chr_control!)));
-  set_board_strip(await settle(platform.ble.read(chr_strip!)));
-  sim.clearWrites();
-  const nav = new AppNavigator();
-  void nav.open('/device');
-  void nav.open('/settings');
-  const notices = new Notices();
+  const { platform, sim, nav, notices } = await connected(board, {
+    ...options,
+    routes: ['/device', '/settings'],
+  });
   state = new SettingsState({ platform, nav, notices });
   return { state, sim, nav, notices, platform };
 }

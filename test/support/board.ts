@@ -1,0 +1,48 @@
+import {
+  board_cronbuf_to_crontab,
+  chr_control,
+  chr_cronbuf,
+  chr_idv,
+  chr_strip,
+  clear_characteristics,
+  decode_idv,
+  map_characteristics,
+  set_board_control,
+  set_board_cronbuf,
+  set_board_device,
+  set_board_idv,
+  set_board_strip,
+} from '../../src/bluetooth';
+import { AppNavigator, type RouteName } from '../../src/nav';
+import { Notices } from '../../src/screen';
+import { createSimPlatform, type SimOptions } from '../../src/platform/sim';
+import type { BoardSpec } from '../../src/platform/sim/firmware';
+import { settle } from './timers';
+
+/**
+ * A simulated board connected as the discovery screen leaves it, with the buffers loaded as the control
+ * screen leaves them (and the schedule, when asked), and `routes` open above home. Needs fake timers.
+ */
+export async function connected(
+  board: BoardSpec,
+  options: SimOptions & { routes: readonly RouteName[]; schedule?: boolean },
+) {
+  const { routes, schedule, ...simOptions } = options;
+  const { platform, sim } = createSimPlatform({ fleet: [board], ...simOptions });
+  const device = { id: board.id, platformName: board.name };
+  await settle(platform.ble.connect(device, { timeoutMs: 35_000, mtu: 512 }));
+  clear_characteristics();
+  map_characteristics(await settle(platform.ble.discoverServices(device)));
+  set_board_device(device);
+  set_board_idv(decode_idv(await settle(platform.ble.read(chr_idv!))));
+  set_board_control(await settle(platform.ble.read(chr_control!)));
+  set_board_strip(await settle(platform.ble.read(chr_strip!)));
+  if (schedule) {
+    set_board_cronbuf(await settle(platform.ble.read(chr_cronbuf!)));
+    board_cronbuf_to_crontab();
+  }
+  sim.clearWrites();
+  const nav = new AppNavigator();
+  for (const route of routes) void nav.open(route);
+  return { platform, sim, nav, notices: new Notices() };
+}
