@@ -4,48 +4,16 @@ import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DowPicker, open_dow_picker } from '../src/dow_picker';
 import { AppNavigator } from '../src/nav';
+import type { FakeModal } from './support/modal';
 
 // happy-dom cannot run Ionic's modal, so the controller is replaced by one that mounts the content and
 // settles with the role it was dismissed with, as the real one does.
-const modals = vi.hoisted(() => {
-  interface FakeModal {
-    options: Record<string, unknown>;
-    content: HTMLElement;
-    dismissed: boolean;
-    dismiss: (data?: unknown, role?: string) => Promise<boolean>;
-  }
-  return { opened: [] as FakeModal[], events: [] as string[] };
-});
+const modals = vi.hoisted(() => ({ opened: [] as FakeModal[], events: [] as string[] }));
 
 vi.mock('@ionic/core/components', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@ionic/core/components')>();
-  const modalController = {
-    create: async (options: Record<string, unknown>) => {
-      let settle: (detail: { role?: string }) => void = () => {};
-      const did_dismiss = new Promise<{ role?: string }>((resolve) => (settle = resolve));
-      const content = options.component as HTMLElement;
-      const modal = {
-        options,
-        content,
-        dismissed: false,
-        present: async () => {
-          document.body.appendChild(content);
-        },
-        dismiss: async (_data?: unknown, role?: string) => {
-          modals.events.push('dismiss');
-          if (modal.dismissed) return false;
-          modal.dismissed = true;
-          content.remove();
-          settle({ role });
-          return true;
-        },
-        onDidDismiss: () => did_dismiss,
-      };
-      modals.opened.push(modal);
-      return modal;
-    },
-  };
-  return { ...actual, modalController };
+  const { fakeModalController } = await import('./support/modal');
+  return { ...actual, modalController: fakeModalController(modals) };
 });
 
 setupIonicReact({ mode: 'md' });

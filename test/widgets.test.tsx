@@ -32,48 +32,16 @@ import {
   type ChoiceRecord,
 } from '../src/widgets';
 import { AppNavigator } from '../src/nav';
+import type { FakeModal } from './support/modal';
 
 // A sheet modal recurses forever in happy-dom's focus handling, so the modal controller is replaced by a
 // stand-in that mounts the content and settles like the real one.
-const sheets = vi.hoisted(() => {
-  interface FakeModal {
-    options: Record<string, unknown>;
-    content: HTMLElement;
-    dismissed: boolean;
-    dismiss: () => Promise<boolean>;
-  }
-  return { opened: [] as FakeModal[], events: [] as string[] };
-});
+const sheets = vi.hoisted(() => ({ opened: [] as FakeModal[], events: [] as string[] }));
 
 vi.mock('@ionic/core/components', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@ionic/core/components')>();
-  const modalController = {
-    create: async (options: Record<string, unknown>) => {
-      let settle: (detail: { role?: string }) => void = () => {};
-      const did_dismiss = new Promise<{ role?: string }>((resolve) => (settle = resolve));
-      const content = options.component as HTMLElement;
-      const modal = {
-        options,
-        content,
-        dismissed: false,
-        present: async () => {
-          document.body.appendChild(content);
-        },
-        dismiss: async () => {
-          sheets.events.push('dismiss');
-          if (modal.dismissed) return false;
-          modal.dismissed = true;
-          content.remove();
-          settle({});
-          return true;
-        },
-        onDidDismiss: () => did_dismiss,
-      };
-      sheets.opened.push(modal);
-      return modal;
-    },
-  };
-  return { ...actual, modalController };
+  const { fakeModalController } = await import('./support/modal');
+  return { ...actual, modalController: fakeModalController(sheets) };
 });
 
 beforeAll(() => {
