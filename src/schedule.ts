@@ -7,6 +7,8 @@ import {
   board_idv,
   board_pixtype,
   chr_cronbuf,
+  cron_capacity,
+  CronTableTooLong,
   day_abbrevs,
   day_names,
   days_text,
@@ -141,7 +143,11 @@ export function write_schedule(deps: ScreenDeps, failure: string): boolean {
     board_crontab_to_cronbuf();
   } catch (e) {
     log_error('encoding the schedule', e);
-    deps.notices.show(`${failure}: the light source's schedule cannot be changed.`);
+    const why =
+      e instanceof CronTableTooLong
+        ? `the light source holds at most ${cron_capacity} tasks`
+        : "the light source's schedule cannot be changed";
+    deps.notices.show(`${failure}: ${why}.`);
     return false;
   }
   if (!chr_cronbuf) {

@@ -61,6 +61,8 @@ export class SchedulerState extends PlatformScreenState {
   _load_error: string | undefined;
   /** The board's buffer is too short to encode: the list is shown, nothing can be changed. */
   _uneditable = false;
+  /** The board's schedule is being read. */
+  _reading = false;
   private _unlisten: (() => void) | undefined;
 
   override start(): void {
@@ -79,7 +81,11 @@ export class SchedulerState extends PlatformScreenState {
       this.rebuild(() => (this._load_error = feature_unavailable_text.schedule));
       return;
     }
-    this.rebuild(() => (this._load_error = undefined));
+    // While the board is read, nothing can be changed: a change now would be lost to what the read brings.
+    this.rebuild(() => {
+      this._load_error = undefined;
+      this._reading = true;
+    });
     let bytes: Uint8Array;
     try {
       bytes = await this.ble.read(chr_cronbuf);
@@ -89,6 +95,8 @@ export class SchedulerState extends PlatformScreenState {
         () => (this._load_error = `Could not read the light source's schedule: ${error_text(e)}.`),
       );
       return;
+    } finally {
+      this._reading = false;
     }
     if (!this.mounted) return;
     set_board_cronbuf(bytes);
@@ -115,13 +123,13 @@ export class SchedulerState extends PlatformScreenState {
     return board_crontab ?? [];
   }
 
+  /** Whether a change can be made now. */
+  _can_change(): boolean {
+    return !this._loading && !this._uneditable && !this._reading && this._load_error === undefined;
+  }
+
   _can_add(): boolean {
-    return (
-      !this._loading &&
-      !this._uneditable &&
-      this._load_error === undefined &&
-      this._tasks().length < cron_capacity
-    );
+    return this._can_change() && this._tasks().length < cron_capacity;
   }
 
   async _goto_scheduler_new(): Promise<void> {
@@ -132,7 +140,7 @@ export class SchedulerState extends PlatformScreenState {
   _on_delete(key: string): void {
     const tasks = this._tasks();
     const at = tasks.findIndex((t) => t._key === key);
-    if (at < 0 || this._uneditable) return;
+    if (at < 0 || !this._can_change()) return;
     const task = tasks[at];
     const title = task_title(task);
     this.rebuild(() => set_board_crontab(tasks.filter((_, i) => i !== at)));
@@ -153,7 +161,7 @@ export class SchedulerState extends PlatformScreenState {
 
   _on_state(key: string, on: boolean): void {
     const task = this._tasks().find((t) => t._key === key);
-    if (!task || this._uneditable) return;
+    if (!task || !this._can_change()) return;
     this.rebuild(() => (task.enabled = on ? 1 : 0));
     write_schedule(this.deps, `“${task_title(task)}” was not switched ${on ? 'on' : 'off'}`);
   }
@@ -224,14 +232,14 @@ export class SchedulerState extends PlatformScreenState {
     const title_1 = String(task._title_1 ?? '');
     const title_2 = String(task._title_2 ?? '');
     return (
-      <IonItemSliding key={key} disabled={this._uneditable} className="lv-task">
+      <IonItemSliding key={key} disabled={!this._can_change()} className="lv-task">
         <CardUnified top={0} bottom={0} left={0} right={0}>
           <IonItem lines="none" className="lv-task-row">
             <IonToggle
               slot="start"
               aria-label={`${title_1} ${title_2}`.trim()}
               checked={task.enabled !== 0}
-              disabled={this._uneditable}
+              disabled={!this._can_change()}
               onIonChange={(e) => this._on_state(key, e.detail.checked)}
             />
             <IonLabel className="lv-task-label">

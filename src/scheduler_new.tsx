@@ -207,19 +207,35 @@ export class SchedulerNewState extends PlatformScreenState {
 
   // ---- handlers ----
 
+  /** One choice open at a time: the second tap of a double tap must not open another over it. */
+  private _choosing = false;
+
+  private _choose<T>(what: string, open: () => Promise<T>): Promise<T | undefined> {
+    if (this._choosing) return Promise.resolve(undefined);
+    this._choosing = true;
+    return open()
+      .catch((e: unknown) => {
+        log_error(what, e);
+        return undefined;
+      })
+      .finally(() => (this._choosing = false));
+  }
+
   private _sheet(items: readonly ChoiceRecord<number>[], on_select: (value: number) => void): void {
-    open_bottom_sheet(items, on_select, this.deps.nav).catch((e: unknown) => log_error('choice sheet', e));
+    void this._choose('choice sheet', () => open_bottom_sheet(items, on_select, this.deps.nav));
   }
 
   _on_dow(): void {
     // Closed without "OK", the ticks stay as made, so they are checked then too.
-    open_dow_picker({
-      title: dow_picker_title,
-      days: this._days,
-      on_ok: () => this._validate(),
-      on_close: () => this._validate(),
-      nav: this.deps.nav,
-    }).catch((e: unknown) => log_error('day picker', e));
+    void this._choose('day picker', () =>
+      open_dow_picker({
+        title: dow_picker_title,
+        days: this._days,
+        on_ok: () => this._validate(),
+        on_close: () => this._validate(),
+        nav: this.deps.nav,
+      }),
+    );
   }
 
   async _on_time(): Promise<void> {
@@ -228,13 +244,9 @@ export class SchedulerNewState extends PlatformScreenState {
       const now = new Date(this.deps.platform.clock.nowMicros() / 1000);
       initial = { hour: now.getHours(), minute: now.getMinutes() };
     }
-    let picked: TimeOfDay | undefined;
-    try {
-      picked = await this._show_time_picker(initial);
-    } catch (e) {
-      log_error('time picker', e);
-    }
-    if (picked === undefined) return;
+    const start = initial;
+    const picked = await this._choose('time picker', () => this._show_time_picker(start));
+    if (picked === undefined || !this.mounted) return;
     this._time = picked;
     this._validate();
   }
@@ -295,7 +307,9 @@ export class SchedulerNewState extends PlatformScreenState {
       if (board_crontab === undefined) set_board_crontab(tasks);
       tasks.push(task);
       // Nothing was written: the table keeps what the board holds.
-      if (!write_schedule(this.deps, 'The new task was not saved')) tasks.splice(tasks.indexOf(task), 1);
+      if (!write_schedule(this.deps, `The new task “${task_title(task)}” was not saved`)) {
+        tasks.splice(tasks.indexOf(task), 1);
+      }
     }
     this.deps.nav.back();
   }

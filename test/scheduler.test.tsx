@@ -174,6 +174,22 @@ describe('changes', () => {
     ]);
   });
 
+  it('while the board is read again after a refusal, no change can be made: the list ends as the board', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { state, sim } = await loaded(desk, { latencyMs: 50 });
+    sim.failNext(desk.id, CHR.cronbuf);
+    state._on_state('job-#0', false);
+    await vi.advanceTimersByTimeAsync(60);
+    expect(state._reading).toBe(true);
+    expect(state._can_add()).toBe(false);
+    state._on_state('job-#1', false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state._reading).toBe(false);
+    expect(board_crontab!.map((t) => t.enabled)).toEqual([1, 1, 0]);
+    expect([...sim.board(desk.id).cronbuf]).toEqual(schedule);
+    expect(cronWrites(sim)).toHaveLength(1);
+  });
+
   it('the list refreshes when the editor closes, showing a task it appended last', async () => {
     const { state, nav } = await loaded(desk);
     void state._goto_scheduler_new();

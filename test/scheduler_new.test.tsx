@@ -627,6 +627,21 @@ describe('saving', () => {
     expect(sim.writes).toEqual([]);
   });
 
+  it('a second tap while a choice is open opens nothing over it; once closed, the next one opens', async () => {
+    const { state } = await open(desk);
+    state._on_mode();
+    state._on_mode();
+    state._on_routine();
+    state._on_dow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(modals.opened).toHaveLength(1);
+    await modals.opened[0].dismiss(undefined, 'cancel');
+    await vi.advanceTimersByTimeAsync(0);
+    state._on_routine();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(modals.opened).toHaveLength(2);
+  });
+
   it('Back closes the editor without saving or writing', async () => {
     const { state, sim, nav } = await open(desk);
     await fill(state, 'Mode', () => choose(() => state._on_mode(), 'On'));
@@ -647,7 +662,7 @@ describe('saving', () => {
     state._on_save();
     await vi.advanceTimersByTimeAsync(100);
     stop();
-    expect(notices.shown).toEqual(['The new task was not saved: it refused the request.']);
+    expect(notices.shown).toEqual(['The new task “Mode ➞ Auto” was not saved: it refused the request.']);
     expect(reread).toHaveBeenCalledTimes(1);
     expect(nav.top).toBe('/scheduler');
   });
@@ -660,7 +675,7 @@ describe('saving', () => {
     state._on_save();
     await vi.advanceTimersByTimeAsync(100);
     expect(notices.shown).toEqual([
-      "The new task was not saved: the light source's schedule cannot be changed.",
+      'The new task “Mode ➞ Auto” was not saved: the light source holds at most 10 tasks.',
     ]);
     expect(board_crontab).toHaveLength(10);
     expect(sim.writes).toEqual([]);
