@@ -132,13 +132,8 @@ export class SchedulerState extends PlatformScreenState {
     return this._can_change() && this._tasks().length < cron_capacity;
   }
 
-  /** When the editor last closed; the second tap of a double tap on its Save or Back must not open it again. */
-  private _editor_closed_at = -Infinity;
-
   async _goto_scheduler_new(): Promise<void> {
-    if (Date.now() - this._editor_closed_at < 500) return;
     await this.deps.nav.open('/scheduler/new');
-    this._editor_closed_at = Date.now();
     if (this.mounted) this._refresh();
   }
 

@@ -40,6 +40,7 @@ import {
   XGradient,
   hue_to_temp,
   open_bottom_sheet,
+  swallow_repeat_taps,
   round_half_away,
   type ChoiceRecord,
 } from './widgets';
@@ -325,7 +326,16 @@ export class SchedulerNewState extends PlatformScreenState {
           title={title}
           nav={this.deps.nav}
           end={
-            <IonButton className="lv-save-action" aria-label="Save" disabled={!this._valid} onClick={save}>
+            <IonButton
+              className="lv-save-action"
+              aria-label="Save"
+              disabled={!this._valid}
+              onClick={(e) => {
+                // The list's add action sits where this one does: a second tap must not open a new editor.
+                swallow_repeat_taps(e.nativeEvent);
+                save?.();
+              }}
+            >
               <IonIcon slot="icon-only" icon={checkmark} />
             </IonButton>
           }

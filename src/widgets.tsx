@@ -786,7 +786,7 @@ export interface XDropDownProps {
  * The second tap of a double tap on an entry lands on whatever the closed list covered: clicks at the
  * same spot in the next moments are swallowed. A tap elsewhere (opening the list again) goes through.
  */
-function swallow_repeat_taps(at: { clientX: number; clientY: number }, ms = 400): void {
+export function swallow_repeat_taps(at: { clientX: number; clientY: number }, ms = 300): void {
   const stop = (e: MouseEvent) => {
     if (Math.hypot(e.clientX - at.clientX, e.clientY - at.clientY) > 24) return;
     e.stopPropagation();

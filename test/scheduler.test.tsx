@@ -199,12 +199,6 @@ describe('changes', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(board_crontab!.map((t) => t._key)).toEqual(['job-#0', 'job-#1', 'job-#2', 'job-#3']);
     expect(board_crontab![3]._title_2).toBe('Auto');
-    // The second tap of a double tap on the editor's Save lands on the add action: it opens nothing.
-    void state._goto_scheduler_new();
-    expect(nav.top).toBe('/scheduler');
-    await vi.advanceTimersByTimeAsync(600);
-    void state._goto_scheduler_new();
-    expect(nav.top).toBe('/scheduler/new');
   });
 });
 

@@ -1,0 +1,1069 @@
+import { test, expect, type Locator, type Page } from '@playwright/test';
+
+const DESK = 'C4:4F:33:6A:10:01';
+const PORCH = 'C4:4F:33:6A:10:03';
+const CRON = '20163405-f704-4e77-9acc-07b7ade2d0fe';
+
+// Days as the board stores them: bit 0 is Sunday.
+const SUN = 1;
+const MON = 2;
+const TUE = 4;
+const WED = 8;
+const THU = 16;
+const FRI = 32;
+const SAT = 64;
+const EVERY_DAY = 127;
+const DAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+type Write = { deviceId: string; uuid: string; bytes: number[]; accepted: boolean };
+
+const writes = (page: Page): Promise<Write[]> => page.evaluate(() => [...window.lumivaneSim!.writes]);
+const pending = (page: Page): Promise<number> => page.evaluate(() => window.lumivaneSim!.pendingOperations);
+const count = async (page: Page) => (await writes(page)).length;
+const cron = (page: Page, id: string): Promise<number[]> =>
+  page.evaluate((id) => Array.from(window.lumivaneSim!.board(id).cronbuf), id);
+const simCall = (page: Page, fn: string) =>
+  page.evaluate(`(() => { const sim = window.lumivaneSim; ${fn}; })()`);
+
+/** One slot of the schedule as the board stores it. */
+function slot(
+  enabled: boolean,
+  dow: number,
+  hh: number,
+  mm: number,
+  routine: number,
+  chan: number,
+  value: number,
+) {
+  return [
+    (enabled ? 0x80 : 0) | dow,
+    (hh << 3) | (mm >> 3),
+    ((mm & 7) << 5) | (routine << 3) | (chan << 1) | (value >> 8),
+    value & 0xff,
+  ];
+}
+
+/** The ten slots, empty ones zero. */
+const schedule = (...slots: number[][]) => [
+  ...slots.flat(),
+  ...new Array<number>(40 - 4 * slots.length).fill(0),
+];
+
+// Desk's three tasks.
+const DESK_TASKS = [
+  slot(true, MON | TUE | WED | THU | FRI, 7, 0, 0, 0, 1),
+  slot(true, EVERY_DAY, 23, 30, 0, 0, 0),
+  slot(false, SUN | SAT, 9, 15, 1, 2, 60),
+];
+
+/** The topmost screen. */
+const top = (page: Page) => page.locator('.lv-route-above:not(.lv-route-hidden)');
+const rows = (page: Page) => top(page).locator('.lv-task-row');
+const addButton = (page: Page) => top(page).getByRole('button', { name: 'New task' });
+const saveButtons = (page: Page) => top(page).getByRole('button', { name: 'Save' });
+const choiceRow = (page: Page, kind: string) => top(page).locator(`[data-choice="${kind}"]`);
+const notice = (page: Page) => page.locator('ion-toast');
+const sheet = (page: Page) => page.locator('ion-modal.lv-bottom-sheet-modal');
+const dayPicker = (page: Page) => page.locator('ion-modal.lv-dow-picker-modal');
+const timePicker = (page: Page) => page.locator('ion-modal.lv-time-picker-modal');
+
+/** Connects and opens the schedule list from the settings screen; `bytes` is put on the board first. */
+async function openScheduler(page: Page, name: 'Lumivane Desk' | 'Lumivane Porch', bytes?: number[]) {
+  await page.goto('/');
+  await expect(page.getByText(name)).toBeVisible({ timeout: 10_000 });
+  if (bytes) {
+    await page.evaluate(([id, uuid, bytes]) => window.lumivaneSim!.board(id).setValue(uuid, bytes), [
+      name === 'Lumivane Desk' ? DESK : PORCH,
+      CRON,
+      bytes,
+    ] as const);
+  }
+  await page.getByText(name).click();
+  if (name === 'Lumivane Porch') {
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.locator('.alert-title')).toHaveText('First run', { timeout: 10_000 });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toBeHidden();
+  }
+  await expect(top(page).getByText('Enable / Disable')).toBeVisible({ timeout: 10_000 });
+  await expect.poll(() => pending(page)).toBe(0);
+  await top(page).getByRole('button', { name: 'Settings' }).click();
+  await top(page)
+    .getByRole('button', { name: /^Scheduler/ })
+    .click();
+  await expect(top(page)).toHaveAttribute('data-route', '/scheduler');
+  await expect(top(page).locator('.lv-week, .lv-intro')).toBeVisible();
+  await expect.poll(() => pending(page)).toBe(0);
+}
+
+/** The one write since `before`: waits for it and for the queue to go idle, so a second one would be seen. */
+async function lastWrite(page: Page, before: number): Promise<Write> {
+  await expect.poll(() => count(page)).toBeGreaterThan(before);
+  await expect.poll(() => pending(page)).toBe(0);
+  const all = await writes(page);
+  expect(all.slice(before)).toHaveLength(1);
+  return all[before];
+}
+
+/** Taps a choice row and waits until its dialog has finished opening: a tap on a moving wheel lands elsewhere. */
+async function openDialogOf(page: Page, kind: string, tap: 'click' | 'dblclick' = 'click') {
+  const presented = page.evaluate(
+    () =>
+      new Promise<void>((done) =>
+        document.addEventListener('ionModalDidPresent', () => done(), { once: true }),
+      ),
+  );
+  await choiceRow(page, kind)[tap]();
+  await presented;
+}
+
+/** Picks an entry of a choice row's bottom sheet and waits until the sheet has gone. */
+async function choose(page: Page, kind: string, entry: string) {
+  await choiceRow(page, kind).click();
+  await sheet(page)
+    .locator('.lv-bottom-sheet-row', { hasText: new RegExp(`^${entry}$`) })
+    .click();
+  await expect(sheet(page)).toHaveCount(0);
+}
+
+/** Ticks or unticks a day in the open day picker. */
+async function tick(page: Page, day: number, on: boolean) {
+  const box = dayPicker(page).getByRole('checkbox', { name: DAY_NAMES[day] });
+  // The toolkit's checkbox updates its state a frame after the tap, too late for setChecked.
+  if ((await box.getAttribute('aria-checked')) !== String(on)) await box.click();
+  await expect(box).toHaveAttribute('aria-checked', String(on));
+}
+
+async function openDayPicker(page: Page) {
+  await openDialogOf(page, 'days');
+  await expect(dayPicker(page)).toBeVisible();
+}
+
+/** Ticks exactly `dow` in the day picker and closes it with OK. */
+async function pickDays(page: Page, dow: number) {
+  await openDayPicker(page);
+  for (let day = 0; day < 7; day++) {
+    await tick(page, day, (dow & (1 << day)) !== 0);
+  }
+  await dayPicker(page).getByRole('button', { name: 'OK' }).click();
+  await expect(dayPicker(page)).toHaveCount(0);
+}
+
+const column = (page: Page, what: 'hour' | 'minute' | 'day period') =>
+  timePicker(page).locator(`ion-picker-column[aria-label="Select a${what === 'hour' ? 'n' : ''} ${what}"]`);
+
+/** Turns the time picker's wheels to hh:mm by tapping the entries, as on a phone (12-hour wheels). */
+async function turnWheels(page: Page, hh: number, mm: number) {
+  const entries: [ReturnType<typeof column>, string][] = [
+    [column(page, 'hour'), String(hh % 12 || 12)],
+    [column(page, 'minute'), String(mm).padStart(2, '0')],
+    [column(page, 'day period'), hh < 12 ? 'AM' : 'PM'],
+  ];
+  for (const [wheel, text] of entries) {
+    const entry = wheel.locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) });
+    await entry.click();
+    await expect(entry).toHaveClass(/option-active/);
+  }
+}
+
+async function openTimePicker(page: Page) {
+  await openDialogOf(page, 'time');
+  await expect(timePicker(page).locator('ion-datetime')).toHaveClass(/datetime-ready/);
+}
+
+/** Opens the time picker, turns it to hh:mm and taps Done. */
+async function pickTime(page: Page, hh: number, mm: number) {
+  await openTimePicker(page);
+  await turnWheels(page, hh, mm);
+  await timePicker(page).getByRole('button', { name: 'Done' }).click();
+  await expect(timePicker(page)).toHaveCount(0);
+  await expect(choiceRow(page, 'time').locator('h2')).toHaveText(`${hh}:${String(mm).padStart(2, '0')}`);
+}
+
+const valueRow = (page: Page) => top(page).locator('.lv-value-row .lv-value');
+const valueSlider = (page: Page) => top(page).locator('ion-range.lv-slider');
+
+/** A tap on stop `stop` (0 is the left end) of the value slider with `divisions` divisions. */
+async function tapStop(page: Page, stop: number, divisions: number) {
+  await valueSlider(page).scrollIntoViewIfNeeded();
+  const track = (await valueSlider(page).locator('.range-slider').boundingBox())!;
+  const x = Math.min(Math.max((track.width * stop) / divisions, 0.5), track.width - 0.5);
+  await page.mouse.click(track.x + x, track.y + track.height / 2);
+}
+
+const rowTitles = (page: Page) => rows(page).locator('.lv-task-title');
+const rowSubtitles = (page: Page) => rows(page).locator('.lv-task-subtitle');
+const toggleOf = (page: Page, i: number) => rows(page).nth(i).locator('ion-toggle');
+const nextLine = (page: Page) => top(page).locator('.lv-week-next');
+const conflict = (page: Page) => top(page).locator('.lv-new-task-conflict');
+const lostLink = 'Lost the link to Lumivane Desk.';
+
+/** Each day's marks, Sunday first, read back from where they sit on the day's track ("7:00", "9:15 off"). */
+const marks = (page: Page) =>
+  top(page)
+    .locator('.lv-week-day')
+    .evaluateAll((days) =>
+      days.map((day) =>
+        [...day.querySelectorAll<HTMLElement>('.lv-week-mark')]
+          .map((m) => {
+            const minute = Math.round(parseFloat(m.style.top) * 14.4);
+            const off = m.classList.contains('lv-week-mark-off') ? ' off' : '';
+            return `${Math.floor(minute / 60)}:${String(minute % 60).padStart(2, '0')}${off}`;
+          })
+          .join(', '),
+      ),
+    );
+
+/** Drags a row from near its end edge across to its start edge: a full swipe. */
+async function swipeAway(page: Page, i: number) {
+  await rows(page).nth(i).scrollIntoViewIfNeeded();
+  const box = (await rows(page).nth(i).boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 8, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 8, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+type Save = 'title bar' | 'big button';
+/** The toolkit's button element inside, which carries the disabled state. */
+const saveButton = (page: Page, which: Save) =>
+  top(page).locator(`${which === 'title bar' ? '.lv-save-action' : '.lv-big-button'} button`);
+
+/** Composes a Mode task in the open editor. */
+async function composeMode(page: Page, dow: number, hh: number, mm: number, mode: string) {
+  await pickDays(page, dow);
+  await pickTime(page, hh, mm);
+  await choose(page, 'routine', 'Mode');
+  await choose(page, 'mode', mode);
+}
+
+test.use({ timezoneId: 'Europe/Berlin' });
+
+test.beforeEach(async ({ page }) => {
+  // Wednesday 14 January 2026, 10:20: the week view's next run and the time picker's start are known.
+  await page.clock.setFixedTime(new Date('2026-01-14T10:20:00+01:00'));
+});
+
+test.describe('QDX1 board', () => {
+  test('a task of each routine: one write per save, appended in the next slot, its row titled and dated', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await openScheduler(page, 'Lumivane Desk');
+    // The helper's encoding gives the demo board's bytes.
+    expect(await cron(page, DESK)).toEqual(schedule(...DESK_TASKS));
+    const cases = [
+      {
+        routine: 'Mode',
+        dow: MON | WED,
+        time: [6, 5],
+        mode: 'Sleep',
+        save: 'title bar',
+        slot: slot(true, MON | WED, 6, 5, 0, 0, 2),
+        title: 'Mode ➞ Sleep',
+        subtitle: '6:05\nMonday, Wednesday',
+      },
+      {
+        routine: 'Brightness',
+        dow: SUN | TUE | THU | SAT,
+        time: [21, 45],
+        pick: 'Channel #4',
+        stop: [75, 90],
+        shown: '85 %',
+        save: 'big button',
+        slot: slot(true, SUN | TUE | THU | SAT, 21, 45, 1, 3, 85),
+        title: 'Brightness #4 ➞ 85 %',
+        subtitle: '21:45\nSun, Tue, Thu, Sat',
+      },
+      {
+        // The only RGB channel is chosen for the person; a value above 255 uses the ninth bit.
+        routine: 'Hue',
+        dow: FRI,
+        time: [12, 30],
+        channel: 'Channel #3',
+        stop: [150, 180],
+        shown: '300 °',
+        save: 'title bar',
+        slot: slot(true, FRI, 12, 30, 2, 2, 300),
+        title: 'Hue #3 ➞ 300 °',
+        subtitle: '12:30\nFriday',
+      },
+      {
+        routine: 'Saturation',
+        dow: SUN | SAT,
+        time: [0, 0],
+        channel: 'Channel #3',
+        stop: [25, 100],
+        shown: '25 %',
+        save: 'big button',
+        slot: slot(true, SUN | SAT, 0, 0, 3, 2, 25),
+        title: 'Saturation #3 ➞ 25 %',
+        subtitle: '0:00\nSunday, Saturday',
+      },
+      {
+        // Stored as a hue on the WWA channel.
+        routine: 'Temperature',
+        dow: MON | TUE | WED | THU | FRI,
+        time: [23, 59],
+        channel: 'Channel #4',
+        stop: [30, 120],
+        shown: '4500 K',
+        save: 'title bar',
+        slot: slot(true, MON | TUE | WED | THU | FRI, 23, 59, 2, 3, 180),
+        title: 'Temperature #4 ➞ 4500 K',
+        subtitle: '23:59\nMon, Tue, Wed, Thu, Fri',
+      },
+    ] as const;
+    const stored = [...DESK_TASKS];
+    for (const c of cases) {
+      // A tap where Save just was, within a double tap's time, is taken for Save's second tap: wait past it.
+      await page.waitForTimeout(350);
+      await addButton(page).click();
+      await expect(top(page)).toHaveAttribute('data-route', '/scheduler/new');
+      await pickDays(page, c.dow);
+      await pickTime(page, c.time[0], c.time[1]);
+      await choiceRow(page, 'routine').click();
+      await expect(sheet(page).locator('.lv-bottom-sheet-row')).toHaveText([
+        'Mode',
+        'Brightness',
+        'Hue',
+        'Saturation',
+        'Temperature',
+      ]);
+      await sheet(page).locator('.lv-bottom-sheet-row', { hasText: c.routine }).click();
+      await expect(sheet(page)).toHaveCount(0);
+      if ('mode' in c) {
+        await expect(choiceRow(page, 'channel')).toHaveCount(0);
+        await choose(page, 'mode', c.mode);
+      } else {
+        if ('pick' in c) {
+          await choiceRow(page, 'channel').click();
+          // Only the enabled channels: 1, 3 and 4.
+          await expect(sheet(page).locator('.lv-bottom-sheet-row')).toHaveText([
+            'Channel #1',
+            'Channel #3',
+            'Channel #4',
+          ]);
+          await sheet(page).locator('.lv-bottom-sheet-row', { hasText: c.pick }).click();
+          await expect(sheet(page)).toHaveCount(0);
+        }
+        await expect(choiceRow(page, 'channel').locator('h2')).toHaveText('pick' in c ? c.pick : c.channel);
+        await tapStop(page, c.stop[0], c.stop[1]);
+        await expect(valueRow(page)).toHaveText(c.shown);
+      }
+      await expect(saveButtons(page)).toHaveCount(2);
+      for (const which of ['title bar', 'big button'] as const)
+        await expect(saveButton(page, which)).toBeEnabled();
+      const before = await count(page);
+      await saveButton(page, c.save).click();
+      await expect(top(page)).toHaveAttribute('data-route', '/scheduler');
+      stored.push(c.slot);
+      const w = await lastWrite(page, before);
+      expect([c.routine, w.deviceId, w.uuid, w.bytes]).toEqual([c.routine, DESK, CRON, schedule(...stored)]);
+      expect(await cron(page, DESK)).toEqual(schedule(...stored));
+      await expect(rows(page)).toHaveCount(stored.length);
+      await expect(rowTitles(page).last()).toHaveText(c.title);
+      expect(await rowSubtitles(page).last().innerText()).toBe(c.subtitle);
+    }
+    await expect(rowTitles(page)).toHaveText([
+      'Mode ➞ On',
+      'Mode ➞ Off',
+      'Brightness #3 ➞ 60 %',
+      ...cases.map((c) => c.title),
+    ]);
+  });
+
+  test('a switch writes once and changes only byte 0 of its slot', async ({ page }) => {
+    await openScheduler(page, 'Lumivane Desk');
+    const cases = [
+      { row: 0, on: false, at: 0, byte: 0x3e },
+      { row: 2, on: true, at: 8, byte: 0xc1 },
+      { row: 0, on: true, at: 0, byte: 0xbe },
+    ];
+    for (const c of cases) {
+      const held = await cron(page, DESK);
+      const before = await count(page);
+      await toggleOf(page, c.row).click();
+      await expect(toggleOf(page, c.row)).toHaveAttribute('aria-checked', String(c.on));
+      const w = await lastWrite(page, before);
+      const expected = [...held];
+      expected[c.at] = c.byte;
+      expect([c.row, c.on, w.uuid, w.bytes]).toEqual([c.row, c.on, CRON, expected]);
+      expect(await cron(page, DESK)).toEqual(expected);
+    }
+  });
+
+  test('a full swipe from the end edge deletes a task in one write; Undo puts it back at its place in one write', async ({
+    page,
+  }) => {
+    await openScheduler(page, 'Lumivane Desk');
+    const titles = ['Mode ➞ On', 'Mode ➞ Off', 'Brightness #3 ➞ 60 %'];
+    for (const at of [1, 0, 2]) {
+      let before = await count(page);
+      await swipeAway(page, at);
+      await expect(page.getByText(`Deleted “${titles[at]}”.`)).toBeVisible();
+      await expect(rowTitles(page)).toHaveText(titles.filter((_, i) => i !== at));
+      let w = await lastWrite(page, before);
+      expect([at, w.uuid, w.bytes]).toEqual([at, CRON, schedule(...DESK_TASKS.filter((_, i) => i !== at))]);
+
+      before = await count(page);
+      await notice(page).getByRole('button', { name: 'Undo' }).click();
+      await expect(rowTitles(page)).toHaveText(titles);
+      w = await lastWrite(page, before);
+      expect([at, w.bytes]).toEqual([at, schedule(...DESK_TASKS)]);
+      expect(await rowSubtitles(page).nth(at).innerText()).toBe(
+        [
+          '7:00\nMon, Tue, Wed, Thu, Fri',
+          '23:30\nSun, Mon, Tue, Wed, Thu, Fri, Sat',
+          '9:15\nSunday, Saturday',
+        ][at],
+      );
+      await expect(toggleOf(page, at)).toHaveAttribute('aria-checked', String(at !== 2));
+      await expect(notice(page)).toBeHidden();
+    }
+  });
+
+  test('at ten tasks the add button is disabled; one deleted, it is enabled again', async ({ page }) => {
+    const nine = [...DESK_TASKS, ...[1, 2, 3, 4, 5, 6].map((h) => slot(true, SUN, h, 0, 1, 0, 50))];
+    await openScheduler(page, 'Lumivane Desk', schedule(...nine));
+    await expect(rows(page)).toHaveCount(9);
+    await expect(addButton(page)).toBeEnabled();
+
+    await addButton(page).click();
+    await composeMode(page, SAT, 8, 0, 'Auto');
+    let before = await count(page);
+    await saveButton(page, 'title bar').click();
+    const ten = [...nine, slot(true, SAT, 8, 0, 0, 0, 3)];
+    expect((await lastWrite(page, before)).bytes).toEqual(schedule(...ten));
+    await expect(rows(page)).toHaveCount(10);
+    await expect(addButton(page)).toBeDisabled();
+
+    before = await count(page);
+    await swipeAway(page, 9);
+    await expect(rows(page)).toHaveCount(9);
+    await expect(addButton(page)).toBeEnabled();
+    expect((await lastWrite(page, before)).bytes).toEqual(schedule(...nine));
+    await notice(page).getByRole('button', { name: 'Undo' }).click();
+    await expect(rows(page)).toHaveCount(10);
+    await expect(addButton(page)).toBeDisabled();
+  });
+
+  test("the week view's next run and marks follow a switch, a new task and a delete at once", async ({
+    page,
+  }) => {
+    await openScheduler(page, 'Lumivane Desk');
+    const weekday = '7:00, 23:30';
+    // It is Wednesday 10:20.
+    await expect(nextLine(page)).toHaveText('Next: Mode ➞ Off — Wednesday 23:30');
+    expect(await marks(page)).toEqual(['9:15 off, 23:30', ...Array(5).fill(weekday), '9:15 off, 23:30']);
+
+    await toggleOf(page, 1).click();
+    await expect(nextLine(page)).toHaveText('Next: Mode ➞ On — Thursday 7:00');
+    expect(await marks(page)).toEqual([
+      '9:15 off, 23:30 off',
+      ...Array(5).fill('7:00, 23:30 off'),
+      '9:15 off, 23:30 off',
+    ]);
+
+    await toggleOf(page, 2).click();
+    await expect(nextLine(page)).toHaveText('Next: Mode ➞ On — Thursday 7:00');
+    expect((await marks(page))[0]).toBe('9:15, 23:30 off');
+
+    await addButton(page).click();
+    await composeMode(page, WED | SAT, 12, 0, 'Auto');
+    await saveButton(page, 'big button').click();
+    await expect(nextLine(page)).toHaveText('Next: Mode ➞ Auto — Wednesday 12:00');
+    expect((await marks(page))[3]).toBe('7:00, 12:00, 23:30 off');
+    expect((await marks(page))[6]).toBe('9:15, 12:00, 23:30 off');
+
+    await swipeAway(page, 3);
+    await expect(nextLine(page)).toHaveText('Next: Mode ➞ On — Thursday 7:00');
+    expect((await marks(page))[3]).toBe('7:00, 23:30 off');
+
+    // Nothing switched on.
+    await toggleOf(page, 0).click();
+    await toggleOf(page, 2).click();
+    await expect(nextLine(page)).toHaveText('Next: nothing is switched on');
+  });
+
+  test('the editor warns of an enabled task at the same minute on a shared day changing the same thing', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await openScheduler(page, 'Lumivane Desk');
+    // Brightness #3 at 9:15 on weekends is switched on for the channel cases.
+    await toggleOf(page, 2).click();
+    await expect.poll(() => pending(page)).toBe(0);
+    const before = await count(page);
+    const cases = [
+      { dow: MON, time: [7, 0], routine: 'Mode', warns: 'Mode ➞ On' },
+      { dow: SUN | SAT, time: [23, 30], routine: 'Mode', warns: 'Mode ➞ Off' },
+      { dow: SAT, time: [7, 0], routine: 'Mode', warns: null },
+      { dow: MON, time: [7, 1], routine: 'Mode', warns: null },
+      {
+        dow: SAT,
+        time: [9, 15],
+        routine: 'Brightness',
+        channel: 'Channel #3',
+        warns: 'Brightness #3 ➞ 60 %',
+      },
+      { dow: SAT, time: [9, 15], routine: 'Brightness', channel: 'Channel #4', warns: null },
+      { dow: SAT, time: [9, 15], routine: 'Saturation', warns: null },
+    ] as const;
+    for (const c of cases) {
+      await addButton(page).click();
+      await pickDays(page, c.dow);
+      await pickTime(page, c.time[0], c.time[1]);
+      await choose(page, 'routine', c.routine);
+      if ('channel' in c) await choose(page, 'channel', c.channel);
+      const what = `${c.routine} ${c.time.join(':')} on ${c.dow}`;
+      if (c.warns) {
+        await expect(conflict(page), what).toHaveText(
+          `Runs at the same time as “${c.warns}” on a shared day.`,
+        );
+      } else {
+        // The routine row and the warning are drawn in the same rebuild.
+        await expect(choiceRow(page, 'routine').locator('h2')).toHaveText(c.routine);
+        await expect(conflict(page), what).toHaveCount(0);
+      }
+      await top(page).getByRole('button', { name: 'Back' }).click();
+      await expect(top(page)).toHaveAttribute('data-route', '/scheduler');
+    }
+
+    // Switching the other task off, or moving the new one a minute, takes the warning away.
+    await addButton(page).click();
+    await composeMode(page, MON, 7, 0, 'Off');
+    await expect(conflict(page)).toHaveText('Runs at the same time as “Mode ➞ On” on a shared day.');
+    await pickTime(page, 7, 1);
+    await expect(conflict(page)).toHaveCount(0);
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await toggleOf(page, 0).click();
+    await expect(toggleOf(page, 0)).toHaveAttribute('aria-checked', 'false');
+    await addButton(page).click();
+    await composeMode(page, MON, 7, 0, 'Off');
+    await expect(choiceRow(page, 'mode').locator('h2')).toHaveText('Off');
+    await expect(conflict(page)).toHaveCount(0);
+    // Only the switch wrote.
+    await expect.poll(() => pending(page)).toBe(0);
+    expect(await count(page)).toBe(before + 1);
+  });
+
+  test('Back from a composed task writes nothing and leaves the list as it was', async ({ page }) => {
+    await openScheduler(page, 'Lumivane Desk');
+    const before = await count(page);
+    const backs: [string, () => Promise<unknown>][] = [
+      ['the title bar', () => top(page).getByRole('button', { name: 'Back' }).click()],
+      ["the phone's back button", () => simCall(page, 'sim.pressBack()')],
+      ["the browser's back", () => page.goBack()],
+    ];
+    for (const [how, back] of backs) {
+      await addButton(page).click();
+      // A fresh editor: every day, no time, no routine.
+      await expect(choiceRow(page, 'days').locator('h2'), how).toHaveText(
+        'Sun, Mon, Tue, Wed, Thu, Fri, Sat',
+      );
+      await expect(choiceRow(page, 'time').locator('h2'), how).toHaveText('');
+      await pickDays(page, TUE);
+      await pickTime(page, 18, 10);
+      await choose(page, 'routine', 'Brightness');
+      await choose(page, 'channel', 'Channel #1');
+      await tapStop(page, 90, 90);
+      await expect(saveButton(page, 'title bar'), how).toBeEnabled();
+      await back();
+      await expect(top(page), how).toHaveAttribute('data-route', '/scheduler');
+      await expect(rowTitles(page), how).toHaveText(['Mode ➞ On', 'Mode ➞ Off', 'Brightness #3 ➞ 60 %']);
+    }
+    await expect.poll(() => pending(page)).toBe(0);
+    expect(await count(page)).toBe(before);
+    expect(await cron(page, DESK)).toEqual(schedule(...DESK_TASKS));
+  });
+});
+
+test.describe('QDX3 board', () => {
+  test('an empty schedule says so; "Create a new task" opens the editor, and the saved task fills slot 0', async ({
+    page,
+  }) => {
+    await openScheduler(page, 'Lumivane Porch');
+    await expect(top(page).getByText('No scheduled tasks found')).toBeVisible();
+    await expect(rows(page)).toHaveCount(0);
+    await top(page).getByRole('button', { name: 'Create a new task' }).click();
+    await expect(top(page)).toHaveAttribute('data-route', '/scheduler/new');
+
+    // Done at once takes the time shown, which is now.
+    await openTimePicker(page);
+    await timePicker(page).getByRole('button', { name: 'Done' }).click();
+    await expect(choiceRow(page, 'time').locator('h2')).toHaveText('10:20');
+    await choiceRow(page, 'routine').click();
+    // An RGB strip and no channel choice.
+    await expect(sheet(page).locator('.lv-bottom-sheet-row')).toHaveText([
+      'Mode',
+      'Brightness',
+      'Hue',
+      'Saturation',
+    ]);
+    await sheet(page).locator('.lv-bottom-sheet-row', { hasText: 'Brightness' }).click();
+    await expect(choiceRow(page, 'channel')).toHaveCount(0);
+    // Starts at the strip's brightness.
+    await expect(valueRow(page)).toHaveText('50 %');
+
+    const before = await count(page);
+    await saveButton(page, 'big button').click();
+    const w = await lastWrite(page, before);
+    expect([w.deviceId, w.uuid, w.bytes]).toEqual([
+      PORCH,
+      CRON,
+      schedule(slot(true, EVERY_DAY, 10, 20, 1, 0, 50)),
+    ]);
+    await expect(rowTitles(page)).toHaveText(['Brightness ➞ 50 %']);
+    await expect(top(page).getByText('No scheduled tasks found')).toHaveCount(0);
+    await expect(nextLine(page)).toHaveText('Next: Brightness ➞ 50 % — Thursday 10:20');
+
+    // The last task swiped away: empty again; Undo brings it back.
+    await swipeAway(page, 0);
+    await expect(top(page).getByText('No scheduled tasks found')).toBeVisible();
+    await notice(page).getByRole('button', { name: 'Undo' }).click();
+    await expect(rowTitles(page)).toHaveText(['Brightness ➞ 50 %']);
+    await expect.poll(() => pending(page)).toBe(0);
+    expect(await cron(page, PORCH)).toEqual(schedule(slot(true, EVERY_DAY, 10, 20, 1, 0, 50)));
+  });
+});
+
+test.describe('trying to break it', () => {
+  // Fault (title bar): the second tap lands on the list's "New task", in the same place, and opens the editor again.
+  for (const which of ['title bar', 'big button'] as const) {
+    test(`a double tap on Save (${which}) saves once and leaves the list open`, async ({ page }) => {
+      await openScheduler(page, 'Lumivane Desk');
+      await addButton(page).click();
+      await composeMode(page, FRI, 8, 0, 'Auto');
+      const before = await count(page);
+      await saveButton(page, which).dblclick();
+      const w = await lastWrite(page, before);
+      expect(w.bytes).toEqual(schedule(...DESK_TASKS, slot(true, FRI, 8, 0, 0, 0, 3)));
+      await expect(top(page)).toHaveAttribute('data-route', '/scheduler');
+      await expect(rows(page)).toHaveCount(4);
+      await expect(toggleOf(page, 0)).toHaveAttribute('aria-checked', 'true');
+    });
+  }
+
+  test('unticking every day disables Save however the day picker closes; a day ticked again enables it', async ({
+    page,
+  }) => {
+    await openScheduler(page, 'Lumivane Desk');
+    await addButton(page).click();
+    await pickTime(page, 8, 0);
+    await choose(page, 'routine', 'Mode');
+    await choose(page, 'mode', 'On');
+    const closes: [string, () => Promise<unknown>][] = [
+      ['a tap outside', () => page.mouse.click(8, 8)],
+      ["the phone's back button", () => simCall(page, 'sim.pressBack()')],
+      ["the browser's back", () => page.goBack()],
+      ['OK', () => dayPicker(page).getByRole('button', { name: 'OK' }).click()],
+    ];
+    for (const [how, close] of closes) {
+      await expect(saveButton(page, 'title bar'), how).toBeEnabled();
+      await openDayPicker(page);
+      for (let day = 0; day < 7; day++) await tick(page, day, false);
+      await close();
+      await expect(dayPicker(page), how).toHaveCount(0);
+      await expect(top(page), how).toHaveAttribute('data-route', '/scheduler/new');
+      await expect(choiceRow(page, 'days').locator('h2'), how).toHaveText('');
+      for (const which of ['title bar', 'big button'] as const) {
+        await expect(saveButton(page, which), `${how}, ${which}`).toBeDisabled();
+      }
+      await pickDays(page, TUE);
+      await expect(choiceRow(page, 'days').locator('h2'), how).toHaveText('Tuesday');
+    }
+  });
+
+  test('closing the time picker without Done keeps the time it had', async ({ page }) => {
+    await openScheduler(page, 'Lumivane Desk');
+    await addButton(page).click();
+    await choose(page, 'routine', 'Mode');
+    await choose(page, 'mode', 'On');
+    const closes: [string, () => Promise<unknown>][] = [
+      ['Cancel', () => timePicker(page).getByRole('button', { name: 'Cancel' }).click()],
+      ['a tap outside', () => page.mouse.click(8, 8)],
+      ["the phone's back button", () => simCall(page, 'sim.pressBack()')],
+      ["the browser's back", () => page.goBack()],
+    ];
+    for (const [i, [how, close]] of closes.entries()) {
+      // The first time there is no time yet.
+      if (i === 1) await pickTime(page, 21, 45);
+      const kept = i === 0 ? '' : '21:45';
+      await openTimePicker(page);
+      await turnWheels(page, 6, 5);
+      await close();
+      await expect(timePicker(page), how).toHaveCount(0);
+      await expect(top(page), how).toHaveAttribute('data-route', '/scheduler/new');
+      await expect(choiceRow(page, 'time').locator('h2'), how).toHaveText(kept);
+      if (i === 0) await expect(saveButton(page, 'title bar'), how).toBeDisabled();
+      else await expect(saveButton(page, 'title bar'), how).toBeEnabled();
+    }
+  });
+
+  test('Back with a sheet, the day picker or the time picker open closes only that', async ({ page }) => {
+    await openScheduler(page, 'Lumivane Desk');
+    const before = await count(page);
+    await addButton(page).click();
+    await pickDays(page, MON | FRI);
+    await pickTime(page, 6, 30);
+    await choose(page, 'routine', 'Brightness');
+    await choose(page, 'channel', 'Channel #3');
+    const overlays: [string, () => Promise<unknown>, ReturnType<typeof sheet>][] = [
+      ['the routine sheet', () => choiceRow(page, 'routine').click(), sheet(page)],
+      ['the channel sheet', () => choiceRow(page, 'channel').click(), sheet(page)],
+      ['the day picker', () => choiceRow(page, 'days').click(), dayPicker(page)],
+      ['the time picker', () => choiceRow(page, 'time').click(), timePicker(page)],
+    ];
+    const backs: [string, () => Promise<unknown>][] = [
+      ["the phone's back button", () => simCall(page, 'sim.pressBack()')],
+      ["the browser's back", () => page.goBack()],
+    ];
+    for (const [what, open, overlay] of overlays) {
+      for (const [how, back] of backs) {
+        await open();
+        await expect(overlay, `${what}, ${how}`).toBeVisible();
+        await back();
+        await expect(overlay, `${what}, ${how}`).toHaveCount(0);
+        await expect(top(page), `${what}, ${how}`).toHaveAttribute('data-route', '/scheduler/new');
+        await expect(top(page).locator('.lv-choice-title'), `${what}, ${how}`).toHaveText([
+          'Monday, Friday',
+          '6:30',
+          'Brightness',
+          'Channel #3',
+        ]);
+      }
+    }
+    // One more Back leaves the editor, and nothing was written.
+    await simCall(page, 'sim.pressBack()');
+    await expect(top(page)).toHaveAttribute('data-route', '/scheduler');
+    await expect.poll(() => pending(page)).toBe(0);
+    expect(await count(page)).toBe(before);
+  });
+
+  const drops: [string, (page: Page) => Promise<unknown>][] = [
+    ['the list', async () => {}],
+    ['the editor', (page) => addButton(page).click()],
+    [
+      'the editor with the time picker open',
+      async (page) => {
+        await addButton(page).click();
+        await choiceRow(page, 'time').click();
+        await expect(timePicker(page)).toBeVisible();
+      },
+    ],
+    [
+      'the editor with a sheet open',
+      async (page) => {
+        await addButton(page).click();
+        await choiceRow(page, 'routine').click();
+        await expect(sheet(page)).toBeVisible();
+      },
+    ],
+    [
+      'the editor with the day picker open',
+      async (page) => {
+        await addButton(page).click();
+        await choiceRow(page, 'days').click();
+        await expect(dayPicker(page)).toBeVisible();
+      },
+    ],
+  ];
+  for (const [where, setup] of drops) {
+    test(`the link dropping on ${where} returns to the discovery list with a notice`, async ({ page }) => {
+      await openScheduler(page, 'Lumivane Desk');
+      await setup(page);
+      await simCall(page, `sim.dropLink('${DESK}')`);
+      await expect(page.getByText(lostLink)).toBeVisible();
+      await expect(page.locator('.lv-row')).toHaveCount(3, { timeout: 10_000 });
+      await expect(page.locator('.lv-route-above')).toHaveCount(0);
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+    });
+  }
+
+  test('a refused switch, delete or save: a notice, and the list shows what the board holds', async ({
+    page,
+  }) => {
+    await openScheduler(page, 'Lumivane Desk');
+    const titles = ['Mode ➞ On', 'Mode ➞ Off', 'Brightness #3 ➞ 60 %'];
+    const cases = [
+      {
+        act: () => toggleOf(page, 0).click(),
+        notice: '“Mode ➞ On” was not switched off: it refused the request.',
+      },
+      {
+        act: () => toggleOf(page, 2).click(),
+        notice: '“Brightness #3 ➞ 60 %” was not switched on: it refused the request.',
+      },
+      { act: () => swipeAway(page, 1), notice: '“Mode ➞ Off” was not deleted: it refused the request.' },
+      {
+        act: async () => {
+          await addButton(page).click();
+          await composeMode(page, FRI, 8, 0, 'Auto');
+          await saveButton(page, 'title bar').click();
+        },
+        notice: /was not saved: it refused the request\.$/,
+      },
+    ];
+    for (const c of cases) {
+      await simCall(page, `sim.failNext('${DESK}', '${CRON}')`);
+      const before = await count(page);
+      await c.act();
+      await expect(page.getByText(c.notice)).toBeVisible();
+      await expect.poll(() => pending(page)).toBe(0);
+      expect((await writes(page)).slice(before).map((w) => [w.uuid, w.accepted])).toEqual([[CRON, false]]);
+      // Read again from the board.
+      await expect(rowTitles(page)).toHaveText(titles);
+      for (const [i, on] of [true, true, false].entries()) {
+        await expect(toggleOf(page, i), String(c.notice)).toHaveAttribute('aria-checked', String(on));
+      }
+      await expect(nextLine(page)).toHaveText('Next: Mode ➞ Off — Wednesday 23:30');
+    }
+    expect(await cron(page, DESK)).toEqual(schedule(...DESK_TASKS));
+  });
+
+  // Several saves may be refused in a row: the notice says which task.
+  test('a refused save names the task in its notice', async ({ page }) => {
+    await openScheduler(page, 'Lumivane Desk');
+    await addButton(page).click();
+    await composeMode(page, FRI, 8, 0, 'Auto');
+    await simCall(page, `sim.failNext('${DESK}', '${CRON}')`);
+    await saveButton(page, 'title bar').click();
+    await expect(rows(page)).toHaveCount(3);
+    const shown = page.getByText(/was not saved: it refused the request\.$/);
+    await expect(shown).toBeVisible();
+    expect(await shown.textContent()).toMatch(/“Mode ➞ Auto” was not saved: it refused the request\.$/);
+  });
+
+  // A change queued behind the read that follows a refusal would send the table from before the read.
+  test('a switch tapped while the list reads the board again after a refusal: the list ends as the board', async ({
+    page,
+  }) => {
+    await openScheduler(page, 'Lumivane Desk');
+    // A slow link leaves time to tap during the read.
+    await simCall(page, `sim.setLatency(1000, '${DESK}'); sim.failNext('${DESK}', '${CRON}')`);
+    await toggleOf(page, 0).click();
+    await expect(page.getByText('“Mode ➞ On” was not switched off: it refused the request.')).toBeVisible();
+    await toggleOf(page, 2).click();
+    await expect.poll(() => pending(page), { timeout: 10_000 }).toBe(0);
+    const board = await cron(page, DESK);
+    const held = [0, 1, 2].map((i) => String((board[4 * i] & 0x80) !== 0));
+    await expect(rows(page).locator('ion-toggle')).toHaveCount(3);
+    const shown = await rows(page)
+      .locator('ion-toggle')
+      .evaluateAll((toggles) => toggles.map((t) => t.getAttribute('aria-checked')));
+    expect(shown).toEqual(held);
+  });
+
+  // The second tap of a double tap must not open a second dialog over the first.
+  for (const [kind, overlay] of [
+    ['days', 'lv-dow-picker-modal'],
+    ['time', 'lv-time-picker-modal'],
+    ['routine', 'lv-bottom-sheet-modal'],
+  ] as const) {
+    test(`a double tap on the ${kind} row opens one dialog`, async ({ page }) => {
+      await openScheduler(page, 'Lumivane Desk');
+      await addButton(page).click();
+      await openDialogOf(page, kind, 'dblclick');
+      await expect(page.locator(`ion-modal.${overlay}`)).toHaveCount(1);
+      await expect(page.locator('ion-modal')).toHaveCount(1);
+    });
+  }
+
+  // The toolkit's switch track is 36 × 14 px: a finger beside it must still reach it.
+  test("a task's switch takes a tap anywhere in a 24 px square around its middle", async ({ page }) => {
+    await openScheduler(page, 'Lumivane Desk');
+    const box = (await toggleOf(page, 0).boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const corners = [
+      [x - 11, y - 11],
+      [x + 11, y - 11],
+      [x - 11, y + 11],
+      [x + 11, y + 11],
+    ];
+    const hits = await page.evaluate(
+      (points) => points.map(([x, y]) => document.elementFromPoint(x, y)?.closest('ion-toggle') !== null),
+      corners,
+    );
+    expect(hits).toEqual([true, true, true, true]);
+  });
+
+  // Fault: the action fills the sliding row with the card's margins, so it sticks out of the card on three sides.
+  test("a half swipe shows the delete action within the row card's bounds", async ({ page }) => {
+    await openScheduler(page, 'Lumivane Desk');
+    const card = rows(page).first().locator('xpath=ancestor::ion-card');
+    const before = (await card.boundingBox())!;
+    const y = before.y + before.height / 2;
+    await page.mouse.move(before.x + before.width - 8, y);
+    await page.mouse.down();
+    await page.mouse.move(before.x + before.width - 80, y, { steps: 6 });
+    await page.mouse.up();
+    const option = top(page).locator('ion-item-option').first();
+    await expect(option).toBeVisible();
+    // Open and still: the next tap is on the action.
+    await option.click({ trial: true });
+    const action = (await option.boundingBox())!;
+    const after = (await card.boundingBox())!;
+    expect({
+      top: action.y >= after.y - 1,
+      bottom: action.y + action.height <= after.y + after.height + 1,
+      end: action.x + action.width <= before.x + before.width + 1,
+    }).toEqual({ top: true, bottom: true, end: true });
+  });
+
+  test.describe('on a 360 × 640 phone', () => {
+    test.use({ viewport: { width: 360, height: 640 } });
+    test('nothing overflows sideways and every control can be reached', async ({ page }) => {
+      // The longest titles and days.
+      const long = [slot(true, EVERY_DAY, 23, 59, 2, 3, 180), slot(true, EVERY_DAY, 12, 30, 3, 2, 100)];
+      await openScheduler(page, 'Lumivane Desk', schedule(...DESK_TASKS, ...long));
+      await expect(rowTitles(page)).toHaveText([
+        'Mode ➞ On',
+        'Mode ➞ Off',
+        'Brightness #3 ➞ 60 %',
+        'Temperature #4 ➞ 4500 K',
+        'Saturation #3 ➞ 100 %',
+      ]);
+      // The switches' size has its own test.
+      await fits(page, top(page), [top(page).getByRole('button', { name: 'Back' }), addButton(page)]);
+      for (const i of [0, 1, 2, 3, 4]) await toggleOf(page, i).click({ trial: true });
+      await page.screenshot({
+        path: 'test-results/screens/scheduler-list-narrow.png',
+        animations: 'disabled',
+      });
+
+      await addButton(page).click();
+      await pickDays(page, EVERY_DAY);
+      await pickTime(page, 23, 59);
+      await choose(page, 'routine', 'Temperature');
+      await expect(conflict(page)).toHaveText(
+        'Runs at the same time as “Temperature #4 ➞ 4500 K” on a shared day.',
+      );
+      await fits(page, top(page), [
+        ...['days', 'time', 'routine', 'channel'].map((kind) => choiceRow(page, kind)),
+        valueSlider(page),
+        saveButton(page, 'title bar'),
+        saveButton(page, 'big button'),
+      ]);
+      await page.screenshot({
+        path: 'test-results/screens/scheduler-editor-narrow.png',
+        animations: 'disabled',
+      });
+
+      await openDayPicker(page);
+      await fits(page, dayPicker(page), [
+        ...DAY_NAMES.map((name) => dayPicker(page).getByRole('checkbox', { name })),
+        dayPicker(page).getByRole('button', { name: 'OK' }),
+      ]);
+      await page.screenshot({
+        path: 'test-results/screens/scheduler-days-narrow.png',
+        animations: 'disabled',
+      });
+      await dayPicker(page).getByRole('button', { name: 'OK' }).click();
+      await expect(dayPicker(page)).toHaveCount(0);
+
+      await openTimePicker(page);
+      await fits(page, timePicker(page), [
+        column(page, 'hour'),
+        column(page, 'minute'),
+        column(page, 'day period'),
+        timePicker(page).getByRole('button', { name: 'Cancel' }),
+        timePicker(page).getByRole('button', { name: 'Done' }),
+      ]);
+      await page.screenshot({
+        path: 'test-results/screens/scheduler-time-narrow.png',
+        animations: 'disabled',
+      });
+    });
+  });
+});
+
+/**
+ * Each control can be tapped (scrolled to and hit-tested, not tapped) and lies inside the screen's width with
+ * WCAG's minimum target size; nothing under `root` reaches past the sides, and nothing scrolls sideways.
+ */
+async function fits(page: Page, root: Locator, controls: Locator[]) {
+  const width = page.viewportSize()!.width;
+  for (const control of controls) {
+    await control.click({ trial: true, timeout: 5_000 });
+    const box = (await control.boundingBox())!;
+    const what = String(control);
+    expect(box.x, what).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width, what).toBeLessThanOrEqual(width);
+    expect(Math.min(box.width, box.height), what).toBeGreaterThanOrEqual(24);
+  }
+  const wide = await root.evaluate((root, width) => {
+    const out = [root, ...root.querySelectorAll('*')]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && (r.left < 0 || r.right > width);
+      })
+      .map((el) => `${el.tagName.toLowerCase()}.${el.className}`);
+    const scrollers = [...root.querySelectorAll('ion-content')].map((c) =>
+      c.shadowRoot!.querySelector('.inner-scroll')!,
+    );
+    return { overflow: scrollers.map((s) => s.scrollWidth - s.clientWidth), out };
+  }, width);
+  expect(wide.out).toEqual([]);
+  for (const o of wide.overflow) expect(o).toBe(0);
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`schedule screens in ${scheme}`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    const shot = (name: string) =>
+      page.screenshot({
+        path: `test-results/screens/scheduler-${name}-${scheme}.png`,
+        animations: 'disabled',
+      });
+    await openScheduler(
+      page,
+      'Lumivane Desk',
+      schedule(...DESK_TASKS, slot(true, EVERY_DAY, 19, 45, 2, 3, 300)),
+    );
+    await expect(rows(page)).toHaveCount(4);
+    await shot('list');
+
+    // Half composed: no mode yet, and a clash with "Mode ➞ On".
+    await addButton(page).click();
+    await pickDays(page, MON | WED);
+    await pickTime(page, 7, 0);
+    await choose(page, 'routine', 'Mode');
+    await expect(conflict(page)).toBeVisible();
+    await expect(saveButton(page, 'title bar')).toBeDisabled();
+    await shot('editor');
+
+    await openDayPicker(page);
+    await tick(page, 5, true);
+    await shot('days');
+    await dayPicker(page).getByRole('button', { name: 'OK' }).click();
+    await expect(dayPicker(page)).toHaveCount(0);
+
+    await choose(page, 'routine', 'Temperature');
+    await tapStop(page, 40, 120);
+    await expect(valueRow(page)).toHaveText('4000 K');
+    await shot('editor-temperature');
+
+    await openTimePicker(page);
+    await shot('time');
+    await timePicker(page).getByRole('button', { name: 'Cancel' }).click();
+
+    await openScheduler(page, 'Lumivane Porch');
+    await expect(top(page).getByText('No scheduled tasks found')).toBeVisible();
+    await shot('empty');
+  });
+}
+
+test.afterEach(async ({ page }, info) => {
+  if (info.status !== info.expectedStatus) {
+    console.log(
+      'writes:',
+      JSON.stringify(
+        await page.evaluate(() =>
+          window.lumivaneSim?.writes.map((w) => [w.uuid.slice(4, 8), w.bytes.join(' ')]),
+        ),
+      ),
+    );
+  }
+});
