@@ -787,13 +787,17 @@ export interface XDropDownProps {
  * same spot in the next moments are swallowed. A tap elsewhere (opening the list again) goes through.
  */
 export function swallow_repeat_taps(at: { clientX: number; clientY: number }, ms = 300): void {
-  const stop = (e: MouseEvent) => {
-    if (Math.hypot(e.clientX - at.clientX, e.clientY - at.clientY) > 24) return;
+  const start = performance.now();
+  const done = () => document.removeEventListener('click', stop, true);
+  function stop(e: MouseEvent): void {
+    if (performance.now() - start > ms) return done();
+    // Keys and code click with no pointer (detail 0); only a second pointer tap at the same spot counts.
+    if (e.detail === 0 || Math.hypot(e.clientX - at.clientX, e.clientY - at.clientY) > 24) return;
     e.stopPropagation();
     e.preventDefault();
-  };
+  }
   document.addEventListener('click', stop, true);
-  setTimeout(() => document.removeEventListener('click', stop, true), ms);
+  setTimeout(done, ms);
 }
 
 /** A drop-down list without underline: the chosen entry with a caret; a tap opens the entries beside it. */
