@@ -55,6 +55,7 @@ import {
 import {
   PlatformScreenState,
   error_text,
+  reread_buffers,
   log_error,
   useScreenState,
   useViewEnv,
@@ -215,20 +216,10 @@ export class DeviceState extends PlatformScreenState {
    * again, without the loader. A failed read leaves the screen as it is.
    */
   private async _show_board_values(): Promise<void> {
-    if (this._reloading || !chr_control || !chr_strip) return;
+    if (this._reloading) return;
     this._reloading = true;
-    try {
-      const control = await this.ble.read(chr_control);
-      const strip = await this.ble.read(chr_strip);
-      if (!this.mounted) return;
-      set_board_control(control);
-      set_board_strip(strip);
-      this.rebuild(() => this._take_fields());
-    } catch (e) {
-      log_error('reading the settings back', e);
-    } finally {
-      this._reloading = false;
-    }
+    if (await reread_buffers(this.deps.platform, () => this.mounted)) this.rebuild(() => this._take_fields());
+    this._reloading = false;
   }
 
   /** Starts a write without waiting; a failure shows a notice and leaves the values as set. */

@@ -1,16 +1,7 @@
-import { useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import {
-  IonButton,
-  IonContent,
-  IonDatetime,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonPage,
-  IonRange,
-} from '@ionic/react';
+import { IonButton, IonContent, IonDatetime, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react';
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as define_ion_modal } from '@ionic/core/components/ion-modal.js';
 import { checkmark } from 'ionicons/icons';
@@ -41,6 +32,7 @@ import {
   hue_to_temp,
   open_bottom_sheet,
   swallow_repeat_taps,
+  XRange,
   round_half_away,
   type ChoiceRecord,
 } from './widgets';
@@ -455,7 +447,7 @@ export class SchedulerNewState extends PlatformScreenState {
     const v = this._value;
     return (
       <CardUnified top={6} bottom={12} left={16} right={16}>
-        <ValueSlider
+        <XRange
           label={caption}
           min={range.min}
           max={range.max}
@@ -490,40 +482,6 @@ export class SchedulerNewState extends PlatformScreenState {
       </p>
     );
   }
-}
-
-/** A slider that reports the user's moves and the release, never values set from code. */
-function ValueSlider(props: {
-  label: string;
-  min: number;
-  max: number;
-  step: number;
-  value: number;
-  onMove: (position: number) => void;
-  onEnd: (position: number) => void;
-}) {
-  const { label, min, max, step, value, onMove, onEnd } = props;
-  // Survives the rebuilds that every move causes.
-  const dragging = useRef(false);
-  return (
-    <IonRange
-      className="lv-slider"
-      aria-label={label}
-      data-slider={label}
-      min={min}
-      max={max}
-      step={step}
-      value={value}
-      onIonKnobMoveStart={() => (dragging.current = true)}
-      onIonInput={(e) => {
-        if (dragging.current) onMove(Number(e.detail.value));
-      }}
-      onIonKnobMoveEnd={(e) => {
-        dragging.current = false;
-        onEnd(Number(e.detail.value));
-      }}
-    />
-  );
 }
 
 /** The role Ionic's time picker closes its overlay with when "Done" is tapped. */

@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { BleError, type BleErrorKind } from './platform/errors';
 import type { Navigator } from './nav';
+import { chr_control, chr_strip, set_board_control, set_board_strip } from './bluetooth';
 import type { Platform } from './platform/types';
 
 /** What every screen state gets from outside: the phone, the navigation and the notice line. */
@@ -134,6 +135,25 @@ export class Notices {
   subscribe(listener: (text: string, action?: NoticeAction) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+}
+
+/**
+ * Reads the control and strip buffers again, after the board refused a write, so the controls can show
+ * what it still holds. False when they could not be read; the buffers then stay as they are.
+ */
+export async function reread_buffers(platform: Platform, still_wanted: () => boolean): Promise<boolean> {
+  if (!chr_control || !chr_strip) return false;
+  try {
+    const control = await platform.ble.read(chr_control);
+    const strip = await platform.ble.read(chr_strip);
+    if (!still_wanted()) return false;
+    set_board_control(control);
+    set_board_strip(strip);
+    return true;
+  } catch (e) {
+    log_error('reading the settings back', e);
+    return false;
   }
 }
 

@@ -25,8 +25,6 @@ import {
   has_channel_choice,
   is_known_variant,
   pixtype_names,
-  set_board_control,
-  set_board_strip,
 } from './bluetooth';
 import {
   CardUnified,
@@ -39,7 +37,14 @@ import {
   XDropDown,
   XTextField,
 } from './widgets';
-import { PlatformScreenState, error_text, log_error, useScreenState, type ScreenDeps } from './screen';
+import {
+  PlatformScreenState,
+  error_text,
+  log_error,
+  reread_buffers,
+  useScreenState,
+  type ScreenDeps,
+} from './screen';
 import { NotConnected } from './platform/errors';
 import type { BleCharacteristic, Subscription } from './platform/types';
 import './settings.css';
@@ -246,12 +251,7 @@ export class SettingsState extends PlatformScreenState {
       if (name) {
         const text = decode_device_name(await this.ble.read(chr_device_name!));
         if (this.mounted) this.rebuild(() => (this._name_ctrl.text = text));
-      } else if (chr_control && chr_strip) {
-        const control = await this.ble.read(chr_control);
-        const strip = await this.ble.read(chr_strip);
-        if (!this.mounted) return;
-        set_board_control(control);
-        set_board_strip(strip);
+      } else if (await reread_buffers(this.deps.platform, () => this.mounted)) {
         this.rebuild(() => this._take_fields());
       }
     } catch (e) {

@@ -714,9 +714,45 @@ export function ScreenHeader({ title, nav, end }: { title: string; nav?: Navigat
 }
 
 /**
- * A value row (label and value text) over its slider. The slider reports moves only while the user
- * drags it and one end when the finger lifts (a tap is a move and an end); values set from code are
- * not reported.
+ * A slider that reports the positions of the user's drag and of the release (a tap is a release), never
+ * the values set from code.
+ */
+export function XRange(props: {
+  label: string;
+  min: number;
+  max: number;
+  step: number;
+  value: number;
+  onMove: (position: number) => void;
+  onEnd: (position: number) => void;
+}) {
+  const { label, min, max, step, value, onMove, onEnd } = props;
+  // Survives the rebuilds that every move causes.
+  const dragging = useRef(false);
+  return (
+    <IonRange
+      className="lv-slider"
+      aria-label={label}
+      data-slider={label}
+      min={min}
+      max={max}
+      step={step}
+      value={value}
+      onIonKnobMoveStart={() => (dragging.current = true)}
+      onIonInput={(e) => {
+        if (dragging.current) onMove(Number(e.detail.value));
+      }}
+      onIonKnobMoveEnd={(e) => {
+        dragging.current = false;
+        onEnd(Number(e.detail.value));
+      }}
+    />
+  );
+}
+
+/**
+ * A value row (label and value text) over its slider, reporting whole numbers: each move while dragging,
+ * and at the release the value once more as a move and then as the end.
  */
 export function SliderRow(props: {
   label: string;
@@ -729,30 +765,21 @@ export function SliderRow(props: {
   onEnd: (v: number) => void;
 }) {
   const { label, shown, min, max, step, value, onMove, onEnd } = props;
-  // Survives the rebuilds that every move causes.
-  const dragging = useRef(false);
-  const valueOf = (detail: { value: unknown }) => round_half_away(Number(detail.value));
   return (
     <>
       <div className="lv-value-row">
         <span>{label}</span>
         <span className="lv-value">{shown}</span>
       </div>
-      <IonRange
-        className="lv-slider"
-        aria-label={label}
-        data-slider={label}
+      <XRange
+        label={label}
         min={min}
         max={max}
         step={step}
         value={value}
-        onIonKnobMoveStart={() => (dragging.current = true)}
-        onIonInput={(e) => {
-          if (dragging.current) onMove(valueOf(e.detail));
-        }}
-        onIonKnobMoveEnd={(e) => {
-          dragging.current = false;
-          const v = valueOf(e.detail);
+        onMove={(p) => onMove(round_half_away(p))}
+        onEnd={(p) => {
+          const v = round_half_away(p);
           onMove(v);
           onEnd(v);
         }}
