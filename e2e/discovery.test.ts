@@ -12,11 +12,12 @@ async function shot(page: Page, name: string) {
 }
 
 test('a person sees the intro, then the boards, connects to one and comes back', async ({ page }) => {
-  await page.goto('/');
+  // The boards start silent, so the intro stays until they advertise.
+  await page.goto('/?advertising=off');
   await expect(page.getByText('No light sources found')).toBeVisible();
   await expect(page.getByText('Wait while looking for light sources.')).toBeVisible();
   await expect(page.locator('img.lv-intro-picture')).toHaveAttribute('src', /intro\.png$/);
-  // The demo asks for the Bluetooth permissions once; the simulated person allows them.
+  await sim(page, 'sim.boards.forEach((b) => sim.setAdvertising(b.id, true))');
   const rows = page.locator('.lv-row');
   await expect(rows).toHaveCount(3);
   await expect(page.getByText('Light sources')).toBeVisible();

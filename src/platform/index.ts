@@ -14,7 +14,7 @@ declare global {
 
 /**
  * Start conditions of the demo that must hold before the first frame, from the address:
- * ?api=29&adapter=off&bluetooth=denied&location=ask&locationService=off&latency=0
+ * ?api=29&adapter=off&bluetooth=denied&location=ask&locationService=off&latency=0&advertising=off
  */
 export function simStartOptions(search: string): Record<string, unknown> {
   const q = new URLSearchParams(search);
@@ -44,8 +44,11 @@ export async function createPlatform(): Promise<Platform> {
     const search = typeof location === 'undefined' ? '' : location.search;
     const { platform, sim } = createSimPlatform({
       ...demoOptions(),
-      fleet: demoFleet(),
       ...simStartOptions(search),
+      // Boards that start silent let the intro be seen for as long as one wants.
+      fleet: demoFleet().map((b) =>
+        /[?&]advertising=off\b/.test(search) ? { ...b, advertising: false } : b,
+      ),
     });
     if (typeof window !== 'undefined') window.lumivaneSim = sim;
     return platform;
