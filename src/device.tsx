@@ -17,7 +17,6 @@ import {
   board_brightness,
   board_channel,
   board_control,
-  board_device,
   board_hue,
   board_idv,
   board_mode,
@@ -54,6 +53,7 @@ import {
 } from './widgets';
 import {
   PlatformScreenState,
+  board_title,
   error_text,
   reread_buffers,
   log_error,
@@ -82,6 +82,12 @@ export const mode_explanations: Record<number, string> = {
 
 export const unknown_mode_explanation = (n: number) =>
   `The light source reports an unknown mode (${n}). Choose a mode to set a valid one.`;
+
+/** Said on the control screen of a board whose identity the app does not know. */
+export const unknown_board_text = (idv: string) =>
+  idv
+    ? `This light source reports itself as “${idv}”, which this app does not know: only its mode can be set here.`
+    : 'This light source does not say what it is: only its mode can be set here.';
 
 export const first_run_title = 'First run';
 export const first_run_text = `On${NBSP}first run, you${NBSP}need to${NBSP}set the${NBSP}number of${NBSP}pixels and${NBSP}type of${NBSP}LED strip.`;
@@ -382,7 +388,7 @@ export class DeviceState extends PlatformScreenState {
   // ---- view ----
 
   build(env: ViewEnv): ReactNode {
-    const title = board_device ? this.ble.platformName(board_device) : '';
+    const title = board_title(this.deps.platform);
     return (
       <IonPage>
         <ScreenHeader
@@ -427,6 +433,11 @@ export class DeviceState extends PlatformScreenState {
         {this._build_radio()}
         {has_channel_choice(board_idv) ? this._build_channels(env) : null}
         {group}
+        {is_known_variant(board_idv) ? null : (
+          <div className="lv-missing">
+            <p>{unknown_board_text(board_idv)}</p>
+          </div>
+        )}
         {this._build_missing()}
       </div>
     );

@@ -32,6 +32,8 @@ import {
   PlatformScreenState,
   useScreenState,
   Notices,
+  board_name,
+  unnamed_board,
   log_error,
   type NoticeAction,
   error_text,
@@ -519,7 +521,16 @@ export class MainState extends PlatformScreenState {
         <IonItem button detail={false} className="lv-row" onClick={() => this._goto_device(device)}>
           <IonIcon slot="start" icon={bulbOutline} aria-hidden="true" />
           {/* A board's name is outside input: React renders it as text only. */}
-          <IonLabel>{device.platformName}</IonLabel>
+          <IonLabel>
+            {device.platformName ? (
+              device.platformName
+            ) : (
+              <>
+                <h2>{unnamed_board}</h2>
+                <p>{device.id}</p>
+              </>
+            )}
+          </IonLabel>
           <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
         </IonItem>
       </IonCard>
@@ -528,7 +539,7 @@ export class MainState extends PlatformScreenState {
 }
 
 function display_name(device: BleDevice): string {
-  return device.platformName || 'the light source';
+  return board_name(device.platformName, device.id);
 }
 
 export function lost_link_text(device: BleDevice): string {

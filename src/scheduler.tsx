@@ -15,7 +15,6 @@ import {
 import { add, trashOutline } from 'ionicons/icons';
 import {
   board_crontab,
-  board_device,
   board_cronbuf_to_crontab,
   board_has,
   chr_cronbuf,
@@ -32,6 +31,7 @@ import {
 import { BigButton, CardUnified, LoadError, Loader, ScreenHeader, TextMuted } from './widgets';
 import {
   PlatformScreenState,
+  board_title,
   error_text,
   log_error,
   useScreenState,
@@ -169,7 +169,7 @@ export class SchedulerState extends PlatformScreenState {
   // ---- view ----
 
   build(env: ViewEnv): ReactNode {
-    const title = board_device ? this.ble.platformName(board_device) : '';
+    const title = board_title(this.deps.platform);
     return (
       <IonPage>
         <ScreenHeader

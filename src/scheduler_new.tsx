@@ -9,7 +9,6 @@ import {
   board_brightness,
   board_channel,
   board_crontab,
-  board_device,
   board_hue,
   board_idv,
   board_pixtype,
@@ -38,7 +37,7 @@ import {
 } from './widgets';
 import { DowPicker, open_dow_picker } from './dow_picker';
 import { task_conflict, task_title, write_schedule } from './schedule';
-import { PlatformScreenState, log_error, useScreenState, type ScreenDeps } from './screen';
+import { PlatformScreenState, board_title, log_error, useScreenState, type ScreenDeps } from './screen';
 import type { Navigator } from './nav';
 import './scheduler_new.css';
 
@@ -310,7 +309,7 @@ export class SchedulerNewState extends PlatformScreenState {
   // ---- view ----
 
   build(): ReactNode {
-    const title = board_device ? this.ble.platformName(board_device) : '';
+    const title = board_title(this.deps.platform);
     const save = this._valid ? () => this._on_save() : undefined;
     return (
       <IonPage>

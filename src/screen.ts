@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { BleError, type BleErrorKind } from './platform/errors';
 import type { Navigator } from './nav';
-import { chr_control, chr_strip, set_board_control, set_board_strip } from './bluetooth';
+import { board_device, chr_control, chr_strip, set_board_control, set_board_strip } from './bluetooth';
 import type { Platform } from './platform/types';
 
 /** What every screen state gets from outside: the phone, the navigation and the notice line. */
@@ -155,6 +155,18 @@ export async function reread_buffers(platform: Platform, still_wanted: () => boo
     log_error('reading the settings back', e);
     return false;
   }
+}
+
+export const unnamed_board = 'Unnamed light source';
+
+/** The name a person knows a board by: the name it advertises, or the fallback with its address. */
+export function board_name(name: string, id: string): string {
+  return name || `${unnamed_board} ${id}`;
+}
+
+/** The title of the connected board's screens. */
+export function board_title(platform: Platform): string {
+  return board_device ? board_name(platform.ble.platformName(board_device), board_device.id) : '';
 }
 
 /** Logs an error that ends a step, where nothing else reports it. */

@@ -4,7 +4,6 @@ import { chevronForward, timeOutline } from 'ionicons/icons';
 import {
   board_channel,
   board_control,
-  board_device,
   board_has,
   board_hue,
   board_idv,
@@ -39,6 +38,7 @@ import {
 } from './widgets';
 import {
   PlatformScreenState,
+  board_title,
   error_text,
   log_error,
   reread_buffers,
@@ -355,7 +355,7 @@ export class SettingsState extends PlatformScreenState {
   // ---- view ----
 
   build(): ReactNode {
-    const title = board_device ? this.ble.platformName(board_device) : '';
+    const title = board_title(this.deps.platform);
     return (
       <IonPage>
         <ScreenHeader title={title} nav={this.deps.nav} />

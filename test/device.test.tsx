@@ -753,12 +753,29 @@ describe('view', () => {
     expect(range.value).toBe(5);
   });
 
+  it.each([
+    {
+      identity: 'QDX9',
+      text: 'This light source reports itself as “QDX9”, which this app does not know: only its mode can be set here.',
+    },
+    { identity: '\0\0', text: 'This light source does not say what it is: only its mode can be set here.' },
+  ])(
+    'a board that reports "$identity" says the app does not know it; a known one says nothing',
+    async ({ identity, text }) => {
+      const { state } = await loaded({ ...desk, identity });
+      const host = await render(state);
+      expect(host.querySelector('.lv-missing')?.textContent).toBe(text);
+      expect(sliders(host)).toEqual([]);
+    },
+  );
+
   it('a QDX2 board shows no channel buttons and the WWA group of channel 2', async () => {
     const { state } = await loaded(shelf);
     const host = await render(state);
     expect(chanButtons(host)).toEqual([]);
     expect(sliders(host)).toEqual(['Brightness', 'Temperature']);
     expect(host.textContent).toContain('4000 K');
+    expect(host.querySelector('.lv-missing')).toBeNull();
   });
 });
 
