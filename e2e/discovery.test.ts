@@ -181,3 +181,33 @@ for (const scheme of ['light', 'dark'] as const) {
     await shot(page, `list-${scheme}`);
   });
 }
+
+test('the controls a finger uses are at least 48 px tall, and dialog buttons are written as their texts', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByText('Lumivane Porch').click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog.locator('.alert-title')).toHaveText('First run', { timeout: 10_000 });
+  const buttons = dialog.locator('.alert-button');
+  await expect(buttons).toHaveText(['Cancel', 'OK']);
+  expect(await buttons.evaluateAll((els) => els.map((e) => getComputedStyle(e).textTransform))).toEqual([
+    'none',
+    'none',
+  ]);
+  for (const box of await buttons.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height)))
+    expect(box).toBeGreaterThanOrEqual(48);
+  await buttons.first().click();
+  await page.goBack();
+  await expect(page.locator('.lv-row')).toHaveCount(3, { timeout: 10_000 });
+  await page.getByText('Lumivane Desk').click();
+  await expect(page.getByText('Enable / Disable')).toBeVisible({ timeout: 10_000 });
+  const top = page.locator('.lv-route-above:not(.lv-route-hidden)');
+  const heights = async (selector: string) =>
+    top.locator(selector).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+  for (const selector of ['ion-button.lv-chan-button', 'ion-range.lv-slider', '.lv-radio-row']) {
+    const list = await heights(selector);
+    expect(list.length, selector).toBeGreaterThan(0);
+    for (const h of list) expect(h, selector).toBeGreaterThanOrEqual(48);
+  }
+});

@@ -410,7 +410,8 @@ export class DeviceState extends PlatformScreenState {
               { text: 'Cancel', role: 'cancel' },
               { text: 'OK', role: 'confirm' },
             ]}
-            onDidDismiss={(e) => this._on_pixlen_popup_closed(e.detail.role)}
+            // At the start of the closing, so a Back right after reaches the screen, not the dialog.
+            onWillDismiss={(e) => this._on_pixlen_popup_closed(e.detail.role)}
           />
         </IonContent>
       </IonPage>

@@ -109,6 +109,8 @@ export async function open_dow_picker({ title, days, on_ok, on_close, nav }: Ope
   try {
     modal = await modalController.create({ component: content, cssClass: 'lv-dow-picker-modal' });
     unregister = nav?.overlay(() => close('cancel'));
+    // Gone for Back as soon as it starts to close, so a Back right after reaches the screen.
+    void modal.onWillDismiss().then(() => unregister?.());
     await modal.present();
     const { role } = await modal.onDidDismiss();
     if (role !== OK_ROLE) on_close?.();

@@ -519,6 +519,8 @@ export async function open_time_picker(initial: TimeOfDay, nav?: Navigator): Pro
   try {
     const modal = await modalController.create({ component: content, cssClass: 'lv-time-picker-modal' });
     unregister = nav?.overlay(() => void modal.dismiss(undefined, 'cancel'));
+    // Gone for Back as soon as it starts to close, so a Back right after reaches the screen.
+    void modal.onWillDismiss().then(() => unregister?.());
     await modal.present();
     const { role } = await modal.onDidDismiss();
     return role === TIME_CONFIRM_ROLE ? picked : undefined;

@@ -539,6 +539,8 @@ export async function open_bottom_sheet<T>(
   try {
     modal = await modalController.create({ ...BOTTOM_SHEET_OPTIONS, component: content });
     unregister = nav?.overlay(close);
+    // Gone for Back as soon as it starts to close, so a Back right after reaches the screen.
+    void modal.onWillDismiss().then(() => unregister?.());
     await modal.present();
     await modal.onDidDismiss();
   } finally {
@@ -572,6 +574,8 @@ export async function present_service_popup(
   define_ion_alert();
   const alert = await alertController.create(service_popup_options());
   const unregister = nav?.overlay(() => void alert.dismiss(undefined, 'cancel'));
+  // Gone for Back as soon as it starts to close, so a Back right after reaches the screen.
+  void alert.onWillDismiss().then(() => unregister?.());
   void alert.onDidDismiss().then(({ role }) => {
     unregister?.();
     if (role === SERVICE_POPUP_OK_ROLE) on_ok();

@@ -35,6 +35,7 @@ export function fakeModalController(log: ModalLog) {
           return true;
         },
         onDidDismiss: () => did_dismiss,
+        onWillDismiss: () => did_dismiss,
       };
       log.opened.push(modal);
       return modal;
