@@ -1,7 +1,6 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
+import { DESK, PORCH, count, lastWrite, pending, simCall, top, writes } from './support/sim';
 
-const DESK = 'C4:4F:33:6A:10:01';
-const PORCH = 'C4:4F:33:6A:10:03';
 const CRON = '20163405-f704-4e77-9acc-07b7ade2d0fe';
 
 // Days as the board stores them: bit 0 is Sunday.
@@ -15,15 +14,8 @@ const SAT = 64;
 const EVERY_DAY = 127;
 const DAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
-type Write = { deviceId: string; uuid: string; bytes: number[]; accepted: boolean };
-
-const writes = (page: Page): Promise<Write[]> => page.evaluate(() => [...window.lumivaneSim!.writes]);
-const pending = (page: Page): Promise<number> => page.evaluate(() => window.lumivaneSim!.pendingOperations);
-const count = async (page: Page) => (await writes(page)).length;
 const cron = (page: Page, id: string): Promise<number[]> =>
   page.evaluate((id) => Array.from(window.lumivaneSim!.board(id).cronbuf), id);
-const simCall = (page: Page, fn: string) =>
-  page.evaluate(`(() => { const sim = window.lumivaneSim; ${fn}; })()`);
 
 /** One slot of the schedule as the board stores it. */
 function slot(
@@ -56,8 +48,6 @@ const DESK_TASKS = [
   slot(false, SUN | SAT, 9, 15, 1, 2, 60),
 ];
 
-/** The topmost screen. */
-const top = (page: Page) => page.locator('.lv-route-above:not(.lv-route-hidden)');
 const rows = (page: Page) => top(page).locator('.lv-task-row');
 const addButton = (page: Page) => top(page).getByRole('button', { name: 'New task' });
 const saveButtons = (page: Page) => top(page).getByRole('button', { name: 'Save' });
@@ -94,15 +84,6 @@ async function openScheduler(page: Page, name: 'Lumivane Desk' | 'Lumivane Porch
   await expect(top(page)).toHaveAttribute('data-route', '/scheduler');
   await expect(top(page).locator('.lv-week, .lv-intro')).toBeVisible();
   await expect.poll(() => pending(page)).toBe(0);
-}
-
-/** The one write since `before`: waits for it and for the queue to go idle, so a second one would be seen. */
-async function lastWrite(page: Page, before: number): Promise<Write> {
-  await expect.poll(() => count(page)).toBeGreaterThan(before);
-  await expect.poll(() => pending(page)).toBe(0);
-  const all = await writes(page);
-  expect(all.slice(before)).toHaveLength(1);
-  return all[before];
 }
 
 /** Taps a choice row and waits until its dialog has finished opening: a tap on a moving wheel lands elsewhere. */

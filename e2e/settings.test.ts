@@ -1,7 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
+import { DESK, PORCH, count, lastWrite, pending, simCall, top, writes } from './support/sim';
 
-const DESK = 'C4:4F:33:6A:10:01';
-const PORCH = 'C4:4F:33:6A:10:03';
 const NAME = '00002a00-0000-1000-8000-00805f9b34fb';
 const CONTROL = '20163402-f704-4e77-9acc-07b7ade2d0fe';
 const STRIP = '20163403-f704-4e77-9acc-07b7ade2d0fe';
@@ -13,20 +12,8 @@ const SPEED = 'Transition speed';
 const READING = 'Current ambient light intensity';
 const PIXLEN_ERROR = 'Enter a whole number from 0 to 65535.';
 
-type Write = { deviceId: string; uuid: string; bytes: number[]; accepted: boolean };
-
-const writes = (page: Page): Promise<Write[]> => page.evaluate(() => [...window.lumivaneSim!.writes]);
-const pending = (page: Page): Promise<number> => page.evaluate(() => window.lumivaneSim!.pendingOperations);
-const count = async (page: Page) => (await writes(page)).length;
-
 const boardBytes = (page: Page, id: string, what: 'control' | 'strip'): Promise<number[]> =>
   page.evaluate(([id, what]) => Array.from(window.lumivaneSim!.board(id)[what]), [id, what] as const);
-
-const simCall = (page: Page, fn: string) =>
-  page.evaluate(`(() => { const sim = window.lumivaneSim; ${fn}; })()`);
-
-/** The topmost screen. */
-const top = (page: Page) => page.locator('.lv-route-above:not(.lv-route-hidden)');
 
 const slider = (page: Page, label: string) => top(page).locator(`ion-range[data-slider="${label}"]`);
 const valueOf = (page: Page, label: string) =>
@@ -62,15 +49,6 @@ async function openSettings(page: Page, id: typeof DESK | typeof PORCH) {
   await expect(valueOf(page, READING)).toHaveText(/^\d+ lx$/);
   // The name and light reads and the notification switch are done once the queue is idle.
   await expect.poll(() => pending(page)).toBe(0);
-}
-
-/** The one write since `before`: waits for it and for the queue to go idle, so a second one would be seen. */
-async function lastWrite(page: Page, before: number): Promise<Write> {
-  await expect.poll(() => count(page)).toBeGreaterThan(before);
-  await expect.poll(() => pending(page)).toBe(0);
-  const all = await writes(page);
-  expect(all.slice(before)).toHaveLength(1);
-  return all[before];
 }
 
 async function trackOf(page: Page, label: string) {

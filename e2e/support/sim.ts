@@ -1,0 +1,27 @@
+// What the browser tests share: the demo boards and the simulator handle of the browser build.
+import { expect, type Page } from '@playwright/test';
+
+export const DESK = 'C4:4F:33:6A:10:01';
+export const PORCH = 'C4:4F:33:6A:10:03';
+
+export type Write = { deviceId: string; uuid: string; bytes: number[]; accepted: boolean };
+
+export const writes = (page: Page): Promise<Write[]> => page.evaluate(() => [...window.lumivaneSim!.writes]);
+export const pending = (page: Page): Promise<number> =>
+  page.evaluate(() => window.lumivaneSim!.pendingOperations);
+export const count = async (page: Page) => (await writes(page)).length;
+
+export const simCall = (page: Page, fn: string) =>
+  page.evaluate(`(() => { const sim = window.lumivaneSim; ${fn}; })()`);
+
+/** The topmost screen. */
+export const top = (page: Page) => page.locator('.lv-route-above:not(.lv-route-hidden)');
+
+/** The one write since `before`: waits for it and for the queue to go idle, so a second one would be seen. */
+export async function lastWrite(page: Page, before: number): Promise<Write> {
+  await expect.poll(() => count(page)).toBeGreaterThan(before);
+  await expect.poll(() => pending(page)).toBe(0);
+  const all = await writes(page);
+  expect(all.slice(before)).toHaveLength(1);
+  return all[before];
+}
