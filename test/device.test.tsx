@@ -21,6 +21,7 @@ import {
 } from '../src/bluetooth';
 import { createSimPlatform, type SimOptions } from '../src/platform/sim';
 import { CHR, type BoardSpec } from '../src/platform/sim/firmware';
+import { writesTo } from './support/board';
 
 setupIonicReact({ mode: 'md' });
 
@@ -153,9 +154,6 @@ afterEach(() => {
   state = undefined;
   vi.useRealTimers();
 });
-
-const writesTo = (sim: { writes: readonly { uuid: string; bytes: number[] }[] }, uuid: string) =>
-  sim.writes.filter((w) => w.uuid === uuid).map((w) => w.bytes);
 
 type Loaded = Awaited<ReturnType<typeof loaded>>;
 

@@ -7,7 +7,7 @@ import { SchedulerState, uneditable_text } from '../src/scheduler';
 import { board_crontab } from '../src/bluetooth';
 import { type SimOptions } from '../src/platform/sim';
 import { CHR, scheduleSlot, type BoardSpec } from '../src/platform/sim/firmware';
-import { connected } from './support/board';
+import { connected, writesTo } from './support/board';
 
 setupIonicReact({ mode: 'md' });
 
@@ -50,8 +50,7 @@ async function loaded(board: BoardSpec, options: SimOptions = {}) {
   return s;
 }
 
-const cronWrites = (sim: { writes: readonly { uuid: string; bytes: number[] }[] }) =>
-  sim.writes.filter((w) => w.uuid === CHR.cronbuf).map((w) => w.bytes);
+const cronWrites = (sim: Parameters<typeof writesTo>[0]) => writesTo(sim, CHR.cronbuf);
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -9,7 +9,7 @@ import { type SimOptions } from '../src/platform/sim';
 import { GattError } from '../src/platform/errors';
 import { CHR, type BoardSpec } from '../src/platform/sim/firmware';
 import { settle } from './support/timers';
-import { connected } from './support/board';
+import { connected, writesTo } from './support/board';
 
 setupIonicReact({ mode: 'md' });
 
@@ -49,9 +49,6 @@ async function loaded(board: BoardSpec, options: SimOptions = {}) {
   await vi.advanceTimersByTimeAsync(200);
   return s;
 }
-
-const writesTo = (sim: { writes: readonly { uuid: string; bytes: number[] }[] }, uuid: string) =>
-  sim.writes.filter((w) => w.uuid === uuid).map((w) => w.bytes);
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -46,3 +46,7 @@ export async function connected(
   for (const route of routes) void nav.open(route);
   return { platform, sim, nav, notices: new Notices() };
 }
+
+/** The bytes of every write to one characteristic, in order. */
+export const writesTo = (sim: { writes: readonly { uuid: string; bytes: number[] }[] }, uuid: string) =>
+  sim.writes.filter((w) => w.uuid === uuid).map((w) => w.bytes);
