@@ -149,10 +149,63 @@ test('the refresh action empties the list and the scan refills it', async ({ pag
   const starts = await sim<number>(page, 'sim.scanStarts');
   await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(page.locator('.lv-row')).toHaveCount(0);
+  await expect(page.locator('ion-progress-bar')).toBeVisible();
   expect(await sim(page, 'sim.scanStarts')).toBe(starts + 1);
+  // Nothing heard for a while: the intro says so.
+  await expect(page.getByText('No light sources found')).toBeVisible();
+  await expect(page.locator('ion-progress-bar')).toHaveCount(0);
   for (const id of boards) await sim(page, `sim.setAdvertising('${id}', true)`);
   await expect(page.locator('.lv-row')).toHaveCount(3);
 });
+
+/** Notes whether the intro is ever put on screen from now on. */
+const watchIntro = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as { introSeen?: boolean };
+    w.introSeen = false;
+    new MutationObserver(() => {
+      if (document.querySelector('.lv-intro')) w.introSeen = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+const introSeen = (page: Page) => page.evaluate(() => (window as { introSeen?: boolean }).introSeen);
+
+for (const c of [
+  {
+    what: 'the refresh action',
+    act: (page: Page) => page.getByRole('button', { name: 'Refresh' }).click(),
+  },
+  {
+    what: 'pulling the list down',
+    act: async (page: Page) => {
+      const header = (await page.getByText('Light sources').boundingBox())!;
+      await page.mouse.move(header.x + 100, header.y + 10);
+      await page.mouse.down();
+      for (let y = 20; y <= 240; y += 20) await page.mouse.move(header.x + 100, header.y + y);
+      await page.mouse.up();
+    },
+  },
+  {
+    what: 'Back from the control screen',
+    act: async (page: Page) => {
+      await page.getByText('Lumivane Desk').click();
+      await expect(page.getByText('Enable / Disable')).toBeVisible({ timeout: 10_000 });
+      await watchIntro(page);
+      await page.getByRole('button', { name: 'Back' }).last().click();
+    },
+  },
+]) {
+  test(`${c.what}: the list is looked for again without the intro in between`, async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('.lv-row')).toHaveCount(3);
+    const starts = await sim<number>(page, 'sim.scanStarts');
+    await watchIntro(page);
+    await c.act(page);
+    await expect.poll(() => sim<number>(page, 'sim.scanStarts')).toBe(starts + 1);
+    await expect(page.locator('.lv-row')).toHaveCount(3, { timeout: 10_000 });
+    await page.waitForTimeout(300);
+    expect(await introSeen(page)).toBe(false);
+  });
+}
 
 test('the back button closes the top screen and leaves the app at home', async ({ page }) => {
   await page.goto('/');

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   IonApp,
   IonButton,
@@ -9,6 +9,7 @@ import {
   IonLabel,
   IonList,
   IonPage,
+  IonProgressBar,
   IonRefresher,
   IonRefresherContent,
   IonToast,
@@ -69,6 +70,12 @@ export type Blocker = 'no_adapter' | 'permission' | 'permission_settings' | 'blu
 /** After this many refused requests the phone stops asking; only the app's settings can grant it. */
 const REFUSALS_BEFORE_SETTINGS = 2;
 
+/**
+ * How long an emptied list stays in place, with a progress line, while the scan looks again. Boards
+ * advertise several times a second, so a list still empty after this has genuinely found nothing.
+ */
+export const LOOKING_AGAIN_MS = 1500;
+
 export class MainState extends PlatformScreenState {
   _results: readonly ScanResult[] = [];
   _stage: ConnStage = ConnStage.disconnected;
@@ -82,6 +89,10 @@ export class MainState extends PlatformScreenState {
   _refusals = 0;
   /** The location service was found off at the last check (API 23 to 30 only). */
   _location_off = false;
+  /** The list was on screen and the scan is looking again: the empty list stays instead of the intro. */
+  _looking_again = false;
+  /** An attempt is being ended (disconnecting); the list is back on screen meanwhile. */
+  _returning = false;
 
   private _adapter_sub: Subscription | undefined;
   private _lifecycle_sub: Subscription | undefined;
@@ -96,6 +107,7 @@ export class MainState extends PlatformScreenState {
   private _lost_reported = -1;
   /** Bumped by each scan start and stop; a stop that finishes after a newer start leaves the list alone. */
   private _scan_generation = 0;
+  private _looking_again_timer: ReturnType<typeof setTimeout> | undefined;
 
   override start(): void {
     const p = this.deps.platform;
@@ -119,6 +131,7 @@ export class MainState extends PlatformScreenState {
     void this._lifecycle_sub?.cancel();
     void this._adapter_sub?.cancel();
     this.deps.nav.setHomeBack(undefined);
+    clearTimeout(this._looking_again_timer);
     void this._stop_scan();
     super.dispose();
   }
@@ -135,7 +148,10 @@ export class MainState extends PlatformScreenState {
 
   private async _on_adapter_state(state: AdapterState): Promise<void> {
     if (!this.mounted) return;
-    this.rebuild(() => (this._adapter = state));
+    this.rebuild(() => {
+      this._adapter = state;
+      this._stop_looking_if_blocked();
+    });
     switch (state) {
       case 'unauthorized':
         await this._bluetooth_authorize();
@@ -177,7 +193,10 @@ export class MainState extends PlatformScreenState {
       return;
     }
     if (!this.mounted) return;
-    this.rebuild(() => (this._location_off = !enabled));
+    this.rebuild(() => {
+      this._location_off = !enabled;
+      this._stop_looking_if_blocked();
+    });
     if (!enabled && this.deps.nav.homeOnTop()) {
       this._show_service_popup(() => this._open_location_settings());
     }
@@ -205,6 +224,15 @@ export class MainState extends PlatformScreenState {
       default:
         return this._need_location && this._location_off ? 'location_off' : undefined;
     }
+  }
+
+  /** What blocks the scan is said at once, and stays said when the scan can run again. */
+  private _stop_looking_if_blocked(): void {
+    if (this._blocker() !== undefined) this._looking_again = false;
+  }
+
+  private _can_scan(): boolean {
+    return this._adapter === 'on' && this._blocker() === undefined;
   }
 
   /** The one action that helps against a blocker. */
@@ -239,6 +267,13 @@ export class MainState extends PlatformScreenState {
     );
     void old?.cancel();
     this.ble.startScan(scan_options).catch((e) => log_error('scan start', e));
+    clearTimeout(this._looking_again_timer);
+    if (this._looking_again) {
+      this._looking_again_timer = setTimeout(
+        () => this.rebuild(() => (this._looking_again = false)),
+        LOOKING_AGAIN_MS,
+      );
+    }
   }
 
   async _stop_scan(): Promise<void> {
@@ -252,13 +287,22 @@ export class MainState extends PlatformScreenState {
       log_error('scan stop', e);
     }
     if (sub) await sub.cancel();
-    if (generation === this._scan_generation) this.rebuild(() => (this._results = []));
+    if (generation !== this._scan_generation) return;
+    clearTimeout(this._looking_again_timer);
+    this.rebuild(() => {
+      this._results = [];
+      this._looking_again = false;
+    });
   }
 
   /** Refresh: empties the list and looks again, or asks again for what the scan is waiting on. */
   _restart_scan(): void {
-    this.rebuild(() => (this._results = []));
     const blocker = this._blocker();
+    const list_shown = this._results.length > 0 || this._looking_again;
+    this.rebuild(() => {
+      this._results = [];
+      this._looking_again = list_shown && this._can_scan();
+    });
     if (blocker === 'location_off') {
       void this._location_enable();
       return;
@@ -284,7 +328,10 @@ export class MainState extends PlatformScreenState {
       },
       (e) => log_error('connection state', e),
     );
-    this.rebuild(() => (this._stage = ConnStage.connecting));
+    this.rebuild(() => {
+      this._stage = ConnStage.connecting;
+      this._returning = false;
+    });
     this.ble.connect(device, connect_options).catch((e: unknown) => {
       if (attempt !== this._attempt || this._stage !== ConnStage.connecting) return;
       log_error('connect', e);
@@ -328,7 +375,8 @@ export class MainState extends PlatformScreenState {
       void this._give_up(device, attempt, lost_link_text(device));
       return;
     }
-    await this.deps.nav.open('/device');
+    // The control screen's loader takes over from this one in place, so it comes in without a slide.
+    await this.deps.nav.open('/device', { animate: false });
     await this._return_from_device(device, attempt);
   }
 
@@ -358,6 +406,8 @@ export class MainState extends PlatformScreenState {
   ): Promise<void> {
     if (attempt !== this._attempt) return;
     this._attempt++;
+    // The attempt started from the list: the list comes back at once, empty until the boards are heard again.
+    this.rebuild(() => (this._returning = true));
     if (always_disconnect || this.ble.isConnected(device)) {
       try {
         await this.ble.disconnect(device);
@@ -371,7 +421,11 @@ export class MainState extends PlatformScreenState {
     if (!this.mounted) return;
     // A new attempt may have begun while this one was being ended.
     if (this._attempt !== attempt + 1) return;
-    this.rebuild(() => (this._stage = ConnStage.disconnected));
+    this.rebuild(() => {
+      this._stage = ConnStage.disconnected;
+      this._returning = false;
+      this._looking_again = this._can_scan();
+    });
     this._start_scan();
   }
 
@@ -417,7 +471,7 @@ export class MainState extends PlatformScreenState {
               disabled={this._stage !== ConnStage.disconnected}
               onClick={() => this._restart_scan()}
             >
-              <IonIcon slot="icon-only" icon={refresh} />
+              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
             </IonButton>
           }
         />
@@ -428,23 +482,19 @@ export class MainState extends PlatformScreenState {
     );
   }
 
+  /** The emptied list stays on screen, with a progress line, rather than the intro or the loader. */
+  private _holding_list(): boolean {
+    return (this._returning || this._looking_again) && this._blocker() === undefined;
+  }
+
   _build_body(env: ViewEnv): ReactNode {
-    switch (this._stage) {
-      case ConnStage.discovering:
-        return (
-          <Loader
-            title="Connecting ..."
-            subtitle="Wait while discovering services"
-            action={this._cancel_action}
-          />
-        );
-      case ConnStage.connecting:
-        return (
-          <Loader title="Connecting ..." subtitle="Wait while connecting" action={this._cancel_action} />
-        );
-      default:
-        return this._results.length === 0 ? this._build_intro(env) : this._build_list(env);
+    if (this._stage !== ConnStage.disconnected && !this._returning) {
+      // One loader for both stages, so only its text changes.
+      const subtitle =
+        this._stage === ConnStage.discovering ? 'Wait while discovering services' : 'Wait while connecting';
+      return <Loader title="Connecting ..." subtitle={subtitle} action={this._cancel_action} />;
     }
+    return this._results.length > 0 || this._holding_list() ? this._build_list(env) : this._build_intro(env);
   }
 
   private readonly _cancel_action = { label: 'Cancel', on_pressed: () => this._cancel_connect() };
@@ -490,6 +540,7 @@ export class MainState extends PlatformScreenState {
       <>
         <IonRefresher
           slot="fixed"
+          disabled={this._stage !== ConnStage.disconnected}
           onIonRefresh={(e: CustomEvent<RefresherEventDetail>) => {
             this._restart_scan();
             e.detail.complete();
@@ -504,7 +555,16 @@ export class MainState extends PlatformScreenState {
           alt=""
         />
         <div className="lv-list">
-          <div className="lv-list-header">Light sources</div>
+          <div className="lv-list-header">
+            Light sources
+            {this._holding_list() && this._results.length === 0 ? (
+              <IonProgressBar
+                className="lv-list-progress"
+                type="indeterminate"
+                aria-label="Wait while looking for light sources."
+              />
+            ) : null}
+          </div>
           <IonList className="lv-list-rows" lines="none">
             {this._results.map((_, i) => this._build_list_item(i))}
           </IonList>
@@ -578,9 +638,65 @@ export function Main({ deps, dark }: { deps: ScreenDeps; dark: boolean }) {
   return <>{state.build(env)}</>;
 }
 
+/** The toast's distance from the screen's edge (Ionic's Material style). */
+const NOTICE_OFFSET = 8;
+
+/**
+ * Where a notice goes so that it leaves the control last used uncovered: the bottom, unless the control
+ * reaches into the band a notice takes there and the top band would cover less of it.
+ */
+export function notice_position(
+  control: { top: number; bottom: number } | undefined,
+  screen_height: number,
+  zone: number,
+): 'top' | 'bottom' {
+  if (control === undefined) return 'bottom';
+  const overlap = (from: number, to: number) =>
+    Math.max(0, Math.min(control.bottom, to) - Math.max(control.top, from));
+  const below = overlap(screen_height - zone, screen_height);
+  return below > 0 && overlap(0, zone) < below ? 'top' : 'bottom';
+}
+
+/** The element a person used last (pointer, key or focus). */
+function useLastControl() {
+  const last = useRef<Element | null>(null);
+  useEffect(() => {
+    const note = (e: Event) => {
+      const el = e.target;
+      // The notice's own button is not a control it could cover.
+      if (el instanceof Element && el !== document.body && !el.closest('ion-toast')) last.current = el;
+    };
+    const types = ['pointerdown', 'keydown', 'focusin'];
+    for (const t of types) document.addEventListener(t, note, true);
+    return () => {
+      for (const t of types) document.removeEventListener(t, note, true);
+    };
+  }, []);
+  return last;
+}
+
+/** Where a control is on screen; none once its screen has closed or gone below another. */
+function shown_rect(el: Element | null): DOMRect | undefined {
+  if (!el?.isConnected || el.closest('.lv-route-hidden, .lv-route-leaving')) return undefined;
+  return el.getBoundingClientRect();
+}
+
+type Notice = { text: string; action?: NoticeAction; position: 'top' | 'bottom' };
+
 function NoticeHost({ notices }: { notices: Notices }) {
-  const [notice, setNotice] = useState<{ text: string; action?: NoticeAction } | null>(null);
-  useEffect(() => notices.subscribe((text, action) => setNotice({ text, action })), [notices]);
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const control = useLastControl();
+  // Two lines at first, then as tall as the tallest notice seen.
+  const zone = useRef(NOTICE_OFFSET + 68);
+  useEffect(
+    () =>
+      notices.subscribe((text, action) => {
+        const position = notice_position(shown_rect(control.current), window.innerHeight, zone.current);
+        // A notice replacing an open one keeps its place rather than jump.
+        setNotice((open) => ({ text, action, position: open?.position ?? position }));
+      }),
+    [notices, control],
+  );
   const action = notice?.action;
   return (
     <IonToast
@@ -588,11 +704,34 @@ function NoticeHost({ notices }: { notices: Notices }) {
       message={notice?.text ?? ''}
       // A notice with an action stays longer, so there is time to use it.
       duration={action ? 6000 : 4000}
-      position="bottom"
+      position={notice?.position ?? 'bottom'}
       buttons={action ? [{ text: action.label, role: 'cancel', handler: () => action.run() }] : []}
+      onDidPresent={(e) => {
+        const wrapper = (e.target as HTMLElement).shadowRoot?.querySelector('.toast-wrapper');
+        if (wrapper)
+          zone.current = Math.max(zone.current, NOTICE_OFFSET + wrapper.getBoundingClientRect().height);
+      }}
       onDidDismiss={() => setNotice(null)}
     />
   );
+}
+
+/** How long a closing route takes to leave. */
+const ROUTE_EXIT_MS = 200;
+
+const reduced_motion = () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+
+/**
+ * Lets the closed route's last picture slide out. Its screen has already unmounted (and its state is
+ * disposed), so what leaves is inert DOM that can neither act nor be tapped.
+ */
+function leave(node: HTMLElement | undefined, layer: HTMLElement | null): void {
+  if (!node || !layer || node.isConnected || reduced_motion()) return;
+  node.className = 'lv-route lv-route-leaving';
+  node.removeAttribute('data-route');
+  node.inert = true;
+  layer.append(node);
+  setTimeout(() => node.remove(), ROUTE_EXIT_MS);
 }
 
 /** Renders the home route and every open route above it; lower routes stay mounted, hidden. */
@@ -610,20 +749,42 @@ function RouteStack({
     () => nav.version,
   );
   const entries = nav.entries;
+  const nodes = useRef(new Map<number, HTMLDivElement>());
+  const layer = useRef<HTMLDivElement>(null);
+  const shown = useRef(entries);
+  useLayoutEffect(() => {
+    // Runs after React has removed the closed routes, before the browser paints.
+    const before = shown.current;
+    shown.current = entries;
+    const open = new Set(entries.map((e) => e.key));
+    const top = before.at(-1);
+    // Of several routes closed at once only the one on screen leaves visibly.
+    if (top && !open.has(top.key)) leave(nodes.current.get(top.key), layer.current);
+    for (const key of [...nodes.current.keys()]) if (!open.has(key)) nodes.current.delete(key);
+  });
   return (
     <div className="lv-stack">
       <div className={entries.length > 0 ? 'lv-route lv-route-hidden' : 'lv-route'}>{home}</div>
       {entries.map((entry, i) => (
         <div
           key={entry.key}
-          className={
-            i < entries.length - 1 ? 'lv-route lv-route-above lv-route-hidden' : 'lv-route lv-route-above'
-          }
+          ref={(el) => {
+            if (el) nodes.current.set(entry.key, el);
+          }}
+          className={[
+            'lv-route lv-route-above',
+            entry.animate ? '' : 'lv-route-instant',
+            i < entries.length - 1 ? 'lv-route-hidden' : '',
+          ]
+            .filter(Boolean)
+            .join(' ')}
           data-route={entry.route}
         >
           {build(entry.route)}
         </div>
       ))}
+      {/* Holds the route that is leaving; React renders no children here. */}
+      <div className="lv-route-layer" ref={layer} />
     </div>
   );
 }

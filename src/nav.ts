@@ -4,9 +4,15 @@
 
 export type RouteName = '/' | '/device' | '/settings' | '/scheduler' | '/scheduler/new';
 
+/** How a route comes in. */
+export interface OpenOptions {
+  /** False: shown at once, e.g. where its first view continues the one below it. Default true. */
+  animate?: boolean;
+}
+
 export interface Navigator {
   /** Opens a route above the current one; settles when that route closes, however it closes. */
-  open(route: RouteName): Promise<void>;
+  open(route: RouteName, options?: OpenOptions): Promise<void>;
   /** Closes the topmost route (never the home route). */
   back(): void;
   /** Closes every dialog, sheet and route above the home route at once. */
@@ -24,7 +30,7 @@ export interface Navigator {
   setHomeBack(handler: (() => boolean) | undefined): void;
 }
 
-type Entry = { route: RouteName; closed: () => void; key: number };
+type Entry = { route: RouteName; closed: () => void; key: number; animate: boolean };
 type Overlay = { dismiss: () => void };
 
 /** What the navigator needs of the browser's session history. */
@@ -53,7 +59,7 @@ function levelOf(state: unknown): number {
  * The stack is our own rather than the router's history, so that closing several routes at once is one step.
  */
 export class AppNavigator implements Navigator {
-  private stack: Entry[] = [{ route: '/', closed: () => {}, key: 0 }];
+  private stack: Entry[] = [{ route: '/', closed: () => {}, key: 0, animate: false }];
   private overlays: Overlay[] = [];
   private homeBack: (() => boolean) | undefined;
   private nextKey = 1;
@@ -71,7 +77,7 @@ export class AppNavigator implements Navigator {
   }
 
   /** The open routes above home, bottom first, each with a key that is unique for its opening. */
-  get entries(): readonly { route: RouteName; key: number }[] {
+  get entries(): readonly { route: RouteName; key: number; animate: boolean }[] {
     return this.stack.slice(1);
   }
 
@@ -86,9 +92,9 @@ export class AppNavigator implements Navigator {
     for (const l of [...this.listeners]) l();
   }
 
-  open(route: RouteName): Promise<void> {
+  open(route: RouteName, options: OpenOptions = {}): Promise<void> {
     return new Promise<void>((resolve) => {
-      this.stack.push({ route, closed: resolve, key: this.nextKey++ });
+      this.stack.push({ route, closed: resolve, key: this.nextKey++, animate: options.animate ?? true });
       this.changed();
     });
   }

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
+import { StrictMode, act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConnStage, MainState, blocker_texts } from '../src/main';
+import { App, ConnStage, LOOKING_AGAIN_MS, MainState, blocker_texts, notice_position } from '../src/main';
 import { AppNavigator } from '../src/nav';
 import { Notices } from '../src/screen';
 import {
@@ -14,6 +17,8 @@ import {
 } from '../src/bluetooth';
 import { createSimPlatform, type SimOptions } from '../src/platform/sim';
 import { CHR, type BoardSpec } from '../src/platform/sim/firmware';
+
+setupIonicReact({ mode: 'md' });
 
 const desk: BoardSpec = { id: 'AA:00:00:00:00:01', name: 'Desk', variant: 'QDX1' };
 const shelf: BoardSpec = { id: 'AA:00:00:00:00:02', name: 'Shelf', variant: 'QDX2' };
@@ -48,6 +53,37 @@ async function started(options: SimOptions = {}) {
   await vi.advanceTimersByTimeAsync(1000);
   return s;
 }
+
+/**
+ * Renders the screen after each of its rebuilds and notes every change of what it shows: the loader
+ * with its subtitle, the intro, or the list with its row count and whether the progress line is on.
+ */
+function watch(state: MainState) {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  const frames: string[] = [];
+  const render = () => {
+    act(() => root.render(<>{state.build({ dark: false, width: 412, height: 915 })}</>));
+    const loader = host.querySelector('.lv-loader p');
+    const view = loader
+      ? `loader: ${loader.textContent}`
+      : host.querySelector('.lv-intro')
+        ? 'intro'
+        : `list of ${host.querySelectorAll('.lv-row').length}${host.querySelector('ion-progress-bar') ? ', looking' : ''}`;
+    if (frames.at(-1) !== view) frames.push(view);
+  };
+  render();
+  const unsubscribe = state.subscribe(render);
+  unwatch.push(() => {
+    unsubscribe();
+    act(() => root.unmount());
+    host.remove();
+  });
+  return { frames, host };
+}
+const unwatch: (() => void)[] = [];
+afterEach(() => unwatch.splice(0).forEach((f) => f()));
 
 /** Taps a row and waits until the control route is open. */
 async function connectTo(s: Awaited<ReturnType<typeof started>>, spec: BoardSpec) {
@@ -342,6 +378,88 @@ describe('scan list', () => {
   });
 });
 
+describe('looking again after the list was shown', () => {
+  type Started = Awaited<ReturnType<typeof started>>;
+  const pull = (_: Started, host: HTMLElement) => {
+    const refresher = host.querySelector('ion-refresher')!;
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
+  };
+  const none = async () => {};
+  it.each([
+    { what: 'the refresh action', before: none, act: (s: Started) => s.state._restart_scan() },
+    { what: 'pulling the list down', before: none, act: pull },
+    {
+      what: 'Back from the control screen',
+      before: async (s: Started) => {
+        await connectTo(s, desk);
+        expect(s.nav.top).toBe('/device');
+      },
+      act: (s: Started) => s.nav.back(),
+    },
+    {
+      what: 'Cancel while connecting',
+      before: async (s: Started) => {
+        s.sim.setLatency(2000, desk.id);
+        s.state._goto_device(s.state._results[0].device);
+        await vi.advanceTimersByTimeAsync(500);
+      },
+      act: (s: Started) => s.state._cancel_connect(),
+    },
+  ])('$what: the emptied list stays with a progress line until the boards are heard', async (c) => {
+    const s = await started();
+    const { frames, host } = watch(s.state);
+    await c.before(s);
+    // Whatever shows next is noted, even the view already on screen.
+    const from = frames.push('acted');
+    c.act(s, host);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(frames.slice(from)).toEqual(['list of 0, looking', 'list of 1', 'list of 2']);
+  });
+
+  it('silent boards: the intro comes once the scan has heard nothing for a while', async () => {
+    const s = await started();
+    const { frames } = watch(s.state);
+    s.state._results.forEach((r) => s.sim.setAdvertising(r.device.id, false));
+    s.state._restart_scan();
+    await vi.advanceTimersByTimeAsync(LOOKING_AGAIN_MS - 100);
+    expect(frames).toEqual(['list of 2', 'list of 0, looking']);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(frames).toEqual(['list of 2', 'list of 0, looking', 'intro']);
+  });
+
+  it('a board that stopped advertising is not listed again', async () => {
+    const s = await started();
+    const { frames } = watch(s.state);
+    s.sim.setAdvertising(shelf.id, false);
+    s.state._restart_scan();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(frames).toEqual(['list of 2', 'list of 0, looking', 'list of 1']);
+    expect(names(s.state)).toEqual(['Desk']);
+  });
+
+  it.each([
+    { what: 'nothing was listed', options: { fleet: [] }, then: () => {}, frames: ['intro'] },
+    {
+      what: 'Bluetooth goes off meanwhile',
+      options: { acceptTurnOn: false },
+      then: (s: Awaited<ReturnType<typeof started>>) => s.sim.setAdapter('off'),
+      frames: ['list of 2', 'list of 0, looking', 'intro'],
+    },
+  ])('$what: the intro comes at once, and stays', async ({ options, then, frames: expected }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const s = await started(options);
+    const { frames } = watch(s.state);
+    s.state._restart_scan();
+    then(s);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(frames).toEqual(expected);
+    // Bluetooth back on: the boards come as they are heard, from the intro.
+    s.sim.setAdapter('on');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(frames.slice(expected.length)).not.toContain('list of 0, looking');
+  });
+});
+
 describe('connection', () => {
   it('connects, discovers, reads the identity and opens /device', async () => {
     const s = await started();
@@ -592,5 +710,134 @@ describe('lifecycle', () => {
   it('locks the orientation to portrait', async () => {
     const { sim } = await started();
     expect(sim.orientations).toEqual(['portraitUp', 'portraitDown']);
+  });
+});
+
+describe('the route stack', () => {
+  async function app(options: SimOptions = {}) {
+    const { platform, sim } = createSimPlatform({ fleet: [desk], loadText: async () => '{}', ...options });
+    const nav = new AppNavigator();
+    const deps = { platform, nav, notices: new Notices() };
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    await act(async () =>
+      root.render(
+        <StrictMode>
+          <App deps={deps} />
+        </StrictMode>,
+      ),
+    );
+    unwatch.push(() => {
+      act(() => root.unmount());
+      host.remove();
+    });
+    await advance(1000);
+    return { host, nav, sim };
+  }
+  const advance = (ms: number) =>
+    act(async () => {
+      await vi.advanceTimersByTimeAsync(ms);
+    });
+  const step = (fn: () => unknown) =>
+    act(async () => {
+      void fn();
+    });
+  const leaving = (host: HTMLElement) => [...host.querySelectorAll<HTMLElement>('.lv-route-leaving')];
+
+  it('connecting: one loader whose text follows the stage; the control screen takes over without a slide', async () => {
+    const { host, nav, sim } = await app();
+    sim.setLatency(300, desk.id);
+    await act(async () => host.querySelector<HTMLElement>('.lv-row')!.click());
+    const loader = host.querySelector('.lv-loader')!;
+    const texts = [loader.textContent];
+    for (let i = 0; i < 100 && nav.top === '/'; i++) {
+      await advance(20);
+      if (nav.top === '/' && texts.at(-1) !== loader.textContent) texts.push(loader.textContent);
+      expect(host.querySelector('.lv-loader')).toBe(loader);
+    }
+    expect(texts).toEqual([
+      'Connecting ...Wait while connectingCancel',
+      'Connecting ...Wait while discovering servicesCancel',
+    ]);
+    const route = host.querySelector<HTMLElement>('[data-route="/device"]')!;
+    expect(route.querySelector('.lv-loader')?.textContent).toBe('Loading settings ...Wait a while');
+    expect(route.classList).toContain('lv-route-instant');
+    await step(() => nav.open('/settings'));
+    expect(host.querySelector('[data-route="/settings"]')!.classList).not.toContain('lv-route-instant');
+  });
+
+  async function settingsOpen(options: SimOptions = {}) {
+    const s = await app(options);
+    await act(async () => s.host.querySelector<HTMLElement>('.lv-row')!.click());
+    await advance(2000);
+    await step(() => s.nav.open('/settings'));
+    await advance(2000);
+    expect(s.host.querySelector('[data-route="/settings"]')?.textContent).toContain('Transition speed');
+    return s;
+  }
+
+  it('a closed screen slides out as an inert picture: its screen is gone and acts no more', async () => {
+    const { host, nav, sim } = await settingsOpen();
+    const reading = () =>
+      [...host.querySelectorAll('[data-route="/settings"] .lv-value')].find((e) =>
+        e.textContent.endsWith(' lx'),
+      )?.textContent;
+    await step(() => sim.notify(desk.id, CHR.lightCur, [7, 0]));
+    expect(reading()).toBe('40 lx');
+    await step(() => nav.back());
+    const [ghost, ...more] = leaving(host);
+    expect(more).toEqual([]);
+    expect(ghost.inert).toBe(true);
+    expect(ghost.hasAttribute('data-route')).toBe(false);
+    expect(host.querySelector('[data-route="/settings"]')).toBeNull();
+    expect(ghost.textContent).toContain('Transition speed');
+    // Its screen is disposed: a new reading changes nothing in what is leaving.
+    const shown = ghost.textContent;
+    await step(() => sim.notify(desk.id, CHR.lightCur, [9, 0]));
+    expect(ghost.textContent).toBe(shown);
+    await advance(200);
+    expect(leaving(host)).toEqual([]);
+    expect(nav.top).toBe('/device');
+  });
+
+  it('a dropped link closing several screens lets only the top one slide out', async () => {
+    const { host, nav, sim } = await settingsOpen();
+    await step(() => nav.open('/scheduler'));
+    await advance(2000);
+    await step(() => sim.dropLink(desk.id));
+    expect(nav.top).toBe('/');
+    expect(leaving(host).map((g) => g.textContent?.includes('Transition speed'))).toEqual([false]);
+    expect(host.querySelectorAll('.lv-route-above')).toHaveLength(0);
+  });
+
+  it('with reduced motion a closed screen goes at once', async () => {
+    vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query) =>
+        ({
+          matches: query === '(prefers-reduced-motion: reduce)',
+          media: query,
+          addEventListener: () => {},
+          removeEventListener: () => {},
+        }) as unknown as MediaQueryList,
+    );
+    const { host, nav } = await settingsOpen();
+    await step(() => nav.back());
+    expect(leaving(host)).toEqual([]);
+  });
+});
+
+describe('where a notice goes', () => {
+  const screen = 860;
+  const zone = 76;
+  it.each([
+    { what: 'no control used', control: undefined, at: 'bottom' },
+    { what: 'a slider at the bottom', control: { top: 776, bottom: 824 }, at: 'top' },
+    { what: 'a button at the top', control: { top: 8, bottom: 48 }, at: 'bottom' },
+    { what: 'a button in the middle', control: { top: 580, bottom: 628 }, at: 'bottom' },
+    { what: 'a button just touching the band', control: { top: 740, bottom: 785 }, at: 'top' },
+    { what: 'something filling the screen', control: { top: 0, bottom: screen }, at: 'bottom' },
+  ] as const)('$what: $at', ({ control, at }) => {
+    expect(notice_position(control, screen, zone)).toBe(at);
   });
 });
