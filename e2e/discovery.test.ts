@@ -264,3 +264,117 @@ test('the controls a finger uses are at least 48 px tall, and dialog buttons are
     for (const h of list) expect(h, selector).toBeGreaterThanOrEqual(48);
   }
 });
+
+test('connecting: one loader whose text follows the stage, taken over in place by the control screen', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.locator('.lv-row')).toHaveCount(3);
+  await sim(page, `sim.setLatency(300, '${DESK}')`);
+  // Every frame from the tap on: the loader on screen, its text, and whether its screen is sliding.
+  await page.evaluate(() => {
+    const w = window as { shown?: string[]; loaders?: Element[] };
+    w.shown = [];
+    w.loaders = [];
+    const tick = () => {
+      const route = [...document.querySelectorAll('.lv-route:not(.lv-route-hidden)')].at(-1)!;
+      const loader = route.querySelector('.lv-loader');
+      if (loader && !w.loaders!.includes(loader)) w.loaders!.push(loader);
+      const moving = route.getAnimations({ subtree: false }).length > 0 ? ', sliding' : '';
+      const frame = `${loader?.querySelector('p')?.textContent ?? 'no loader'}${moving}`;
+      // From the first loader on.
+      if ((loader || w.shown!.length > 0) && w.shown!.at(-1) !== frame) w.shown!.push(frame);
+      if (!route.querySelector('.lv-chan-button')) requestAnimationFrame(tick);
+    };
+    tick();
+  });
+  await page.getByText('Lumivane Desk').click();
+  await expect(page.getByText('Enable / Disable')).toBeVisible({ timeout: 10_000 });
+  const { frames, loaders } = await page.evaluate(() => {
+    const w = window as { shown?: string[]; loaders?: Element[] };
+    return { frames: w.shown, loaders: w.loaders!.length };
+  });
+  expect(frames).toEqual([
+    'Wait while connecting',
+    'Wait while discovering services',
+    'Wait a while',
+    'no loader',
+  ]);
+  // The discovery screen's loader and the control screen's.
+  expect(loaders).toBe(2);
+});
+
+for (const motion of ['no-preference', 'reduce'] as const) {
+  test(`a closed screen ${motion === 'reduce' ? 'goes at once with reduced motion' : 'slides out and takes no taps'}`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: motion });
+    await page.goto('/');
+    await page.getByText('Lumivane Desk').click();
+    await expect(page.getByText('Enable / Disable')).toBeVisible({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(page.getByText('Transition speed')).toBeVisible();
+    // What is on screen just after Back, in the same frame.
+    const seen = await page.evaluate(async () => {
+      const back = [
+        ...document.querySelectorAll<HTMLElement>(
+          '.lv-route-above:not(.lv-route-hidden) ion-header ion-button, .lv-route-above:not(.lv-route-hidden) ion-back-button',
+        ),
+      ][0];
+      back.click();
+      await new Promise(requestAnimationFrame);
+      const ghost = document.querySelector<HTMLElement>('.lv-route-leaving');
+      const middle = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      return {
+        leaving: ghost !== null,
+        sliding: (ghost?.getAnimations().length ?? 0) > 0,
+        tapReaches: middle?.closest('.lv-route-leaving')
+          ? 'leaving screen'
+          : middle?.closest('[data-route]')?.getAttribute('data-route'),
+      };
+    });
+    expect(seen).toEqual(
+      motion === 'reduce'
+        ? { leaving: false, sliding: false, tapReaches: '/device' }
+        : { leaving: true, sliding: true, tapReaches: '/device' },
+    );
+    await expect(page.locator('.lv-route-leaving')).toHaveCount(0);
+  });
+}
+
+test('a failure notice leaves the control that was used uncovered', async ({ page }) => {
+  await page.goto('/');
+  await page.getByText('Lumivane Desk').click();
+  const top = page.locator('.lv-route-above:not(.lv-route-hidden)');
+  await expect(top.getByText('Enable / Disable')).toBeVisible({ timeout: 10_000 });
+  await top.getByRole('button', { name: 'Channel 3' }).click();
+  const [control, strip] = ['20163402-f704-4e77-9acc-07b7ade2d0fe', '20163403-f704-4e77-9acc-07b7ade2d0fe'];
+  const toast = page.locator('ion-toast');
+  const wrapper = async () =>
+    toast.evaluate((t) => {
+      const r = t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom };
+    });
+  // The lowest slider, then a control in the middle of the screen.
+  for (const c of [
+    { used: top.locator('ion-range[data-slider="Saturation"]'), uuid: strip, at: 'top' },
+    // Anywhere else the notice keeps its usual place at the bottom.
+    { used: top.locator('ion-toggle').first(), uuid: control, at: 'bottom' },
+  ]) {
+    await expect.poll(() => sim(page, 'sim.pendingOperations')).toBe(0);
+    await sim(page, `sim.failNext('${DESK}', '${c.uuid}')`);
+    const box = (await c.used.boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.3, box.y + box.height / 2);
+    await expect(toast).toBeVisible();
+    await expect(toast).toHaveAttribute('position', c.at);
+    await page.waitForTimeout(600);
+    // Where the control was when used (a refused write may redraw the screen).
+    const used = box;
+    const shown = await wrapper();
+    expect(shown.bottom <= used.y || shown.top >= used.y + used.height, JSON.stringify({ shown, used })).toBe(
+      true,
+    );
+    await toast.evaluate((t) => (t as HTMLIonToastElement).dismiss());
+    await expect(toast).toBeHidden();
+  }
+});

@@ -46,6 +46,13 @@ describe('AppNavigator', () => {
     expect(nav.top).toBe('/');
   });
 
+  it('a route comes in animated unless opened without', () => {
+    const nav = new AppNavigator();
+    void nav.open('/device', { animate: false });
+    void nav.open('/settings');
+    expect(nav.entries.map((e) => e.animate)).toEqual([false, true]);
+  });
+
   it('a route opened twice gets a fresh key, so its screen starts anew', () => {
     const nav = new AppNavigator();
     void nav.open('/device');
