@@ -7,7 +7,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   timeout: 30_000,
-  reporter: [['list']],
+  // The HTML report keeps the screenshots the tests attach.
+  reporter: [['list'], ['html', { open: 'never', outputFolder: 'playwright-report' }]],
   use: {
     baseURL: 'http://127.0.0.1:4173',
     viewport: { width: 412, height: 860 },

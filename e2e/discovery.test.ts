@@ -248,7 +248,8 @@ test('the controls a finger uses are at least 48 px tall, and dialog buttons are
     'none',
     'none',
   ]);
-  for (const box of await buttons.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height)))
+  // The layout height: the dialog may still be scaling in.
+  for (const box of await buttons.evaluateAll((els) => els.map((e) => (e as HTMLElement).offsetHeight)))
     expect(box).toBeGreaterThanOrEqual(48);
   await buttons.first().click();
   await page.goBack();
@@ -273,13 +274,17 @@ test('connecting: one loader whose text follows the stage, taken over in place b
   await sim(page, `sim.setLatency(300, '${DESK}')`);
   // Every frame from the tap on: the loader on screen, its text, and whether its screen is sliding.
   await page.evaluate(() => {
-    const w = window as { shown?: string[]; loaders?: Element[] };
+    const w = window as { shown?: string[]; loaders?: Element[]; places?: string[] };
     w.shown = [];
     w.loaders = [];
+    w.places = [];
     const tick = () => {
       const route = [...document.querySelectorAll('.lv-route:not(.lv-route-hidden)')].at(-1)!;
       const loader = route.querySelector('.lv-loader');
       if (loader && !w.loaders!.includes(loader)) w.loaders!.push(loader);
+      const card = loader?.querySelector('ion-card')?.getBoundingClientRect();
+      const place = card ? `${Math.round(card.top)}-${Math.round(card.bottom)}` : undefined;
+      if (place && !w.places!.includes(place)) w.places!.push(place);
       const moving = route.getAnimations({ subtree: false }).length > 0 ? ', sliding' : '';
       const frame = `${loader?.querySelector('p')?.textContent ?? 'no loader'}${moving}`;
       // From the first loader on.
@@ -290,10 +295,12 @@ test('connecting: one loader whose text follows the stage, taken over in place b
   });
   await page.getByText('Lumivane Desk').click();
   await expect(page.getByText('Enable / Disable')).toBeVisible({ timeout: 10_000 });
-  const { frames, loaders } = await page.evaluate(() => {
-    const w = window as { shown?: string[]; loaders?: Element[] };
-    return { frames: w.shown, loaders: w.loaders!.length };
+  const { frames, loaders, places } = await page.evaluate(() => {
+    const w = window as { shown?: string[]; loaders?: Element[]; places?: string[] };
+    return { frames: w.shown, loaders: w.loaders!.length, places: w.places! };
   });
+  // The card never moves: the loader that takes over has the same size and place.
+  expect(places).toHaveLength(1);
   expect(frames).toEqual([
     'Wait while connecting',
     'Wait while discovering services',

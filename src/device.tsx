@@ -396,7 +396,7 @@ export class DeviceState extends PlatformScreenState {
           nav={this.deps.nav}
           end={
             <IonButton aria-label="Settings" onClick={() => this._goto_settings()}>
-              <IonIcon slot="icon-only" icon={settingsOutline} />
+              <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
             </IonButton>
           }
         />
@@ -421,8 +421,11 @@ export class DeviceState extends PlatformScreenState {
   private _build_loading(): ReactNode {
     if (this._load_error !== undefined)
       return <LoadError text={this._load_error} on_retry={() => this._retry()} />;
-    return <Loader title="Loading settings ..." />;
+    // The same way out as the connecting loader it takes over from, so the card stays where it was.
+    return <Loader title="Loading settings ..." action={this._leave_action} />;
   }
+
+  private readonly _leave_action = { label: 'Cancel', on_pressed: () => this.deps.nav.back() };
 
   _build_body(env: ViewEnv): ReactNode {
     let group: ReactNode = null;
@@ -461,7 +464,14 @@ export class DeviceState extends PlatformScreenState {
     const on = this._mode !== undefined && switch_on_modes.has(this._mode);
     return (
       <div className="lv-switch-block">
-        <div className="lv-caption">Enable / Disable</div>
+        {/* The caption toggles the switch too; the switch itself carries the name for screen readers. */}
+        <div
+          className="lv-caption lv-switch-caption"
+          aria-hidden="true"
+          onClick={() => this._on_mode_switch(!on)}
+        >
+          Enable / Disable
+        </div>
         <IonToggle
           className="lv-big-toggle"
           aria-label="Enable / Disable"

@@ -181,7 +181,7 @@ export class SchedulerState extends PlatformScreenState {
               disabled={!this._can_add()}
               onClick={() => void this._goto_scheduler_new()}
             >
-              <IonIcon slot="icon-only" icon={add} />
+              <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
             </IonButton>
           }
         />
@@ -253,8 +253,8 @@ export class SchedulerState extends PlatformScreenState {
           </IonItem>
         </CardUnified>
         <IonItemOptions side="end" onIonSwipe={() => this._on_delete(key)}>
-          <IonItemOption color="danger" expandable onClick={() => this._on_delete(key)}>
-            <IonIcon slot="icon-only" icon={trashOutline} aria-label="Delete" />
+          <IonItemOption color="danger" expandable aria-label="Delete" onClick={() => this._on_delete(key)}>
+            <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
           </IonItemOption>
         </IonItemOptions>
       </IonItemSliding>

@@ -327,7 +327,7 @@ export class SchedulerNewState extends PlatformScreenState {
                 save?.();
               }}
             >
-              <IonIcon slot="icon-only" icon={checkmark} />
+              <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />
             </IonButton>
           }
         />
@@ -448,6 +448,7 @@ export class SchedulerNewState extends PlatformScreenState {
       <CardUnified top={6} bottom={12} left={16} right={16}>
         <XRange
           label={caption}
+          valueText={v === undefined ? undefined : text(v)}
           min={range.min}
           max={range.max}
           step={(range.max - range.min) / range.divisions}

@@ -23,6 +23,7 @@ import {
   IonList,
   IonPopover,
   IonRange,
+  IonRippleEffect,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -307,7 +308,13 @@ export function Loader({ title, subtitle, action }: LoaderProps): ReactElement {
       <IonCard className="lv-loader-card">
         <div className="lv-loader-inner">
           <IonItem lines="none" className="lv-loader-row">
-            <IonSpinner slot="start" name="circular" color="primary" className="lv-loader-spinner" />
+            <IonSpinner
+              slot="start"
+              name="circular"
+              color="primary"
+              className="lv-loader-spinner"
+              aria-label={title}
+            />
             <IonLabel>
               <h2>{title}</h2>
               <p>{subtitle ?? 'Wait a while'}</p>
@@ -695,15 +702,47 @@ XGradient.hue_to_temp = hue_to_temp;
 export function BackButton({ nav }: { nav: Navigator }) {
   return (
     <IonButton aria-label="Back" onClick={() => nav.back()}>
-      <IonIcon slot="icon-only" icon={arrowBack} />
+      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
     </IonButton>
   );
 }
 
+/**
+ * Marks the header while the content of its page is scrolled under it, so the bar turns tonal.
+ * A class on the element rather than a rebuild: scrolling never renders the screen again.
+ */
+function follow_scroll(header: HTMLElement): () => void {
+  let stopped = false;
+  let scroller: HTMLElement | undefined;
+  const update = () => header.classList.toggle('lv-scrolled', (scroller?.scrollTop ?? 0) > 0);
+  const content = header.parentElement?.querySelector<HTMLIonContentElement>(':scope > ion-content');
+  if (content && typeof content.getScrollElement === 'function') {
+    void content
+      .getScrollElement()
+      .then((el) => {
+        if (stopped) return;
+        scroller = el;
+        el.addEventListener('scroll', update, { passive: true });
+        update();
+      })
+      .catch(() => {});
+  }
+  return () => {
+    stopped = true;
+    scroller?.removeEventListener('scroll', update);
+  };
+}
+
 /** A screen's title bar: the back action (when given a navigator), the title, and the screen's own actions. */
 export function ScreenHeader({ title, nav, end }: { title: string; nav?: Navigator; end?: ReactNode }) {
+  const header = useRef<HTMLIonHeaderElement>(null);
+  useEffect(() => {
+    const el = header.current;
+    if (!el) return;
+    return follow_scroll(el);
+  }, []);
   return (
-    <IonHeader>
+    <IonHeader ref={header}>
       <IonToolbar>
         {nav ? (
           <IonButtons slot="start">
@@ -729,12 +768,31 @@ export function XRange(props: {
   value: number;
   onMove: (position: number) => void;
   onEnd: (position: number) => void;
+  /** The value as a person reads it, with its unit ("70 %"), announced instead of the raw position. */
+  valueText?: string;
 }) {
-  const { label, min, max, step, value, onMove, onEnd } = props;
+  const { label, min, max, step, value, onMove, onEnd, valueText } = props;
   // Survives the rebuilds that every move causes.
   const dragging = useRef(false);
+  const range = useRef<HTMLIonRangeElement>(null);
+  useEffect(() => {
+    const el = range.current;
+    if (!el || valueText === undefined) return;
+    // The toolkit's knob carries the slider role inside its shadow root and has no value-text property;
+    // it is drawn a frame or two after the range mounts.
+    let frame = 0;
+    let tries = 0;
+    const apply = () => {
+      const knob = el.shadowRoot?.querySelector('[role="slider"]');
+      if (knob) knob.setAttribute('aria-valuetext', valueText);
+      else if (++tries < 30) frame = requestAnimationFrame(apply);
+    };
+    apply();
+    return () => cancelAnimationFrame(frame);
+  }, [valueText]);
   return (
     <IonRange
+      ref={range}
       className="lv-slider"
       aria-label={label}
       data-slider={label}
@@ -777,6 +835,7 @@ export function SliderRow(props: {
       </div>
       <XRange
         label={label}
+        valueText={shown}
         min={min}
         max={max}
         step={step}
@@ -869,13 +928,17 @@ export function XDropDown({ label, items, value, enabled = true, on_select, nav 
           event={open.anchor}
           onDidDismiss={() => close(open.n)}
           className="lv-drop-down-list"
+          // The popover marks itself modal but gives itself no role; a dialog is what it is.
+          htmlAttributes={{ role: 'dialog', 'aria-label': label }}
         >
-          <IonList role="listbox" aria-label={label} lines="none">
+          {/* Plain elements: a toolkit row turns its role into a list item, and a button row would nest
+              a button inside the option. */}
+          <div role="listbox" aria-label={label} className="lv-drop-down-options">
             {items.map((item) => (
-              <IonItem
+              <div
                 key={item}
-                button
-                detail={false}
+                className="lv-drop-down-option ion-activatable"
+                tabIndex={0}
                 role="option"
                 aria-selected={item === value}
                 onClick={(e) => {
@@ -883,11 +946,18 @@ export function XDropDown({ label, items, value, enabled = true, on_select, nav 
                   close(open.n);
                   on_select(item);
                 }}
+                onKeyDown={(e) => {
+                  if (e.key !== 'Enter' && e.key !== ' ') return;
+                  e.preventDefault();
+                  close(open.n);
+                  on_select(item);
+                }}
               >
-                <IonLabel>{item}</IonLabel>
-              </IonItem>
+                {item}
+                <IonRippleEffect />
+              </div>
             ))}
-          </IonList>
+          </div>
         </IonPopover>
       ) : null}
     </>

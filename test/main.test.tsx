@@ -761,7 +761,7 @@ describe('the route stack', () => {
       'Connecting ...Wait while discovering servicesCancel',
     ]);
     const route = host.querySelector<HTMLElement>('[data-route="/device"]')!;
-    expect(route.querySelector('.lv-loader')?.textContent).toBe('Loading settings ...Wait a while');
+    expect(route.querySelector('.lv-loader')?.textContent).toBe('Loading settings ...Wait a whileCancel');
     expect(route.classList).toContain('lv-route-instant');
     await step(() => nav.open('/settings'));
     expect(host.querySelector('[data-route="/settings"]')!.classList).not.toContain('lv-route-instant');
