@@ -5,6 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { DESK, pending, simCall, top } from './support/sim';
 
 const CRON = '20163405-f704-4e77-9acc-07b7ade2d0fe';
+const SHELF = 'C4:4F:33:6A:10:02';
 const TASKS = [0xbe, 0x38, 0x00, 0x01, 0xff, 0xbb, 0xc0, 0x00, 0x41, 0x49, 0xec, 0x3c];
 
 type Found = { axe: string[]; small: string[]; wide: string[]; unnamed: string[]; faint: string[] };
@@ -194,7 +195,13 @@ for (const viewport of sizes) {
         await expect(page.locator('ion-toast')).toBeVisible();
         await tour.stop('control-notice');
         await page.getByRole('button', { name: 'Back' }).last().click();
+        await expect(page.getByText('Lumivane Shelf')).toBeVisible({ timeout: 10_000 });
+        // A load that fails, then the same board loaded.
+        await simCall(page, `sim.failNext('${SHELF}', '20163402-f704-4e77-9acc-07b7ade2d0fe')`);
         await page.getByText('Lumivane Shelf').click();
+        await expect(top(page).getByRole('button', { name: 'Try again' })).toBeVisible({ timeout: 10_000 });
+        await tour.stop('load-error');
+        await top(page).getByRole('button', { name: 'Try again' }).click();
         await expect(top(page).getByText('Enable / Disable')).toBeVisible({ timeout: 10_000 });
         await tour.stop('control-wwa');
         tour.expectClean();
