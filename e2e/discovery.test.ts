@@ -149,11 +149,11 @@ test('the refresh action empties the list and the scan refills it', async ({ pag
   const starts = await sim<number>(page, 'sim.scanStarts');
   await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(page.locator('.lv-row')).toHaveCount(0);
-  await expect(page.locator('ion-progress-bar')).toBeVisible();
+  await expect(page.locator('.lv-list-progress')).toBeVisible();
   expect(await sim(page, 'sim.scanStarts')).toBe(starts + 1);
   // Nothing heard for a while: the intro says so.
   await expect(page.getByText('No light sources found')).toBeVisible();
-  await expect(page.locator('ion-progress-bar')).toHaveCount(0);
+  await expect(page.locator('.lv-list-progress')).toHaveCount(0);
   for (const id of boards) await sim(page, `sim.setAdvertising('${id}', true)`);
   await expect(page.locator('.lv-row')).toHaveCount(3);
 });
@@ -373,7 +373,7 @@ test('a failure notice leaves the control that was used uncovered', async ({ pag
     const box = (await c.used.boundingBox())!;
     await page.mouse.click(box.x + box.width * 0.3, box.y + box.height / 2);
     await expect(toast).toBeVisible();
-    await expect(toast).toHaveAttribute('position', c.at);
+    expect(await toast.evaluate((t) => (t as HTMLIonToastElement).position)).toBe(c.at);
     await page.waitForTimeout(600);
     // Where the control was when used (a refused write may redraw the screen).
     const used = box;

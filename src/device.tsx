@@ -1,15 +1,6 @@
 import { useEffect, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
-import {
-  IonAlert,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonPage,
-  IonRadio,
-  IonRadioGroup,
-  IonToggle,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonPage } from '@ionic/react';
+import { IonRadio, IonRadioGroup, IonToggle } from './controls';
 import { settingsOutline } from 'ionicons/icons';
 import {
   Mode,
@@ -40,8 +31,10 @@ import {
   timezone_rule,
   type BoardFeature,
 } from './bluetooth';
+import { alertController } from '@ionic/core/components';
 import {
   CardUnified,
+  define_alert,
   ScreenHeader,
   GradientType,
   Loader,
@@ -117,6 +110,7 @@ export class DeviceState extends PlatformScreenState {
   _load_error: string | undefined;
   _pixlen_popup_open = false;
   private _unregister_popup: (() => void) | undefined;
+  private _popup: HTMLIonAlertElement | undefined;
 
   private _timers = new Set<ReturnType<typeof setInterval>>();
   private _reloading = false;
@@ -130,6 +124,7 @@ export class DeviceState extends PlatformScreenState {
   override dispose(): void {
     for (const t of this._timers) clearInterval(t);
     this._timers.clear();
+    this._close_popup();
     super.dispose();
   }
 
@@ -307,12 +302,42 @@ export class DeviceState extends PlatformScreenState {
     // Back and a dropped link close it as they close any dialog.
     this._unregister_popup = this.deps.nav.overlay(() => this._on_pixlen_popup_closed('cancel'));
     this.rebuild(() => (this._pixlen_popup_open = true));
+    this._present_pixlen_popup().catch((e: unknown) => console.error('first-run dialog:', e));
+  }
+
+  private async _present_pixlen_popup(): Promise<void> {
+    await define_alert();
+    if (!this.mounted || !this._pixlen_popup_open) return;
+    const popup = await alertController.create({
+      header: first_run_title,
+      message: first_run_text,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'OK', role: 'confirm' },
+      ],
+    });
+    // Closed while it was being built.
+    if (!this.mounted || !this._pixlen_popup_open) {
+      popup.remove();
+      return;
+    }
+    this._popup = popup;
+    // At the start of the closing, so a Back right after reaches the screen, not the dialog.
+    void popup.onWillDismiss().then(({ role }) => this._on_pixlen_popup_closed(role));
+    await popup.present();
+  }
+
+  private _close_popup(): void {
+    const popup = this._popup;
+    this._popup = undefined;
+    void popup?.dismiss(undefined, 'cancel');
   }
 
   _on_pixlen_popup_closed(role: string | undefined): void {
     if (!this._pixlen_popup_open) return;
     this._unregister_popup?.();
     this._unregister_popup = undefined;
+    this._close_popup();
     this.rebuild(() => (this._pixlen_popup_open = false));
     if (role === 'confirm') void this._goto_settings();
   }
@@ -400,20 +425,7 @@ export class DeviceState extends PlatformScreenState {
             </IonButton>
           }
         />
-        <IonContent>
-          {this._loading ? this._build_loading() : this._build_body(env)}
-          <IonAlert
-            isOpen={this._pixlen_popup_open}
-            header={first_run_title}
-            message={first_run_text}
-            buttons={[
-              { text: 'Cancel', role: 'cancel' },
-              { text: 'OK', role: 'confirm' },
-            ]}
-            // At the start of the closing, so a Back right after reaches the screen, not the dialog.
-            onWillDismiss={(e) => this._on_pixlen_popup_closed(e.detail.role)}
-          />
-        </IonContent>
+        <IonContent>{this._loading ? this._build_loading() : this._build_body(env)}</IonContent>
       </IonPage>
     );
   }

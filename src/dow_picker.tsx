@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import { IonButton, IonCheckbox, IonItem, IonList } from '@ionic/react';
+import { IonButton, IonItem, IonList } from '@ionic/react';
+import { IonCheckbox } from './controls';
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as define_ion_modal } from '@ionic/core/components/ion-modal.js';
 import { day_names } from './bluetooth';

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import {
   IonApp,
   IonButton,
@@ -9,12 +9,11 @@ import {
   IonLabel,
   IonList,
   IonPage,
-  IonProgressBar,
   IonRefresher,
   IonRefresherContent,
-  IonToast,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { toastController } from '@ionic/core/components';
 import { bulbOutline, chevronForward, refresh } from 'ionicons/icons';
 import {
   chr_idv,
@@ -27,7 +26,7 @@ import {
   set_board_device,
   set_board_idv,
 } from './bluetooth';
-import { Loader, ScreenHeader, ServicePopup, useAppTheme } from './widgets';
+import { Loader, ScreenHeader, ServicePopup, useAppTheme } from './shell';
 import type { AppNavigator, RouteName } from './nav';
 import {
   PlatformScreenState,
@@ -51,10 +50,6 @@ import type {
   ScanResult,
   Subscription,
 } from './platform/types';
-import { Device } from './device';
-import { Settings } from './settings';
-import { Scheduler } from './scheduler';
-import { SchedulerNew } from './scheduler_new';
 import './main.css';
 
 export const ConnStage = {
@@ -332,6 +327,8 @@ export class MainState extends PlatformScreenState {
       this._stage = ConnStage.connecting;
       this._returning = false;
     });
+    // The other screens load while the link comes up, so they cost the connection no time.
+    load_screens().catch((e: unknown) => log_error('loading the screens', e));
     this.ble.connect(device, connect_options).catch((e: unknown) => {
       if (attempt !== this._attempt || this._stage !== ConnStage.connecting) return;
       log_error('connect', e);
@@ -344,6 +341,9 @@ export class MainState extends PlatformScreenState {
     if (this._stage !== ConnStage.connecting) return;
     this.rebuild(() => (this._stage = ConnStage.discovering));
     set_board_device(device);
+    // Loading since the tap; awaited only before the control screen opens.
+    const controls = load_screens();
+    controls.catch(() => {});
     try {
       const services = await this.ble.discoverServices(device);
       if (!this.mounted || attempt !== this._attempt) return;
@@ -375,6 +375,20 @@ export class MainState extends PlatformScreenState {
       void this._give_up(device, attempt, lost_link_text(device));
       return;
     }
+    try {
+      await controls;
+    } catch (e) {
+      log_error('loading the screens', e);
+      if (attempt === this._attempt) {
+        void this._give_up(
+          device,
+          attempt,
+          `Could not open ${display_name(device)}: the app could not load its screens.`,
+        );
+      }
+      return;
+    }
+    if (!this.mounted || attempt !== this._attempt) return;
     // The control screen's loader takes over from this one in place, so it comes in without a slide.
     await this.deps.nav.open('/device', { animate: false });
     await this._return_from_device(device, attempt);
@@ -558,11 +572,14 @@ export class MainState extends PlatformScreenState {
           <div className="lv-list-header">
             Light sources
             {this._holding_list() && this._results.length === 0 ? (
-              <IonProgressBar
+              // A plain indeterminate line: the toolkit's progress bar would load with the first screen.
+              <div
                 className="lv-list-progress"
-                type="indeterminate"
+                role="progressbar"
                 aria-label="Wait while looking for light sources."
-              />
+              >
+                <div className="lv-list-progress-bar" />
+              </div>
             ) : null}
           </div>
           <IonList className="lv-list-rows" lines="none">
@@ -681,39 +698,60 @@ function shown_rect(el: Element | null): DOMRect | undefined {
   return el.getBoundingClientRect();
 }
 
-type Notice = { text: string; action?: NoticeAction; position: 'top' | 'bottom' };
+/** The notice element loads with the first notice; most starts never show one. */
+async function define_toast(): Promise<void> {
+  const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
+  defineCustomElement();
+}
 
 function NoticeHost({ notices }: { notices: Notices }) {
-  const [notice, setNotice] = useState<Notice | null>(null);
   const control = useLastControl();
   // Two lines at first, then as tall as the tallest notice seen.
   const zone = useRef(NOTICE_OFFSET + 68);
-  useEffect(
-    () =>
-      notices.subscribe((text, action) => {
-        const position = notice_position(shown_rect(control.current), window.innerHeight, zone.current);
-        // A notice replacing an open one keeps its place rather than jump.
-        setNotice((open) => ({ text, action, position: open?.position ?? position }));
-      }),
-    [notices, control],
-  );
-  const action = notice?.action;
-  return (
-    <IonToast
-      isOpen={notice !== null}
-      message={notice?.text ?? ''}
-      // A notice with an action stays longer, so there is time to use it.
-      duration={action ? 6000 : 4000}
-      position={notice?.position ?? 'bottom'}
-      buttons={action ? [{ text: action.label, role: 'cancel', handler: () => action.run() }] : []}
-      onDidPresent={(e) => {
-        const wrapper = (e.target as HTMLElement).shadowRoot?.querySelector('.toast-wrapper');
-        if (wrapper)
-          zone.current = Math.max(zone.current, NOTICE_OFFSET + wrapper.getBoundingClientRect().height);
-      }}
-      onDidDismiss={() => setNotice(null)}
-    />
-  );
+  useEffect(() => {
+    let stopped = false;
+    let open: { toast: HTMLIonToastElement; position: 'top' | 'bottom' } | undefined;
+    // One notice line at a time, in the order the notices came.
+    let queue = Promise.resolve();
+    const show = async (text: string, action: NoticeAction | undefined, position: 'top' | 'bottom') => {
+      const buttons = action ? [{ text: action.label, role: 'cancel', handler: () => action.run() }] : [];
+      // A notice replacing an open one keeps its place rather than jump.
+      if (open) {
+        open.toast.message = text;
+        open.toast.buttons = buttons;
+        return;
+      }
+      await define_toast();
+      if (stopped) return;
+      const toast = await toastController.create({
+        message: text,
+        // A notice with an action stays longer, so there is time to use it.
+        duration: action ? 6000 : 4000,
+        position,
+        buttons,
+      });
+      if (stopped) return void toast.remove();
+      open = { toast, position };
+      void toast.onWillDismiss().then(() => {
+        if (open?.toast === toast) open = undefined;
+      });
+      await toast.present();
+      const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+      if (wrapper)
+        zone.current = Math.max(zone.current, NOTICE_OFFSET + wrapper.getBoundingClientRect().height);
+    };
+    const unsubscribe = notices.subscribe((text, action) => {
+      const position =
+        open?.position ?? notice_position(shown_rect(control.current), window.innerHeight, zone.current);
+      queue = queue.then(() => show(text, action, position)).catch((e: unknown) => log_error('notice', e));
+    });
+    return () => {
+      stopped = true;
+      unsubscribe();
+      void open?.toast.dismiss();
+    };
+  }, [notices, control]);
+  return null;
 }
 
 /** How long a closing route takes to leave. */
@@ -789,11 +827,28 @@ function RouteStack({
   );
 }
 
-const routes: Record<Exclude<RouteName, '/'>, (deps: ScreenDeps, dark: boolean) => ReactNode> = {
-  '/device': (deps, dark) => <Device deps={deps} dark={dark} />,
-  '/settings': (deps) => <Settings deps={deps} />,
-  '/scheduler': (deps, dark) => <Scheduler deps={deps} dark={dark} />,
-  '/scheduler/new': (deps) => <SchedulerNew deps={deps} />,
+type Screens = typeof import('./screens');
+let screens: Screens | undefined;
+let screens_loading: Promise<Screens> | undefined;
+
+/**
+ * The screens behind the discovery screen load apart from it, when a board is tapped, and are awaited
+ * before the first of them opens. A failed load may be tried again.
+ */
+export function load_screens(): Promise<Screens> {
+  if (!screens_loading) {
+    screens_loading = import('./screens').then((m) => (screens = m));
+    screens_loading.catch(() => (screens_loading = undefined));
+  }
+  return screens_loading;
+}
+
+// Every route above home opens only once the screens have loaded.
+const routes: Record<Exclude<RouteName, '/'>, (s: Screens, deps: ScreenDeps, dark: boolean) => ReactNode> = {
+  '/device': (s, deps, dark) => <s.Device deps={deps} dark={dark} />,
+  '/settings': (s, deps) => <s.Settings deps={deps} />,
+  '/scheduler': (s, deps, dark) => <s.Scheduler deps={deps} dark={dark} />,
+  '/scheduler/new': (s, deps) => <s.SchedulerNew deps={deps} />,
 };
 
 /** What the app is made of; built once where the app starts. */
@@ -816,7 +871,7 @@ export function App({ deps }: { deps: AppDeps }) {
       <RouteStack
         nav={nav}
         home={<Main deps={deps} dark={dark} />}
-        build={(route) => (route === '/' ? null : routes[route](deps, dark))}
+        build={(route) => (route === '/' || !screens ? null : routes[route](screens, deps, dark))}
       />
       <NoticeHost notices={notices} />
     </IonApp>

@@ -1,17 +1,6 @@
 import type { ReactNode } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonToggle,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
+import { IonItemOption, IonItemOptions, IonItemSliding, IonToggle } from './controls';
 import { add, trashOutline } from 'ionicons/icons';
 import {
   board_crontab,

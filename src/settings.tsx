@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonCheckbox, IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react';
+import { IonCheckbox } from './controls';
 import { chevronForward, timeOutline } from 'ionicons/icons';
 import {
   board_channel,

@@ -1,337 +1,23 @@
+// The shared screen elements. The ones the first screen needs live in shell.tsx and are exported here too.
 import {
   useEffect,
-  useLayoutEffect,
   useRef,
-  useState,
   useSyncExternalStore,
-  type CSSProperties,
   type KeyboardEvent,
   type ReactElement,
   type ReactNode,
 } from 'react';
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPopover,
-  IonRange,
-  IonRippleEffect,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  alertController,
-  modalController,
-  type AlertOptions,
-  type ModalOptions,
-} from '@ionic/core/components';
-import { defineCustomElement as define_ion_alert } from '@ionic/core/components/ion-alert.js';
+import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList, IonRippleEffect } from '@ionic/react';
+import { modalController, popoverController, type ModalOptions } from '@ionic/core/components';
 import { defineCustomElement as define_ion_modal } from '@ionic/core/components/ion-modal.js';
-import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
-import { arrowBack, caretDown } from 'ionicons/icons';
+import { caretDown } from 'ionicons/icons';
+import { IonInput, IonRange } from './controls';
 import type { Navigator } from './nav';
-import './widgets.css';
+import { hex_of, type Rgb } from './shell';
 
-// ---------------------------------------------------------------------------------------------------------
-// Theme
-// ---------------------------------------------------------------------------------------------------------
-
-export type Brightness = 'light' | 'dark';
-
-/** Warm amber of an incandescent bulb; both brightnesses grow from it. */
-export const SEED_COLOR = '#FFB300';
-
-/** Milliseconds of the colour change when the phone switches between light and dark. */
-export const THEME_TRANSITION_MS = 200;
-
-/** Class on the root element that animates colour changes. */
-export const THEME_TRANSITION_CLASS = 'lv-theme-transition';
-
-const SCHEME_ROLES = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'inversePrimary',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'background',
-  'onBackground',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'surfaceTint',
-] as const;
-
-export type SchemeRole = (typeof SCHEME_ROLES)[number];
-
-/** The colour scheme's roles as '#rrggbb'. */
-export type SchemeColors = Record<SchemeRole, string>;
-
-export interface AppTheme extends SchemeColors {
-  brightness: Brightness;
-  /** Fill of every card that sets no colour of its own; cards are flat. */
-  cardColor: string;
-  /** Slider track beside the knob's unfilled side. */
-  sliderInactiveTrack: string;
-  /** Ionic's variables and our own `--lv-*` role variables, ready for `apply_theme`. */
-  cssVariables: Record<string, string>;
-}
-
-type Rgb = [number, number, number];
-
-function rgb_of(hex: string): Rgb {
-  const n = parseInt(hex.slice(1, 7), 16);
-  return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
-}
-
-function hex_of([r, g, b]: Rgb): string {
-  return '#' + [r, g, b].map((c) => Math.round(c).toString(16).padStart(2, '0')).join('');
-}
-
-/** `a` moved toward `b` by `amount` (0..1). */
-function mix(a: string, b: string, amount: number): string {
-  const x = rgb_of(a);
-  const y = rgb_of(b);
-  return hex_of([0, 1, 2].map((i) => x[i] + (y[i] - x[i]) * amount) as Rgb);
-}
-
-const rgb_list = (hex: string): string => rgb_of(hex).join(', ');
-
-const kebab = (name: string): string => name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
-
-/** The six variables Ionic reads for one named colour. */
-function ionic_color(name: string, base: string, contrast: string): Record<string, string> {
-  const v = `--ion-color-${name}`;
-  return {
-    [v]: base,
-    [`${v}-rgb`]: rgb_list(base),
-    [`${v}-contrast`]: contrast,
-    [`${v}-contrast-rgb`]: rgb_list(contrast),
-    // Ionic's own recipe: shade 12 % toward black, tint 10 % toward white.
-    [`${v}-shade`]: mix(base, '#000000', 0.12),
-    [`${v}-tint`]: mix(base, '#ffffff', 0.1),
-  };
-}
-
-function css_variables(
-  c: SchemeColors,
-  cardColor: string,
-  sliderInactiveTrack: string,
-): Record<string, string> {
-  const vars: Record<string, string> = {
-    ...ionic_color('primary', c.primary, c.onPrimary),
-    ...ionic_color('secondary', c.secondary, c.onSecondary),
-    ...ionic_color('tertiary', c.tertiary, c.onTertiary),
-    ...ionic_color('danger', c.error, c.onError),
-    '--ion-background-color': c.background,
-    '--ion-background-color-rgb': rgb_list(c.background),
-    '--ion-text-color': c.onBackground,
-    '--ion-text-color-rgb': rgb_list(c.onBackground),
-    '--ion-toolbar-background': c.surface,
-    '--ion-toolbar-color': c.onSurface,
-    '--ion-item-background': c.background,
-    '--ion-card-background': cardColor,
-    '--ion-border-color': c.outlineVariant,
-    '--ion-overlay-background-color': c.surfaceContainerHigh,
-    '--ion-placeholder-color': c.onSurfaceVariant,
-  };
-  // Ionic's neutral greys are steps between background and text; deriving them keeps them in the scheme.
-  for (let step = 50; step <= 950; step += 50) {
-    const toward_text = mix(c.background, c.onBackground, step / 1000);
-    vars[`--ion-color-step-${step}`] = toward_text;
-    vars[`--ion-background-color-step-${step}`] = toward_text;
-    vars[`--ion-text-color-step-${step}`] = mix(c.onBackground, c.background, step / 1000);
-  }
-  for (const role of SCHEME_ROLES) vars[`--lv-${kebab(role)}`] = c[role];
-  vars['--lv-card'] = cardColor;
-  vars['--lv-slider-inactive-track'] = sliderInactiveTrack;
-  return vars;
-}
-
-/** The complete theme for one brightness, generated from `SEED_COLOR`. */
-export function app_theme(brightness: Brightness): AppTheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED_COLOR)), brightness === 'dark', 0);
-  const colors = {} as SchemeColors;
-  for (const role of SCHEME_ROLES) colors[role] = hexFromArgb(scheme[role]);
-  const cardColor = colors.primaryContainer ?? colors.primary;
-  const sliderInactiveTrack = colors.inversePrimary ?? colors.onPrimary;
-  return {
-    brightness,
-    ...colors,
-    cardColor,
-    sliderInactiveTrack,
-    cssVariables: css_variables(colors, cardColor, sliderInactiveTrack),
-  };
-}
-
-let themes: Record<Brightness, AppTheme> | null = null;
-
-/** Both themes, built once. */
-export function app_themes(): Record<Brightness, AppTheme> {
-  themes ??= { light: app_theme('light'), dark: app_theme('dark') };
-  return themes;
-}
-
-const is_color_value = (value: string): boolean => value.startsWith('#');
-
-let properties_registered = false;
-
-/**
- * Ionic paints toolbars, buttons and sheets inside shadow roots, out of reach of an outside `transition`.
- * Registered as colours, the variables themselves can be animated on the root, and every painter follows.
- */
-function register_color_properties(theme: AppTheme): void {
-  if (properties_registered) return;
-  properties_registered = true;
-  const css = globalThis.CSS as
-    (typeof CSS & { registerProperty?: (d: PropertyDefinition) => void }) | undefined;
-  if (typeof css?.registerProperty !== 'function') return;
-  const animated: string[] = [];
-  for (const [name, value] of Object.entries(theme.cssVariables)) {
-    if (!is_color_value(value)) continue;
-    try {
-      css.registerProperty({ name, syntax: '<color>', inherits: true, initialValue: value });
-      animated.push(name);
-    } catch {
-      // Already registered (e.g. after a hot reload): it animates as before.
-    }
-  }
-  if (animated.length === 0 || typeof document === 'undefined') return;
-  const style = document.createElement('style');
-  style.dataset.lv = 'theme-transition';
-  style.textContent =
-    `.${THEME_TRANSITION_CLASS} { transition-property: ${animated.join(', ')}, background-color, color;` +
-    ` transition-duration: ${THEME_TRANSITION_MS}ms; transition-timing-function: ease-in-out; }`;
-  document.head.appendChild(style);
-}
-
-/** Sets the theme's variables on `root`. Without the transition class the change is immediate. */
-export function apply_theme(theme: AppTheme, root: HTMLElement = document.documentElement): void {
-  register_color_properties(theme);
-  for (const [name, value] of Object.entries(theme.cssVariables)) root.style.setProperty(name, value);
-  root.style.colorScheme = theme.brightness;
-  root.dataset.lvBrightness = theme.brightness;
-}
-
-const DARK_QUERY = '(prefers-color-scheme: dark)';
-
-function dark_query(): MediaQueryList | null {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia(DARK_QUERY)
-    : null;
-}
-
-function subscribe_brightness(listener: () => void): () => void {
-  const query = dark_query();
-  query?.addEventListener('change', listener);
-  return () => query?.removeEventListener('change', listener);
-}
-
-const system_brightness = (): Brightness => (dark_query()?.matches ? 'dark' : 'light');
-
-/**
- * Follows the phone's light or dark appearance and keeps `root` themed accordingly. The first theme is set
- * at once; later switches animate over `THEME_TRANSITION_MS`.
- */
-export function useAppTheme(root?: HTMLElement): AppTheme {
-  const brightness = useSyncExternalStore(subscribe_brightness, system_brightness, () => 'light' as const);
-  const theme = app_themes()[brightness];
-  const applied = useRef(false);
-  useLayoutEffect(() => {
-    const target = root ?? document.documentElement;
-    // Transitions take their timing from the style after the change, so adding the class now still animates.
-    if (applied.current) target.classList.add(THEME_TRANSITION_CLASS);
-    apply_theme(theme, target);
-    applied.current = true;
-  }, [theme, root]);
-  useEffect(() => {
-    const target = root ?? document.documentElement;
-    return () => target.classList.remove(THEME_TRANSITION_CLASS);
-  }, [root]);
-  return theme;
-}
-
-/** Secondary captions: only the colour of the theme's small body text, the rest from the surrounding text. */
-export function TextMuted(): CSSProperties {
-  return { color: 'var(--lv-on-surface-variant)' };
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// Common screen elements
-// ---------------------------------------------------------------------------------------------------------
-
-export interface LoaderProps {
-  title: string;
-  subtitle?: string;
-  /** A way out of the wait, e.g. "Cancel". */
-  action?: { label: string; on_pressed: () => void };
-}
-
-/** Stands in for a screen's body while it waits for the board. */
-export function Loader({ title, subtitle, action }: LoaderProps): ReactElement {
-  return (
-    <div className="lv-loader">
-      <IonCard className="lv-loader-card">
-        <div className="lv-loader-inner">
-          <IonItem lines="none" className="lv-loader-row">
-            <IonSpinner
-              slot="start"
-              name="circular"
-              color="primary"
-              className="lv-loader-spinner"
-              aria-label={title}
-            />
-            <IonLabel>
-              <h2>{title}</h2>
-              <p>{subtitle ?? 'Wait a while'}</p>
-            </IonLabel>
-          </IonItem>
-          {action ? (
-            <div className="lv-loader-actions">
-              <IonButton fill="clear" onClick={() => action.on_pressed()}>
-                {action.label}
-              </IonButton>
-            </div>
-          ) : null}
-        </div>
-      </IonCard>
-    </div>
-  );
-}
+export * from './shell';
 
 export interface CardUnifiedProps {
   child?: ReactNode;
@@ -556,46 +242,6 @@ export async function open_bottom_sheet<T>(
   }
 }
 
-export const SERVICE_POPUP_OK_ROLE = 'confirm';
-
-/** The location prompt: title, text and its two actions in order. */
-export function service_popup_options(): AlertOptions {
-  return {
-    header: 'Enable location',
-    message: 'You\u00a0need to\u00a0enable location services to\u00a0search for\u00a0nearby devices.',
-    buttons: [
-      { text: 'Cancel', role: 'cancel' },
-      { text: 'OK', role: SERVICE_POPUP_OK_ROLE },
-    ],
-  };
-}
-
-/**
- * Presents the location prompt; `on_ok` runs once the dialog has closed through "OK", never otherwise.
- * With a navigator, Back and a dropped link close it like any other dialog.
- */
-export async function present_service_popup(
-  on_ok: () => void,
-  nav?: Navigator,
-): Promise<HTMLIonAlertElement> {
-  define_ion_alert();
-  const alert = await alertController.create(service_popup_options());
-  const unregister = nav?.overlay(() => void alert.dismiss(undefined, 'cancel'));
-  // Gone for Back as soon as it starts to close, so a Back right after reaches the screen.
-  void alert.onWillDismiss().then(() => unregister?.());
-  void alert.onDidDismiss().then(({ role }) => {
-    unregister?.();
-    if (role === SERVICE_POPUP_OK_ROLE) on_ok();
-  });
-  await alert.present();
-  return alert;
-}
-
-/** Opens the location prompt over the current screen and returns at once. */
-export function ServicePopup(on_ok: () => void, nav?: Navigator): void {
-  present_service_popup(on_ok, nav).catch((e: unknown) => console.error('location prompt:', e));
-}
-
 // ---------------------------------------------------------------------------------------------------------
 // Colour tracks
 // ---------------------------------------------------------------------------------------------------------
@@ -697,64 +343,6 @@ export function XGradient({ type, hue = 0 }: XGradientProps): ReactElement {
 }
 
 XGradient.hue_to_temp = hue_to_temp;
-
-/** The title bar's back action: closes the topmost route of the screen's navigator. */
-export function BackButton({ nav }: { nav: Navigator }) {
-  return (
-    <IonButton aria-label="Back" onClick={() => nav.back()}>
-      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-    </IonButton>
-  );
-}
-
-/**
- * Marks the header while the content of its page is scrolled under it, so the bar turns tonal.
- * A class on the element rather than a rebuild: scrolling never renders the screen again.
- */
-function follow_scroll(header: HTMLElement): () => void {
-  let stopped = false;
-  let scroller: HTMLElement | undefined;
-  const update = () => header.classList.toggle('lv-scrolled', (scroller?.scrollTop ?? 0) > 0);
-  const content = header.parentElement?.querySelector<HTMLIonContentElement>(':scope > ion-content');
-  if (content && typeof content.getScrollElement === 'function') {
-    void content
-      .getScrollElement()
-      .then((el) => {
-        if (stopped) return;
-        scroller = el;
-        el.addEventListener('scroll', update, { passive: true });
-        update();
-      })
-      .catch(() => {});
-  }
-  return () => {
-    stopped = true;
-    scroller?.removeEventListener('scroll', update);
-  };
-}
-
-/** A screen's title bar: the back action (when given a navigator), the title, and the screen's own actions. */
-export function ScreenHeader({ title, nav, end }: { title: string; nav?: Navigator; end?: ReactNode }) {
-  const header = useRef<HTMLIonHeaderElement>(null);
-  useEffect(() => {
-    const el = header.current;
-    if (!el) return;
-    return follow_scroll(el);
-  }, []);
-  return (
-    <IonHeader ref={header}>
-      <IonToolbar>
-        {nav ? (
-          <IonButtons slot="start">
-            <BackButton nav={nav} />
-          </IonButtons>
-        ) : null}
-        <IonTitle>{title}</IonTitle>
-        {end ? <IonButtons slot="end">{end}</IonButtons> : null}
-      </IonToolbar>
-    </IonHeader>
-  );
-}
 
 /**
  * A slider that reports the positions of the user's drag and of the release (a tap is a release), never
@@ -891,75 +479,116 @@ export function swallow_repeat_taps(at: { clientX: number; clientY: number }, ms
 }
 
 /** A drop-down list without underline: the chosen entry with a caret; a tap opens the entries beside it. */
+/** The popover element loads with the first list opened. */
+async function define_popover(): Promise<void> {
+  const { defineCustomElement } = await import('@ionic/core/components/ion-popover.js');
+  defineCustomElement();
+}
+
+/** The entries of an open list; plain elements, since a toolkit row would nest a button in an option. */
+function DropDownOptions({
+  label,
+  items,
+  value,
+  on_pick,
+}: {
+  label: string;
+  items: readonly string[];
+  value: string;
+  on_pick: (item: string) => void;
+}) {
+  return (
+    <div role="listbox" aria-label={label} className="lv-drop-down-options">
+      {items.map((item) => (
+        <div
+          key={item}
+          className="lv-drop-down-option ion-activatable"
+          tabIndex={0}
+          role="option"
+          aria-selected={item === value}
+          onClick={(e) => {
+            swallow_repeat_taps(e);
+            on_pick(item);
+          }}
+          onKeyDown={(e) => {
+            if (e.key !== 'Enter' && e.key !== ' ') return;
+            e.preventDefault();
+            on_pick(item);
+          }}
+        >
+          {item}
+          <IonRippleEffect />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+type Opening = { closed: boolean; popover?: HTMLIonPopoverElement };
+
 export function XDropDown({ label, items, value, enabled = true, on_select, nav }: XDropDownProps) {
   // Each opening is a list of its own, so a list still closing cannot close the next one.
-  const [open, setOpen] = useState<{ n: number; anchor: Event } | undefined>(undefined);
-  const openings = useRef(0);
-  const unregister = useRef<(() => void) | undefined>(undefined);
-  const close = (n: number): void => {
-    if (n !== openings.current) return;
-    unregister.current?.();
-    unregister.current = undefined;
-    setOpen(undefined);
+  const current = useRef<Opening | undefined>(undefined);
+  const close = (opening: Opening | undefined): void => {
+    if (!opening || opening.closed) return;
+    opening.closed = true;
+    if (current.current === opening) current.current = undefined;
+    void opening.popover?.dismiss();
   };
-  useEffect(() => () => unregister.current?.(), []);
+  useEffect(() => () => close(current.current), []);
+  const open = async (anchor: Event): Promise<void> => {
+    close(current.current);
+    const opening: Opening = { closed: false };
+    current.current = opening;
+    const unregister = nav?.overlay(() => close(opening));
+    const content = document.createElement('div');
+    const root = createRoot(content);
+    const pick = (item: string): void => {
+      if (opening.closed) return;
+      close(opening);
+      on_select(item);
+    };
+    // Rendered before presenting, so the list opens at its content's size.
+    flushSync(() =>
+      root.render(<DropDownOptions label={label} items={items} value={value} on_pick={pick} />),
+    );
+    try {
+      await define_popover();
+      if (opening.closed) return;
+      const popover = await popoverController.create({
+        component: content,
+        event: anchor,
+        cssClass: 'lv-drop-down-list',
+        // The popover marks itself modal but gives itself no role; a dialog is what it is.
+        htmlAttributes: { role: 'dialog', 'aria-label': label },
+      });
+      if (opening.closed) return void popover.remove();
+      opening.popover = popover;
+      // Gone for Back as soon as it starts to close, so a Back right after reaches the screen.
+      void popover.onWillDismiss().then(() => {
+        unregister?.();
+        close(opening);
+      });
+      await popover.present();
+      await popover.onDidDismiss();
+    } finally {
+      unregister?.();
+      root.unmount();
+    }
+  };
   return (
-    <>
-      <IonButton
-        className="lv-drop-down"
-        fill="clear"
-        aria-label={`${label}: ${value}`}
-        aria-haspopup="listbox"
-        disabled={!enabled}
-        onClick={(e) => {
-          const n = ++openings.current;
-          unregister.current?.();
-          unregister.current = nav?.overlay(() => close(n));
-          setOpen({ n, anchor: e.nativeEvent });
-        }}
-      >
-        {value}
-        <IonIcon slot="end" icon={caretDown} aria-hidden="true" />
-      </IonButton>
-      {open ? (
-        <IonPopover
-          key={open.n}
-          isOpen
-          event={open.anchor}
-          onDidDismiss={() => close(open.n)}
-          className="lv-drop-down-list"
-          // The popover marks itself modal but gives itself no role; a dialog is what it is.
-          htmlAttributes={{ role: 'dialog', 'aria-label': label }}
-        >
-          {/* Plain elements: a toolkit row turns its role into a list item, and a button row would nest
-              a button inside the option. */}
-          <div role="listbox" aria-label={label} className="lv-drop-down-options">
-            {items.map((item) => (
-              <div
-                key={item}
-                className="lv-drop-down-option ion-activatable"
-                tabIndex={0}
-                role="option"
-                aria-selected={item === value}
-                onClick={(e) => {
-                  swallow_repeat_taps(e);
-                  close(open.n);
-                  on_select(item);
-                }}
-                onKeyDown={(e) => {
-                  if (e.key !== 'Enter' && e.key !== ' ') return;
-                  e.preventDefault();
-                  close(open.n);
-                  on_select(item);
-                }}
-              >
-                {item}
-                <IonRippleEffect />
-              </div>
-            ))}
-          </div>
-        </IonPopover>
-      ) : null}
-    </>
+    <IonButton
+      className="lv-drop-down"
+      fill="clear"
+      aria-label={`${label}: ${value}`}
+      aria-haspopup="listbox"
+      disabled={!enabled}
+      onClick={(e) => {
+        open(e.nativeEvent).catch((err: unknown) => console.error('drop-down list:', err));
+      }}
+    >
+      {value}
+      <IonIcon slot="end" icon={caretDown} aria-hidden="true" />
+    </IonButton>
   );
 }

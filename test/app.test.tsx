@@ -2,12 +2,15 @@
 import { StrictMode, act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../src/main';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App, load_screens } from '../src/main';
 import { AppNavigator } from '../src/nav';
 import { Notices } from '../src/screen';
 import { createSimPlatform } from '../src/platform/sim';
 import { CHR } from '../src/platform/sim/firmware';
+
+// The screens behind the list load apart from it; here they are in before the fake clock starts.
+beforeAll(() => load_screens());
 
 setupIonicReact({ mode: 'md' });
 

@@ -128,8 +128,10 @@ async function mount(board: BoardSpec, { strict = false } = {}) {
   return { ...s, host, show };
 }
 
-/** Ionic moves an open alert to the body. */
+/** The dialog, presented in the body. */
 const dialog = () => document.querySelector<HTMLIonAlertElement>('ion-alert')!;
+/** Whether a dialog is on screen: it is in the body from its opening until it has closed. */
+const dialogShown = () => document.querySelector('ion-alert') !== null;
 
 const sliders = (host: HTMLElement) =>
   [...host.querySelectorAll('ion-range')].map((r) => r.getAttribute('data-slider'));
@@ -813,11 +815,26 @@ describe('the component', () => {
   it.each([false, true])('under StrictMode %s: a fresh board gets the first-run dialog', async (strict) => {
     const m = await mount(porch, { strict });
     expect(m.host.textContent).toContain('Enable / Disable');
-    expect(dialog().isOpen).toBe(true);
+    expect(dialogShown()).toBe(true);
     expect(dialog().header).toBe('First run');
     await closeDialog('OK');
-    expect(dialog().isOpen).toBe(false);
+    expect(dialogShown()).toBe(false);
     expect(m.nav.top).toBe('/settings');
+  });
+
+  it('Back and a closed screen take the first-run dialog off the screen', async () => {
+    const m = await mount(porch);
+    expect(dialogShown()).toBe(true);
+    await act(async () => m.nav.handleBack(() => {}));
+    await wait(500);
+    expect(dialogShown()).toBe(false);
+    expect(m.nav.top).toBe('/device');
+    await m.show(true);
+    await wait(300);
+    expect(dialogShown()).toBe(true);
+    await act(async () => m.nav.closeToHome());
+    await wait(500);
+    expect(dialogShown()).toBe(false);
   });
 
   const resize = () =>
@@ -850,14 +867,14 @@ describe('the component', () => {
     '$board.variant, after $change: the first-run dialog opens again: $again',
     async ({ board, run, again }) => {
       const m = await mount(board);
-      expect(dialog().isOpen).toBe(true);
+      expect(dialogShown()).toBe(true);
       await closeDialog('Cancel');
-      expect(dialog().isOpen).toBe(false);
+      expect(dialogShown()).toBe(false);
       expect(m.nav.top).toBe('/device');
       await run(m);
       await wait(300);
       expect(sliders(m.host)).toContain('Brightness');
-      expect(dialog().isOpen).toBe(again);
+      expect(dialogShown()).toBe(again);
     },
   );
 });

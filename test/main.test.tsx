@@ -2,8 +2,16 @@
 import { StrictMode, act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App, ConnStage, LOOKING_AGAIN_MS, MainState, blocker_texts, notice_position } from '../src/main';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  App,
+  ConnStage,
+  LOOKING_AGAIN_MS,
+  MainState,
+  blocker_texts,
+  load_screens,
+  notice_position,
+} from '../src/main';
 import { AppNavigator } from '../src/nav';
 import { Notices } from '../src/screen';
 import {
@@ -17,6 +25,9 @@ import {
 } from '../src/bluetooth';
 import { createSimPlatform, type SimOptions } from '../src/platform/sim';
 import { CHR, type BoardSpec } from '../src/platform/sim/firmware';
+
+// The screens behind the list load apart from it; here they are in before the fake clock starts.
+beforeAll(() => load_screens());
 
 setupIonicReact({ mode: 'md' });
 
@@ -70,7 +81,7 @@ function watch(state: MainState) {
       ? `loader: ${loader.textContent}`
       : host.querySelector('.lv-intro')
         ? 'intro'
-        : `list of ${host.querySelectorAll('.lv-row').length}${host.querySelector('ion-progress-bar') ? ', looking' : ''}`;
+        : `list of ${host.querySelectorAll('.lv-row').length}${host.querySelector('.lv-list-progress') ? ', looking' : ''}`;
     if (frames.at(-1) !== view) frames.push(view);
   };
   render();

@@ -4,13 +4,14 @@ import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { Hct, argbFromHex } from '@material/material-color-utilities';
+import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import {
   BOTTOM_SHEET_OPTIONS,
   BigButton,
   CardUnified,
   GradientType,
   Loader,
+  SCHEME_ROLES,
   SEED_COLOR,
   ServicePopup,
   TextController,
@@ -200,6 +201,13 @@ describe('app_theme', () => {
     expect(vars['--lv-on-primary-container']).toBe(theme.onPrimaryContainer);
     expect(vars['--lv-inverse-primary']).toBe(theme.inversePrimary);
     for (const value of Object.values(vars)) expect(value).toMatch(/^(#[0-9a-f]{6}|\d+, \d+, \d+)$/);
+  });
+
+  // The colours are grown at build time (scripts/gen-theme.mjs); a seed or library change must regenerate them.
+  it.each(['light', 'dark'] as const)('%s: every role is the one the seed grows', (b) => {
+    const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED_COLOR)), b === 'dark', 0);
+    for (const role of SCHEME_ROLES)
+      expect([role, themes[b][role]]).toEqual([role, hexFromArgb(scheme[role])]);
   });
 
   it('both brightnesses grow from the one seed and differ from each other', () => {

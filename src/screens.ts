@@ -1,0 +1,5 @@
+// The screens behind the discovery screen, loaded apart from it so the first screen starts sooner.
+export { Device } from './device';
+export { Settings } from './settings';
+export { Scheduler } from './scheduler';
+export { SchedulerNew } from './scheduler_new';
