@@ -125,11 +125,22 @@ export class Notices {
   /** The action of the latest notice, while it is the latest; tests press it. */
   latestAction: NoticeAction | undefined;
 
+  /** Notices this close together are said as one: the notice line shows only its latest text. */
+  static readonly TOGETHER_MS = 100;
+  private _burst: string[] = [];
+  private _burst_at = -Infinity;
+
   show(text: string, action?: NoticeAction): void {
     this.shown.push(text);
     this.latestAction = action;
     if (this.shown.length > Notices.KEPT) this.shown.splice(0, this.shown.length - Notices.KEPT);
-    for (const l of [...this._listeners]) l(text, action);
+    // A lost link fails the writes queued with it: "Lost the link to …" must not be replaced by them.
+    const now = Date.now();
+    if (now - this._burst_at > Notices.TOGETHER_MS) this._burst = [];
+    this._burst_at = now;
+    if (!this._burst.includes(text)) this._burst.push(text);
+    const said = this._burst.join(' ');
+    for (const l of [...this._listeners]) l(said, action);
   }
 
   subscribe(listener: (text: string, action?: NoticeAction) => void): () => void {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Notices, error_text } from '../src/screen';
 import {
   AdapterOff,
@@ -21,6 +21,21 @@ describe('notices', () => {
     expect(notices.shown[0]).toBe('n7');
     expect(notices.shown[Notices.KEPT - 1]).toBe(`n${Notices.KEPT + 6}`);
     expect(heard).toHaveLength(Notices.KEPT + 7);
+  });
+
+  it('given together are said together, each once; later ones alone', () => {
+    vi.useFakeTimers();
+    const notices = new Notices();
+    const heard: string[] = [];
+    notices.subscribe((t) => heard.push(t));
+    const lost = 'Lost the link to Desk.';
+    const mode = 'Mode was not saved: the link was lost.';
+    for (const t of [lost, mode, mode]) notices.show(t);
+    vi.advanceTimersByTime(Notices.TOGETHER_MS + 1);
+    notices.show(mode);
+    expect(heard).toEqual([lost, `${lost} ${mode}`, `${lost} ${mode}`, mode]);
+    expect(notices.shown).toEqual([lost, mode, mode, mode]);
+    vi.useRealTimers();
   });
 });
 
