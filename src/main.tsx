@@ -424,6 +424,8 @@ export class MainState extends PlatformScreenState {
     this.rebuild(() => (this._returning = true));
     if (always_disconnect || this.ble.isConnected(device)) {
       try {
+        // A change made just before leaving reaches the board before the link is closed.
+        if (!always_disconnect) await this.ble.settled();
         await this.ble.disconnect(device);
       } catch (e) {
         log_error('disconnect', e);

@@ -313,6 +313,25 @@ describe.each([simulator, android])('platform contract: $name', (impl) => {
       expect([[...first], [...second]]).toEqual([[1], [2]]);
     });
 
+    it('settled waits for every operation started before it, failed ones too', async () => {
+      const h = await ready();
+      const control = (await connected(h))(CHR.control);
+      h.setLatency(50);
+      const done: string[] = [];
+      void h.platform.ble.write(control, [1]).finally(() => done.push('write'));
+      h.hangNextRead(CHR.control);
+      void h.platform.ble
+        .read(control)
+        .catch(() => {})
+        .finally(() => done.push('read'));
+      const settled = h.platform.ble.settled().then(() => done.push('settled'));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(done).toEqual(['write']);
+      await vi.advanceTimersByTimeAsync(16_000);
+      await settled;
+      expect(done).toEqual(['write', 'read', 'settled']);
+    });
+
     it.each(['read', 'write', 'setNotify'] as const)(
       '%s on a board that is not connected fails at once with NotConnected and reaches nothing',
       async (operation) => {

@@ -505,6 +505,29 @@ describe('connection', () => {
     expect(names(s.state)).toContain('Desk');
   });
 
+  it('Back right after a change: the queued write reaches the board before the link closes', async () => {
+    const s = await started();
+    await connectTo(s, desk);
+    s.sim.setLatency(300, desk.id);
+    // Two changes: the second waits behind the first, longer than the disconnect itself takes.
+    const sent = [
+      [0x01, 0x02, 0x03],
+      [0x04, 0x05, 0x06],
+    ];
+    const written = sent.map((bytes) => s.platform.ble.write(chr_control!, bytes));
+    s.nav.back();
+    await vi.advanceTimersByTimeAsync(2000);
+    for (const w of written) await expect(w).resolves.toBeUndefined();
+    expect(
+      s.sim.writes
+        .filter((w) => w.accepted)
+        .map((w) => w.bytes)
+        .slice(-2),
+    ).toEqual(sent);
+    expect(s.sim.board(desk.id).connected).toBe(false);
+    expect(s.sim.scanning).toBe(true);
+  });
+
   it('a dropped link closes every route above home at once and scans again', async () => {
     const s = await started();
     await connectTo(s, desk);

@@ -759,6 +759,7 @@ export function createCapacitorPlatform(overrides: Partial<CapacitorDeps> = {}):
     },
 
     isConnected: (device) => connected.has(device.id),
+    settled: () => queue.settled(),
     platformName: (device) => names.get(device.id) || device.platformName,
 
     async discoverServices(device) {

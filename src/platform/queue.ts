@@ -20,6 +20,8 @@ export class GattQueue {
   private readonly timeoutMs: number;
   private readonly waiting: Entry[] = [];
   private running: Entry | null = null;
+  /** One promise per operation not yet settled, resolving however the operation ends. */
+  private readonly unsettled = new Set<Promise<void>>();
 
   constructor(options: { timeoutMs?: number } = {}) {
     this.timeoutMs = options.timeoutMs ?? 15000;
@@ -38,7 +40,7 @@ export class GattQueue {
     timeoutMs?: number,
   ): Promise<T> {
     if (!isConnected()) return Promise.reject(new NotConnected(`${label}: device is not connected`));
-    return new Promise<T>((resolve, reject) => {
+    const result = new Promise<T>((resolve, reject) => {
       this.waiting.push({
         deviceId,
         label,
@@ -51,6 +53,18 @@ export class GattQueue {
       });
       this.pump();
     });
+    const done = result.then(
+      () => {},
+      () => {},
+    );
+    this.unsettled.add(done);
+    void done.then(() => this.unsettled.delete(done));
+    return result;
+  }
+
+  /** Resolves once every operation started before the call has ended, however it ended. */
+  settled(): Promise<void> {
+    return Promise.all([...this.unsettled]).then(() => {});
   }
 
   /** Fails the device's running and queued operations at once; other devices' operations carry on. */

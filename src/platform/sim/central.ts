@@ -262,6 +262,10 @@ export class SimCentral implements BleCentral {
     return stream;
   }
 
+  settled(): Promise<void> {
+    return this.queue.settled();
+  }
+
   isConnected(device: BleDevice): boolean {
     return this.stateOf(device.id) === 'connected';
   }
