@@ -1,205 +1,131 @@
-// Performance figures of the built app on the simulated boards, printed side by side.
-// Run: npm run bench   (builds first; needs Chromium on PATH or CHROMIUM_PATH)
-//
-// - start-up: navigation start to the discovery screen's title, and to the first listed board
-// - connect: tap on a board to its controls, against the floor the simulated GATT latencies allow
-// - writes per slider gesture
-// - render time per drag event (pointer move to the value row showing the new value, next frame)
-// - shipped JavaScript, raw and gzip
-import { spawn, execSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+// Performance figures of the built app on the simulated boards, each at 1× and 4× CPU throttling,
+// side by side with the floor it is held against. Prints one table and writes bench/out/bench-*.json.
+// Run: npm run bench   (needs Chromium on PATH or CHROMIUM_PATH)
+// Counts: BENCH_RUNS (connect and start-up loads per board, 5), BENCH_RENDER_RUNS (traced pages per
+// target, 3), BENCH_GESTURES (drags per traced page, 2), BENCH_HEAP_CYCLES (100), BENCH_THROTTLE ("1,4").
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
+import { APP_DIR, FLOORS_CONFIG, buildAll, preview } from './lib/server.mjs';
+import { extraOps } from './lib/gatt.mjs';
+import { KINDS } from './lib/trace.mjs';
+import { median, quantile, ms, kib, ratio, pct } from './lib/stats.mjs';
+import { LATENCY_MS, measureConnect } from './measure/connect.mjs';
+import { measureSliders } from './measure/sliders.mjs';
+import { measureRender, renderTargets } from './measure/render.mjs';
+import { measureHeap } from './measure/heap.mjs';
+import { buildFiles, firstScreenFiles, totals } from './measure/size.mjs';
+import { printReport } from './lib/report.mjs';
 
-const PORT = Number(process.env.BENCH_PORT ?? 4180);
-const BASE = `http://127.0.0.1:${PORT}`;
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+const num = (name, fallback) => {
+  const v = Number(process.env[name]);
+  return Number.isFinite(v) && v > 0 ? v : fallback;
 };
-const fmt = (ms) => `${ms.toFixed(1)} ms`;
+const RUNS = num('BENCH_RUNS', 5);
+const RENDER_RUNS = num('BENCH_RENDER_RUNS', 3);
+const GESTURES = num('BENCH_GESTURES', 2);
+const HEAP_CYCLES = num('BENCH_HEAP_CYCLES', 100);
+const THROTTLES = (process.env.BENCH_THROTTLE ?? '1,4').split(',').map(Number);
 
-function jsSize() {
-  const dir = 'dist/assets';
-  let raw = 0;
-  let gz = 0;
-  let entry = 0;
-  for (const f of readdirSync(dir)) {
-    if (!f.endsWith('.js')) continue;
-    const bytes = readFileSync(join(dir, f));
-    raw += statSync(join(dir, f)).size;
-    gz += gzipSync(bytes).length;
-    if (f.startsWith('index-')) entry = gzipSync(bytes).length;
-  }
-  return { raw, gz, entry };
-}
+const t0 = Date.now();
+const log = (...a) => process.stderr.write(`[${((Date.now() - t0) / 1000).toFixed(0)} s] ${a.join(' ')}\n`);
 
-async function waitForServer() {
-  for (let i = 0; i < 100; i++) {
-    try {
-      const r = await fetch(BASE);
-      if (r.ok) return;
-    } catch {
-      // not yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('preview server did not start');
+function summariseRender(events) {
+  const totalsOf = events.map((e) => e.total);
+  const kinds = Object.fromEntries(KINDS.map((k) => [k, median(events.map((e) => e[k]))]));
+  return { n: events.length, p50: quantile(totalsOf, 0.5), p95: quantile(totalsOf, 0.95), kinds };
 }
 
 async function main() {
-  execSync('npx vite build', { stdio: 'ignore' });
-  const server = spawn(
-    'npx',
-    ['vite', 'preview', '--host', '127.0.0.1', '--port', String(PORT), '--strictPort', '--bypass-lock'],
-    {
-      stdio: 'ignore',
-      detached: true,
-    },
-  );
+  const started = Date.now();
+  log('building the app and the floor pages…');
+  buildAll();
+  const app = await preview(['--outDir', APP_DIR], num('BENCH_PORT', 4180));
+  const floors = await preview(['--config', FLOORS_CONFIG], 0, '/plain.html');
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const result = {
+    date: new Date().toISOString(),
+    counts: { runs: RUNS, renderRuns: RENDER_RUNS, gestures: GESTURES, heapCycles: HEAP_CYCLES },
+    latencyMs: LATENCY_MS,
+    throttles: THROTTLES,
+    byThrottle: {},
+  };
   try {
-    await waitForServer();
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
-    const startTitle = [];
-    const startList = [];
-    const connect = [];
-    const floors = [];
-    const writesPerGesture = [];
-    const perMove = [];
-
-    for (let run = 0; run < RUNS; run++) {
-      const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
-      // Start-up, timed in the page from navigation start.
-      await page.addInitScript(() => {
-        window.__start = { title: 0, list: 0 };
-        new MutationObserver(() => {
-          const t = performance.now();
-          if (!window.__start.title && document.querySelector('ion-title')?.textContent === 'Lumivane') {
-            window.__start.title = t;
-          }
-          if (!window.__start.list && document.querySelector('.lv-row')) window.__start.list = t;
-        }).observe(document, { subtree: true, childList: true, characterData: true });
-      });
-      await page.goto(BASE + '/');
-      await page.waitForFunction(() => window.__start.list > 0);
-      const start = await page.evaluate(() => window.__start);
-      startTitle.push(start.title);
-      startList.push(start.list);
-
-      // Tap to controls, timed in the page: from the tap to the first value row of the control screen.
-      // Floor: the MTU delay plus one latency per GATT step of the way
-      // (connect, MTU, discovery, identity, control, strip).
-      const latency = 30;
-      await page.evaluate((ms) => {
-        window.lumivaneSim.setLatency(ms, 'C4:4F:33:6A:10:01');
-        window.__bench = { tap: 0, controls: 0 };
-        document.addEventListener('pointerup', () => (window.__bench.tap ||= performance.now()), {
-          capture: true,
-        });
-        const seen = new MutationObserver(() => {
-          if (!window.__bench.controls && document.querySelector('.lv-route-above .lv-value-row')) {
-            window.__bench.controls = performance.now();
-          }
-        });
-        seen.observe(document.body, { subtree: true, childList: true });
-      }, latency);
-      await page.getByText('Lumivane Desk').click();
-      await page.waitForFunction(() => window.__bench.controls > 0, null, { timeout: 20_000 });
-      connect.push(await page.evaluate(() => window.__bench.controls - window.__bench.tap));
-      floors.push(350 + 6 * latency);
-
-      // Slider gestures: count the writes each gesture sends, and time in the page each pointer move
-      // to the frame after the value row shows the new value.
-      await page.waitForFunction(() => window.lumivaneSim.pendingOperations === 0);
-      await page.evaluate(() => {
-        window.__moves = [];
-        let last = 0;
-        document.addEventListener('pointermove', () => (last = performance.now()), { capture: true });
-        const row = document.querySelector('.lv-route-above .lv-value');
-        new MutationObserver(() => {
-          if (!last) return;
-          const start = last;
-          last = 0;
-          requestAnimationFrame(() => window.__moves.push(performance.now() - start));
-        }).observe(row, { subtree: true, childList: true, characterData: true });
-      });
-      const slider = page.locator('.lv-route-above ion-range[data-slider="Brightness"]');
-      const box = await slider.boundingBox();
-      const y = box.y + box.height / 2;
-      for (let g = 0; g < 3; g++) {
-        const before = await page.evaluate(() => window.lumivaneSim.writes.length);
-        let x = box.x + box.width * 0.1;
-        await page.mouse.move(x, y);
-        await page.mouse.down();
-        for (let i = 0; i < 20; i++) {
-          x += (box.width * 0.8) / 20;
-          await page.mouse.move(x, y);
-          await page.evaluate(
-            () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
-          );
-        }
-        await page.mouse.up();
-        await page.waitForFunction(() => window.lumivaneSim.pendingOperations === 0);
-        await page.waitForTimeout(100);
-        writesPerGesture.push((await page.evaluate(() => window.lumivaneSim.writes.length)) - before);
+    const build = buildFiles(APP_DIR);
+    result.size = { build: totals(build), buildFiles: build };
+    for (const throttle of THROTTLES) {
+      const r = {};
+      result.byThrottle[throttle] = r;
+      log(`${throttle}×: connect and start-up…`);
+      const onFirstLoad =
+        result.size.firstScreen === undefined
+          ? async (responses) => {
+              const files = await firstScreenFiles(responses);
+              result.size.firstScreen = { files, ...totals(files) };
+            }
+          : undefined;
+      const c = await measureConnect(browser, app.base, throttle, RUNS, { onFirstLoad });
+      r.startup = { list: median(c.startup), title: median(c.startupTitle), samples: c.startup };
+      r.connect = {};
+      for (const [variant, v] of Object.entries(c.variants)) {
+        const measured = median(v.samples);
+        r.connect[variant] = {
+          board: v.board.name,
+          floor: v.floor,
+          measured,
+          ratio: measured / v.floor,
+          samples: v.samples,
+          required: v.required,
+          ops: v.ops,
+          extra: extraOps(v.ops),
+          firstRunDialog: v.dialog,
+          controlsMs: v.controlsMs,
+        };
       }
-      perMove.push(...(await page.evaluate(() => window.__moves)));
-      await page.close();
+      log(`${throttle}×: render work per drag event (traced)…`);
+      const render = await measureRender(
+        browser,
+        renderTargets(app.base, floors.base),
+        throttle,
+        RENDER_RUNS,
+        GESTURES,
+      );
+      r.render = Object.fromEntries(
+        Object.entries(render).map(([k, v]) => [k, { label: v.label, ...summariseRender(v.events) }]),
+      );
     }
-    await browser.close();
-
-    const size = jsSize();
-    const rows = [
-      ['start-up to title', fmt(median(startTitle)), ''],
-      [
-        'start-up to first board listed',
-        fmt(median(startList)),
-        'includes the first simulated advertisement',
-      ],
-      [
-        'tap to controls',
-        fmt(median(connect)),
-        `floor ${fmt(median(floors))} (350 ms MTU delay + 6 × 30 ms)`,
-      ],
-      [
-        'writes per slider gesture',
-        `${Math.max(...writesPerGesture)} max, ${Math.min(...writesPerGesture)} min`,
-        `${writesPerGesture.length} gestures`,
-      ],
-      [
-        'drag event to shown value',
-        `${fmt(median(perMove))} median`,
-        `p95 ${fmt([...perMove].sort((a, b) => a - b)[Math.floor(perMove.length * 0.95)])}, ${perMove.length} moves`,
-      ],
-      [
-        'shipped JavaScript',
-        `${(size.raw / 1024).toFixed(0)} KiB`,
-        `${(size.gz / 1024).toFixed(0)} KiB gzip, entry chunk ${(size.entry / 1024).toFixed(0)} KiB gzip`,
-      ],
-    ];
-    const w0 = Math.max(...rows.map((r) => r[0].length));
-    const w1 = Math.max(...rows.map((r) => r[1].length));
-    console.log(`Lumivane bench, ${RUNS} runs (medians)\n`);
-    for (const [a, b, c] of rows) console.log(`${a.padEnd(w0)}  ${b.padEnd(w1)}  ${c}`);
+    // Counts and memory, not time: these share the machine, which keeps the run short.
+    log(
+      `writes per slider gesture, and the heap over ${HEAP_CYCLES} cycles, at ${THROTTLES.join('× and ')}×…`,
+    );
+    await Promise.all(
+      THROTTLES.flatMap((t) => [
+        measureSliders(browser, app.base, t).then((x) => (result.byThrottle[t].sliders = x)),
+        measureHeap(browser, app.base, t, HEAP_CYCLES).then((x) => (result.byThrottle[t].heap = x)),
+      ]),
+    );
   } finally {
-    try {
-      process.kill(-server.pid);
-    } catch {
-      // already gone
-    }
+    await browser.close();
+    app.stop();
+    floors.stop();
   }
+  result.seconds = (Date.now() - started) / 1000;
+  mkdirSync('bench/out', { recursive: true });
+  const file = `bench/out/bench-${result.date.replace(/[:.]/g, '-')}.json`;
+  writeFileSync(file, JSON.stringify(result, null, 2));
+  writeFileSync('bench/out/latest.json', JSON.stringify(result, null, 2));
+  printReport(result, { ms, kib, ratio, pct });
+  console.log(
+    `\nFigures written to ${file} (and bench/out/latest.json); ${result.seconds.toFixed(0)} s in all.`,
+  );
 }
 
 main().catch((e) => {

@@ -1,0 +1,20 @@
+// Builds the two floor pages of the render figures: a bare toolkit slider and a plain range input.
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+const here = (p) => fileURLToPath(new URL(p, import.meta.url));
+
+export default defineConfig({
+  root: here('.'),
+  base: './',
+  plugins: [react()],
+  publicDir: false,
+  logLevel: 'warn',
+  build: {
+    outDir: here('../out/floors'),
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: { input: { ionic: here('ionic.html'), plain: here('plain.html') } },
+  },
+});

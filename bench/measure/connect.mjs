@@ -1,0 +1,86 @@
+// Tap on a board → its controls shown, against the floor the simulated GATT latencies allow; the page
+// load before it gives the start-up figure, and the first load the first screen's files.
+import { MTU_WAIT_MS, requiredOps, describeOp } from '../lib/gatt.mjs';
+import { BOARDS, listed, newPage } from '../lib/page.mjs';
+
+export const LATENCY_MS = 30;
+
+/** Installed before the app loads: start-up marks, the tap, the controls, and a time per GATT operation. */
+function instrument() {
+  const marks = { title: 0, list: 0, tap: 0, controls: 0 };
+  window.__bench = { marks, opTimes: [] };
+  const controls = '.lv-route-above:not(.lv-route-hidden) ion-range[data-slider]';
+  // Insertions only: the observer's own cost must stay out of the figure it takes.
+  new MutationObserver(() => {
+    const t = performance.now();
+    if (!marks.title && document.querySelector('ion-title')) marks.title = t;
+    if (!marks.list && document.querySelector('.lv-row')) marks.list = t;
+    if (marks.tap && !marks.controls && document.querySelector(controls)) marks.controls = t;
+  }).observe(document, { subtree: true, childList: true });
+  document.addEventListener('pointerup', () => (marks.tap ||= performance.now()), { capture: true });
+}
+
+/** Times each logged GATT operation as it starts, so the gaps between them are the app's own time. */
+function watchOperations({ latency, id }) {
+  const sim = window.lumivaneSim;
+  sim.setLatency(latency, id);
+  const log = sim.operations;
+  const push = log.push;
+  log.push = function (...items) {
+    for (const _ of items) window.__bench.opTimes.push(performance.now());
+    return push.apply(this, items);
+  };
+}
+
+export async function measureConnect(browser, base, throttle, runs, { onFirstLoad } = {}) {
+  const out = { startup: [], startupTitle: [], variants: {} };
+  for (const b of BOARDS) out.variants[b.variant] = { board: b, samples: [], ops: null, timeline: null };
+  for (let run = 0; run < runs; run++) {
+    for (const board of BOARDS) {
+      const { page, close } = await newPage(browser, throttle);
+      const files = [];
+      if (onFirstLoad) page.on('response', (r) => files.push(r));
+      await page.addInitScript(instrument);
+      await page.goto(base + '/');
+      await listed(page, board);
+      if (onFirstLoad) {
+        await onFirstLoad(files);
+        onFirstLoad = undefined;
+      }
+      const start = await page.evaluate(() => window.__bench.marks);
+      out.startup.push(start.list);
+      out.startupTitle.push(start.title);
+
+      await page.evaluate(watchOperations, { latency: LATENCY_MS, id: board.id });
+      await page.locator('.lv-row', { hasText: board.name }).first().click();
+      await page.waitForFunction(() => window.__bench.marks.controls > 0, null, { timeout: 30_000 });
+      // Whatever the screen does next (writes after the load) belongs to the operation list too.
+      await page.waitForTimeout(500 * throttle);
+      await page.waitForFunction(() => window.lumivaneSim.pendingOperations === 0);
+      const r = await page.evaluate(() => ({
+        marks: window.__bench.marks,
+        times: window.__bench.opTimes,
+        ops: window.lumivaneSim.operations.map((o) => ({ ...o })),
+      }));
+      const v = out.variants[board.variant];
+      v.samples.push(r.marks.controls - r.marks.tap);
+      const ops = r.ops.filter((o) => o.deviceId === board.id);
+      const times = r.times.filter((_, i) => r.ops[i].deviceId === board.id);
+      const required = requiredOps();
+      v.floor = MTU_WAIT_MS + required.length * LATENCY_MS;
+      v.required = required.map(describeOp);
+      if (!v.ops) {
+        v.controlsMs = r.marks.controls - r.marks.tap;
+        v.ops = ops.map((o, i) => ({
+          op: describeOp(o),
+          startMs: times[i] - r.marks.tap,
+          beforeControls: times[i] < r.marks.controls,
+        }));
+      }
+      // The Porch's first-run dialog is above its controls; they are shown all the same.
+      v.dialog ??= await page.getByText('First run').first().isVisible();
+      await close();
+    }
+  }
+  return out;
+}
