@@ -56,7 +56,7 @@ import {
   type ViewEnv,
 } from './screen';
 import { NotConnected } from './platform/errors';
-import type { BleCharacteristic } from './platform/types';
+import type { Assets, BleCharacteristic } from './platform/types';
 import './device.css';
 
 const NBSP = '\u00a0';
@@ -81,6 +81,20 @@ export const unknown_board_text = (idv: string) =>
   idv
     ? `This light source reports itself as “${idv}”, which this app does not know: only its mode can be set here.`
     : 'This light source does not say what it is: only its mode can be set here.';
+
+const zone_tables = new WeakMap<Assets, Promise<unknown>>();
+
+/** The time-zone table, loaded and parsed once per app run (every opening of a board writes a rule). */
+function zone_table(assets: Assets): Promise<unknown> {
+  let table = zone_tables.get(assets);
+  if (!table) {
+    table = assets.loadText('assets/tzdata.json').then((text): unknown => JSON.parse(text));
+    zone_tables.set(assets, table);
+    // A failed load is tried again at the next opening.
+    table.catch(() => zone_tables.delete(assets));
+  }
+  return table;
+}
 
 export const first_run_title = 'First run';
 export const first_run_text = `On${NBSP}first run, you${NBSP}need to${NBSP}set the${NBSP}number of${NBSP}pixels and${NBSP}type of${NBSP}LED strip.`;
@@ -148,9 +162,8 @@ export class DeviceState extends PlatformScreenState {
     try {
       zone = await this.deps.platform.timeZone.name();
       if (!this.mounted) return;
-      const text = await this.deps.platform.assets.loadText('assets/tzdata.json');
+      table = await zone_table(this.deps.platform.assets);
       if (!this.mounted) return;
-      table = JSON.parse(text);
     } catch (e) {
       log_error('time-zone table', e);
       return;

@@ -368,7 +368,13 @@ describe('opening writes', () => {
   });
 
   it('the return from the settings writes no clock or zone; the next opening writes both again', async () => {
-    const first = await loaded(desk);
+    let tables = 0;
+    const first = await loaded(desk, {
+      loadText: async () => {
+        tables++;
+        return tzdata;
+      },
+    });
     expect(first.sim.writes.map((w) => w.uuid)).toEqual([CHR.unixTime, CHR.timezone]);
     settingsAndBack(first);
     await vi.advanceTimersByTimeAsync(100);
@@ -385,6 +391,11 @@ describe('opening writes', () => {
       CHR.unixTime,
       CHR.timezone,
     ]);
+    // The same rule from the table read at the first opening.
+    const zones = writesTo(first.sim, CHR.timezone);
+    expect(zones).toHaveLength(2);
+    expect(zones[1]).toEqual(zones[0]);
+    expect(tables).toBe(1);
   });
 });
 
