@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { BleError, type BleErrorKind } from './platform/errors';
 import type { Navigator } from './nav';
 import { board_device, chr_control, chr_strip, set_board_control, set_board_strip } from './bluetooth';
@@ -92,7 +92,8 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
   if (ref.current === null) ref.current = create();
   const state = ref.current;
   useSyncExternalStore(state.subscribe, state.version, state.version);
-  useEffect(() => {
+  // A layout effect: the screen's first board operation starts right after the commit, not a frame later.
+  useLayoutEffect(() => {
     let live = ref.current!;
     if (!live.mounted) {
       live = create();
