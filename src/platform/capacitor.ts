@@ -823,6 +823,8 @@ export function createCapacitorPlatform(overrides: Partial<CapacitorDeps> = {}):
 
   return {
     ble: central,
+    // Every board the phone finds is a real one.
+    isDemo: () => false,
     permissions: {
       requestLocationWhenInUse: () => initialize(false),
       requestBluetoothScanConnect: () => initialize(true),

@@ -184,8 +184,32 @@ export interface BackButton {
   exit(): void;
 }
 
+/** Whether this browser can reach real boards itself; absent on the phone, where the app always can. */
+export type WebBluetoothSupport =
+  /** The browser has Web Bluetooth: real boards are offered next to the demo. */
+  | 'available'
+  /** The browser has none (Firefox, Safari, most desktop Linux builds without a flag). */
+  | 'unsupported'
+  /** The page is not served from a secure origin, so the browser withholds it. */
+  | 'insecure';
+
+/** The browser's own device chooser, where real boards are added one at a time. */
+export interface DeviceChooser {
+  /**
+   * Opens the chooser filtered on the board's service. Resolves with the board picked, which from then on
+   * is listed with the scan results; resolves undefined when the person closes the chooser.
+   */
+  choose(): Promise<BleDevice | undefined>;
+}
+
 export interface Platform {
   readonly ble: BleCentral;
+  /** Present where the browser can reach real boards: how a person adds one. */
+  readonly chooser?: DeviceChooser;
+  /** In a browser: whether real boards can be reached from it. Absent on the phone. */
+  readonly webBluetooth?: WebBluetoothSupport;
+  /** True for a simulated board of the demo, which the list marks as such. */
+  isDemo(device: BleDevice): boolean;
   readonly permissions: Permissions;
   readonly settings: SettingsOpener;
   readonly deviceInfo: DeviceInfo;

@@ -240,6 +240,7 @@ export function createSimPlatform(options: SimOptions = {}): { platform: Platfor
 
   const platform: Platform = {
     ble: central,
+    isDemo: () => true,
     permissions: phone.permissions,
     settings: phone.settings,
     deviceInfo: phone.deviceInfo,
