@@ -12,6 +12,8 @@ export default defineConfig({
   use: {
     baseURL: 'http://127.0.0.1:4173',
     viewport: { width: 412, height: 860 },
+    // The service worker only where a test is about it (offline use); elsewhere every load is fresh.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

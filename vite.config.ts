@@ -1,13 +1,91 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { THEME_COLORS } from './src/theme_colors';
+
+// The web build installs and runs offline: a generated service worker precaches the app shell and its
+// assets. The Android app has its files on the phone already, so it gets no service worker.
+const pwa = VitePWA({
+  // A new version waits until the person chooses "Reload" (src/index.tsx registers and asks).
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: {
+    name: 'Lumivane',
+    short_name: 'Lumivane',
+    description: 'Controls Lumivane LED light controllers over Bluetooth',
+    lang: 'en-US',
+    start_url: '.',
+    scope: '.',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: THEME_COLORS.light.surface,
+    background_color: THEME_COLORS.light.background,
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // Everything the app loads, so the demo runs with the network off after one visit.
+    globPatterns: ['**/*.{js,css,html,png,json,webmanifest}'],
+    globIgnores: ['src/**'],
+    navigateFallback: 'index.html',
+    cleanupOutdatedCaches: true,
+  },
+});
 
 // The browser build runs on simulated boards; the Android build (mode "android") on the phone's Bluetooth.
+/**
+ * The page's Content-Security-Policy: scripts only from the app's own files, never inline or evaluated.
+ * Styles may be inline: the toolkit writes its components' styles into the page at run time. On Android,
+ * Capacitor injects its bridge as an inline script where the WebView cannot add it at document start,
+ * so that build allows inline scripts and nothing else more.
+ */
+function content_security_policy(mode: string): string {
+  const script = mode === 'android' ? "'self' 'unsafe-inline'" : "'self'";
+  return [
+    "default-src 'self'",
+    `script-src ${script}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    "connect-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/** The page's head: the bar colour of both schemes, and (in what ships) the policy. */
+const page_head = (mode: string): Plugin => ({
+  name: 'lumivane-page-head',
+  transformIndexHtml: (html, context) => ({
+    html: html
+      .replace('%LV_THEME_LIGHT%', THEME_COLORS.light.surface)
+      .replace('%LV_THEME_DARK%', THEME_COLORS.dark.surface),
+    // The dev server's own client runs inline; the policy is for what ships.
+    tags: context.server
+      ? []
+      : [
+          {
+            tag: 'meta',
+            attrs: { 'http-equiv': 'Content-Security-Policy', content: content_security_policy(mode) },
+            injectTo: 'head-prepend',
+          },
+        ],
+  }),
+});
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), page_head(mode), ...(mode === 'android' ? [] : [pwa])],
   // Assets are loaded at run time by name ("assets/tzdata.json"), so they are served as they are.
   publicDir: 'assets',
   define: {
     __SIMULATOR__: JSON.stringify(mode !== 'android'),
+    __PWA__: JSON.stringify(mode !== 'android'),
   },
   build: {
     outDir: 'dist',

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 export default defineConfig({
   define: {
     __SIMULATOR__: 'true',
+    __PWA__: 'false',
   },
   test: {
     include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],

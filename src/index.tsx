@@ -21,6 +21,11 @@ async function start(): Promise<void> {
       <App deps={deps} />
     </StrictMode>,
   );
+  // The web build works offline once visited; the dev server serves no worker.
+  if (__PWA__ && import.meta.env.PROD && 'serviceWorker' in navigator) {
+    const { register_service_worker, workbox_host } = await import('./pwa');
+    register_service_worker(workbox_host(`${import.meta.env.BASE_URL}sw.js`), deps.notices);
+  }
 }
 
 start().catch((e: unknown) => console.error('start-up:', e));

@@ -1,0 +1,92 @@
+// The web build as an installable app: its manifest and icons, its policy, and the demo with the network off.
+import { test, expect } from '@playwright/test';
+import { top } from './support/sim';
+
+test('the manifest has what installing needs, and every icon loads at its size', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const response = await request.get(new URL(href!, page.url()).toString());
+  expect(response.ok()).toBe(true);
+  const manifest = (await response.json()) as {
+    name: string;
+    short_name: string;
+    display: string;
+    start_url: string;
+    theme_color: string;
+    background_color: string;
+    icons: { src: string; sizes: string; type: string; purpose: string }[];
+  };
+  expect(manifest).toMatchObject({ name: 'Lumivane', short_name: 'Lumivane', display: 'standalone' });
+  expect(manifest.start_url).toBe('.');
+  expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/);
+  expect(manifest.background_color).toMatch(/^#[0-9a-f]{6}$/);
+  expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
+  const base = new URL(href!, page.url());
+  for (const icon of manifest.icons) {
+    const [width] = icon.sizes.split('x').map(Number);
+    const loaded = await page.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      return img.naturalWidth;
+    }, new URL(icon.src, base).toString());
+    expect(loaded, icon.src).toBe(width);
+  }
+  // Both schemes colour the browser's bar.
+  await expect(page.locator('meta[name="theme-color"]')).toHaveCount(2);
+});
+
+test('the policy allows scripts only from the app itself, and nothing on the way violates it', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as { violations?: string[] };
+    w.violations = [];
+    document.addEventListener('securitypolicyviolation', (e) =>
+      w.violations!.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+  await page.goto('/');
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(policy).toContain("script-src 'self';");
+  expect(policy).not.toMatch(/script-src[^;]*(unsafe-inline|unsafe-eval)/);
+  // Every screen and a dialog, so that lazily loaded code runs under the policy too.
+  await page.getByText('Lumivane Porch').click();
+  await expect(page.locator('ion-alert .alert-title')).toHaveText('First run', { timeout: 10_000 });
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/settings');
+  await top(page)
+    .getByRole('button', { name: /^Scheduler/ })
+    .click();
+  await expect(top(page)).toHaveAttribute('data-route', '/scheduler');
+  await expect(top(page).locator('.lv-week, .lv-intro')).toBeVisible();
+  expect(await page.evaluate(() => (window as { violations?: string[] }).violations)).toEqual([]);
+});
+
+test.describe('after one visit', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the app starts and runs the demo with the network off', async ({ page, context }) => {
+    await page.goto('/');
+    await expect(page.locator('.lv-row')).toHaveCount(3, { timeout: 10_000 });
+    // Installed: every file of the app is in its cache.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('.lv-row')).toHaveCount(3, { timeout: 10_000 });
+    await page.getByText('Lumivane Desk').click();
+    await expect(top(page).getByText('Enable / Disable')).toBeVisible({ timeout: 10_000 });
+    await top(page).getByRole('button', { name: 'Settings' }).click();
+    await expect(top(page)).toHaveAttribute('data-route', '/settings');
+    await expect(top(page).locator('.lv-value-row').first()).toBeVisible();
+  });
+});
