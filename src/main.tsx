@@ -14,7 +14,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { toastController } from '@ionic/core/components';
-import { bulbOutline, chevronForward, refresh } from 'ionicons/icons';
+import { add, bulbOutline, chevronForward, refresh } from 'ionicons/icons';
 import {
   chr_idv,
   clear_characteristics,
@@ -74,6 +74,8 @@ export const LOOKING_AGAIN_MS = 1500;
 export class MainState extends PlatformScreenState {
   _results: readonly ScanResult[] = [];
   _stage: ConnStage = ConnStage.disconnected;
+  /** The browser's chooser is open. */
+  private _choosing = false;
   _scan_sub: Subscription | undefined;
   _conn_sub: Subscription | undefined;
   _need_location = false;
@@ -531,8 +533,59 @@ export class MainState extends PlatformScreenState {
         ) : (
           this._build_blocker(blocker)
         )}
+        {this._build_real_boards()}
       </div>
     );
+  }
+
+  /**
+   * Where a browser reaches real boards: the one place to add one through the browser's chooser, or the
+   * one line that says why this browser cannot. Nothing on the phone, which finds real boards by scanning.
+   */
+  _build_real_boards(): ReactNode {
+    const { chooser, webBluetooth } = this.deps.platform;
+    if (webBluetooth === undefined) return null;
+    if (!chooser || webBluetooth !== 'available') {
+      return (
+        <p className="lv-real-boards lv-real-boards-note" data-web-bluetooth={webBluetooth}>
+          {real_boards_unavailable_text[webBluetooth === 'insecure' ? 'insecure' : 'unsupported']}
+        </p>
+      );
+    }
+    return (
+      <div className="lv-real-boards" data-web-bluetooth={webBluetooth}>
+        <IonButton
+          className="lv-add-board"
+          fill="outline"
+          disabled={this._stage !== ConnStage.disconnected}
+          onClick={() => void this._add_board()}
+        >
+          <IonIcon slot="start" icon={add} aria-hidden="true" />
+          Add a light source
+        </IonButton>
+        <p className="lv-real-boards-note">{real_boards_text}</p>
+      </div>
+    );
+  }
+
+  /** Opens the browser's chooser; a board picked there is connected to at once. */
+  async _add_board(): Promise<void> {
+    const chooser = this.deps.platform.chooser;
+    if (!chooser || this._stage !== ConnStage.disconnected || this._choosing) return;
+    this._choosing = true;
+    let device: BleDevice | undefined;
+    try {
+      device = await chooser.choose();
+    } catch (e) {
+      log_error('adding a light source', e);
+      if (this.mounted) this.deps.notices.show(`Could not add a light source: ${error_text(e)}.`);
+      return;
+    } finally {
+      this._choosing = false;
+    }
+    // Closing the chooser picks nothing.
+    if (!this.mounted || device === undefined) return;
+    this._goto_device(device);
   }
 
   /** Says what keeps the scan from finding anything, with the one action that helps. */
@@ -587,6 +640,7 @@ export class MainState extends PlatformScreenState {
           <IonList className="lv-list-rows" lines="none">
             {this._results.map((_, i) => this._build_list_item(i))}
           </IonList>
+          {this._build_real_boards()}
         </div>
       </>
     );
@@ -610,12 +664,27 @@ export class MainState extends PlatformScreenState {
               </>
             )}
           </IonLabel>
+          {this.deps.platform.isDemo(device) ? (
+            <span slot="end" className="lv-demo-mark">
+              Demo
+            </span>
+          ) : null}
           <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
         </IonItem>
       </IonCard>
     );
   }
 }
+
+/** Under "Add a light source": what the browser can and cannot do for it. */
+export const real_boards_text =
+  'The browser lists only the light sources you pick in its chooser; it cannot keep looking for them.';
+
+/** The one line where a browser cannot reach real light sources. */
+export const real_boards_unavailable_text = {
+  unsupported: 'This browser cannot reach real light sources; the ones marked Demo are simulated.',
+  insecure: 'Real light sources need this page opened over https; the ones marked Demo are simulated.',
+} as const;
 
 function display_name(device: BleDevice): string {
   return board_name(device.platformName, device.id);

@@ -45,7 +45,9 @@ describe('the app under StrictMode (effects run twice)', () => {
     );
     await advance(1000);
     const rows = host.querySelectorAll<HTMLElement>('.lv-row');
-    expect([...rows].map((r) => r.textContent)).toEqual(['Desk']);
+    expect([...rows].map((r) => r.querySelector('ion-label')!.textContent)).toEqual(['Desk']);
+    // A simulated board says so in its row.
+    expect([...rows].map((r) => r.querySelector('.lv-demo-mark')?.textContent)).toEqual(['Demo']);
     expect(sim.scanning).toBe(true);
 
     await act(async () => rows[0].click());

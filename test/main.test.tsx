@@ -11,6 +11,8 @@ import {
   blocker_texts,
   load_screens,
   notice_position,
+  real_boards_text,
+  real_boards_unavailable_text,
 } from '../src/main';
 import { AppNavigator } from '../src/nav';
 import { Notices } from '../src/screen';
@@ -25,6 +27,8 @@ import {
 } from '../src/bluetooth';
 import { createSimPlatform, type SimOptions } from '../src/platform/sim';
 import { CHR, type BoardSpec } from '../src/platform/sim/firmware';
+import { GattError } from '../src/platform/errors';
+import type { BleDevice, Platform } from '../src/platform/types';
 
 // The screens behind the list load apart from it; here they are in before the fake clock starts.
 beforeAll(() => load_screens());
@@ -873,5 +877,82 @@ describe('where a notice goes', () => {
     { what: 'something filling the screen', control: { top: 0, bottom: screen }, at: 'bottom' },
   ] as const)('$what: $at', ({ control, at }) => {
     expect(notice_position(control, screen, zone)).toBe(at);
+  });
+});
+
+describe('real light sources in a browser', () => {
+  /** The discovery screen on the demo, with what the browser offers for real boards. */
+  async function browser(extra: Partial<Platform>) {
+    const { platform, sim } = createSimPlatform({ fleet: [desk, shelf] });
+    const nav = new AppNavigator();
+    const notices = new Notices();
+    const state = new MainState({ platform: { ...platform, ...extra }, nav, notices });
+    current = state;
+    state.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    const show = () => act(() => root.render(<>{state.build({ dark: false, width: 412, height: 915 })}</>));
+    show();
+    unwatch.push(() => {
+      act(() => root.unmount());
+      host.remove();
+    });
+    return { state, sim, nav, notices, host, show };
+  }
+
+  it.each([
+    { where: 'the phone', extra: {}, button: false, note: undefined },
+    {
+      where: 'a browser without Web Bluetooth',
+      extra: { webBluetooth: 'unsupported' as const },
+      button: false,
+      note: real_boards_unavailable_text.unsupported,
+    },
+    {
+      where: 'an insecure page',
+      extra: { webBluetooth: 'insecure' as const },
+      button: false,
+      note: real_boards_unavailable_text.insecure,
+    },
+    {
+      where: 'a browser with Web Bluetooth',
+      extra: { webBluetooth: 'available' as const, chooser: { choose: async () => undefined } },
+      button: true,
+      note: real_boards_text,
+    },
+  ])('$where: the chooser offered $button, one line: $note', async ({ extra, button, note }) => {
+    const { host } = await browser(extra);
+    expect(host.querySelectorAll('.lv-row')).toHaveLength(2);
+    expect(host.querySelector('ion-button.lv-add-board')?.textContent ?? null).toBe(
+      button ? 'Add a light source' : null,
+    );
+    expect(host.querySelector('.lv-real-boards-note')?.textContent ?? null).toBe(note ?? null);
+  });
+
+  it.each([
+    {
+      picked: 'the board picked',
+      choose: async (): Promise<BleDevice | undefined> => ({ id: desk.id, platformName: desk.name }),
+      top: '/device',
+      notices: [],
+    },
+    { picked: 'nothing (the chooser closed)', choose: async () => undefined, top: '/', notices: [] },
+    {
+      picked: 'an error',
+      choose: async (): Promise<BleDevice | undefined> => {
+        throw new GattError('chooser failed');
+      },
+      top: '/',
+      notices: ['Could not add a light source: it refused the request.'],
+    },
+  ])('"Add a light source" with $picked: $top', async ({ choose, top, notices }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const s = await browser({ webBluetooth: 'available', chooser: { choose } });
+    act(() => s.host.querySelector<HTMLElement>('ion-button.lv-add-board')!.click());
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.nav.top).toBe(top);
+    expect(s.notices.shown).toEqual(notices);
   });
 });
