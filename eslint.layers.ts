@@ -104,8 +104,8 @@ const platform = (depth: number): Restriction[] => [
 const pickImplementation = (depth: number): Restriction[] => [
   restrict(
     'platform → implementation',
-    'only src/platform/index.ts picks between ./capacitor and ./sim.',
-    `${platformTop(depth)}(?:capacitor|sim)(?:\\.[jt]s|/.*)?$`,
+    'only src/platform/index.ts picks between ./capacitor, ./sim and ./web.',
+    `${platformTop(depth)}(?:capacitor|sim|web)(?:\\.[jt]s|/.*)?$`,
   ),
 ];
 

@@ -1,5 +1,6 @@
-// The platform contract, once, against both implementations: the simulator, and the Android one
-// over a stand-in that behaves as the Bluetooth LE plugin's source does.
+// The platform contract, once, against every implementation: the simulator, the Android one over a
+// stand-in that behaves as the Bluetooth LE plugin's source does, and Web Bluetooth over a stand-in
+// that behaves as Chromium's does.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connect_options, scan_options } from '../src/bluetooth';
@@ -12,7 +13,16 @@ import {
   createSimPlatform,
   defaultControl,
 } from '../src/platform/sim';
-import type { BleCharacteristic, BleDevice, Platform, ScanResult, Stream } from '../src/platform/types';
+import type {
+  AdapterState,
+  BleCharacteristic,
+  BleDevice,
+  Platform,
+  ScanResult,
+  Stream,
+} from '../src/platform/types';
+import { ALLOWED_SERVICES, createWebCentral } from '../src/platform/web';
+import { FakeWebBluetooth } from './support/fake-web-bluetooth';
 import { StrictPlugin, type StrictBoardTable } from './support/strict-plugin';
 import { settle } from './support/timers';
 
@@ -48,11 +58,16 @@ interface Harness {
 
 interface Implementation {
   readonly name: string;
+  /** What the platform reports once the adapter has gone. */
+  readonly adapterGone: AdapterState;
+  /** Behaviours the platform cannot have, each with the reason. */
+  readonly cannot?: { readonly permissionPrompt?: string; readonly dropQuietBoards?: string };
   make(options?: HarnessOptions): Harness;
 }
 
 const simulator: Implementation = {
   name: 'simulator',
+  adapterGone: 'off',
   make(options = {}) {
     const permission = options.permission ?? 'granted';
     const { platform, sim } = createSimPlatform({
@@ -103,6 +118,7 @@ const quietApp: AppLike = {
 
 const android: Implementation = {
   name: 'Android over the strict plugin',
+  adapterGone: 'off',
   make(options = {}) {
     const plugin = new StrictPlugin({ devices: [boardTable(BOARD.id, BOARD.platformName)] });
     plugin.permission = options.permission ?? 'granted';
@@ -139,6 +155,46 @@ const android: Implementation = {
   },
 };
 
+const webBluetooth: Implementation = {
+  name: 'web bluetooth over the stand-in',
+  // The browser says only whether it has a usable adapter.
+  adapterGone: 'unavailable',
+  cannot: {
+    permissionPrompt:
+      'a page has no Bluetooth permission to ask for: the chooser is where a board is allowed',
+    dropQuietBoards:
+      'a page hears no advertisements without a browser flag, so a permitted board stays listed while the scan runs',
+  },
+  make() {
+    // The board was allowed on an earlier visit.
+    const bt = new FakeWebBluetooth({
+      boards: [boardTable(BOARD.id, BOARD.platformName)],
+      permitted: [{ id: BOARD.id, services: ALLOWED_SERVICES }],
+    });
+    bt.device(BOARD.id).gatt.connectMs = 200;
+    const { central } = createWebCentral({ bluetooth: bt, now: () => Date.now(), log: () => undefined });
+    const board = () => bt.device(BOARD.id);
+    return {
+      platform: { ...createSimPlatform().platform, ble: central, isDemo: () => false },
+      value: (uuid) => board().value(uuid),
+      setValue: (uuid, bytes) => board().setValue(uuid, bytes),
+      writes: () => bt.writes.filter((w) => w.deviceId === BOARD.id).map((w) => w.bytes),
+      setLatency: (ms) => {
+        bt.latencyMs = ms;
+      },
+      hangNextRead: () => bt.hangNext('readValue'),
+      dropLink: () => board().dropLink(),
+      linkUp: () => board().gatt.connected,
+      notify: (uuid, bytes) => board().notify(uuid, bytes),
+      setAdapter: (on) => bt.setAvailable(on),
+      addBoard: (id) => bt.addBoard(boardTable(id, 'Lumivane Shelf')).grant(ALLOWED_SERVICES),
+      setAdvertising: () => {
+        throw new Error('a page cannot hear a board stop advertising');
+      },
+    };
+  },
+};
+
 // One millisecond: the fake clock puts a zero-delay timer set while it ticks 1 ms later.
 const flush = () => vi.advanceTimersByTimeAsync(1);
 
@@ -168,7 +224,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe.each([simulator, android])('platform contract: $name', (impl) => {
+describe.each([simulator, android, webBluetooth])('platform contract: $name', (impl) => {
   async function ready(options?: HarnessOptions): Promise<Harness> {
     const h = impl.make(options);
     await settle(h.platform.permissions.requestBluetoothScanConnect());
@@ -193,21 +249,24 @@ describe.each([simulator, android])('platform contract: $name', (impl) => {
       expect(states).toEqual(['on']);
       h.setAdapter(false);
       await flush();
-      expect(states).toEqual(['on', 'off']);
+      expect(states).toEqual(['on', impl.adapterGone]);
       const later = collect(h.platform.ble.adapterState);
       await flush();
-      expect(later).toEqual(['off']);
+      expect(later).toEqual([impl.adapterGone]);
     });
 
-    it('starts unauthorized while the permission is missing and reports on once it is granted', async () => {
-      const h = impl.make({ permission: 'ask' });
-      const states = collect(h.platform.ble.adapterState);
-      await flush();
-      expect(states).toEqual(['unauthorized']);
-      await expect(settle(h.platform.permissions.requestBluetoothScanConnect())).resolves.toBe('granted');
-      await flush();
-      expect(states).toEqual(['unauthorized', 'on']);
-    });
+    it.skipIf(impl.cannot?.permissionPrompt !== undefined)(
+      'starts unauthorized while the permission is missing and reports on once it is granted',
+      async () => {
+        const h = impl.make({ permission: 'ask' });
+        const states = collect(h.platform.ble.adapterState);
+        await flush();
+        expect(states).toEqual(['unauthorized']);
+        await expect(settle(h.platform.permissions.requestBluetoothScanConnect())).resolves.toBe('granted');
+        await flush();
+        expect(states).toEqual(['unauthorized', 'on']);
+      },
+    );
   });
 
   describe('connection', () => {
@@ -420,22 +479,25 @@ describe.each([simulator, android])('platform contract: $name', (impl) => {
   });
 
   describe('scan', () => {
-    it('lists devices in first-seen order and drops one unheard for 3 s', async () => {
-      const h = await ready();
-      const lists = collect(h.platform.ble.scanResults);
-      await settle(h.platform.ble.startScan(scan_options));
-      await vi.advanceTimersByTimeAsync(500);
-      h.addBoard(SECOND);
-      await vi.advanceTimersByTimeAsync(500);
-      h.setAdvertising(BOARD.id, false);
-      await vi.advanceTimersByTimeAsync(2500);
-      expect(ids(lists[lists.length - 1])).toEqual([BOARD.id, SECOND]);
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(ids(lists[lists.length - 1])).toEqual([SECOND]);
-      // Every list on the way, with repeats of the same devices left out.
-      const shapes = lists.map(ids).filter((list, i, all) => i === 0 || list.join() !== all[i - 1].join());
-      expect(shapes).toEqual([[], [BOARD.id], [BOARD.id, SECOND], [SECOND]]);
-      await settle(h.platform.ble.stopScan());
-    });
+    it.skipIf(impl.cannot?.dropQuietBoards !== undefined)(
+      'lists devices in first-seen order and drops one unheard for 3 s',
+      async () => {
+        const h = await ready();
+        const lists = collect(h.platform.ble.scanResults);
+        await settle(h.platform.ble.startScan(scan_options));
+        await vi.advanceTimersByTimeAsync(500);
+        h.addBoard(SECOND);
+        await vi.advanceTimersByTimeAsync(500);
+        h.setAdvertising(BOARD.id, false);
+        await vi.advanceTimersByTimeAsync(2500);
+        expect(ids(lists[lists.length - 1])).toEqual([BOARD.id, SECOND]);
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(ids(lists[lists.length - 1])).toEqual([SECOND]);
+        // Every list on the way, with repeats of the same devices left out.
+        const shapes = lists.map(ids).filter((list, i, all) => i === 0 || list.join() !== all[i - 1].join());
+        expect(shapes).toEqual([[], [BOARD.id], [BOARD.id, SECOND], [SECOND]]);
+        await settle(h.platform.ble.stopScan());
+      },
+    );
   });
 });

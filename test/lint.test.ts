@@ -100,6 +100,24 @@ const forbidden: Forbidden[] = [
     layerRule: 'platform → implementation',
     ruleId: SYNTAX,
   },
+  {
+    file: 'src/platform/capacitor.ts',
+    code: "import { createWebCentral } from './web';",
+    layerRule: 'platform → implementation',
+    ruleId: IMPORTS,
+  },
+  {
+    file: 'src/platform/web/merge.ts',
+    code: "import { createSimPlatform } from '../sim';",
+    layerRule: 'platform → implementation',
+    ruleId: IMPORTS,
+  },
+  {
+    file: 'src/platform/web/central.ts',
+    code: "import { Loader } from '../../widgets';",
+    layerRule: 'platform → screens',
+    ruleId: IMPORTS,
+  },
   // simulator
   {
     file: 'src/platform/sim/phone.ts',
@@ -224,6 +242,12 @@ const forbidden: Forbidden[] = [
     ruleId: IMPORTS,
   },
   {
+    file: 'src/main.tsx',
+    code: "import { mergeCentrals } from './platform/web';",
+    layerRule: 'screens → platform internals',
+    ruleId: IMPORTS,
+  },
+  {
     file: 'src/widgets.tsx',
     code: "import { App } from '@capacitor/app';",
     layerRule: 'screens → Capacitor package',
@@ -262,6 +286,14 @@ const allowed: { file: string; code: string }[] = [
   {
     file: 'src/platform/sim/central.ts',
     code: "import { GattQueue } from '../queue';\nimport type { Platform } from '../types';\nimport { SimBoard } from './firmware';",
+  },
+  {
+    file: 'src/platform/web/central.ts',
+    code: "import { GattQueue } from '../queue';\nimport type { WebBluetooth } from './api';",
+  },
+  {
+    file: 'src/platform/index.ts',
+    code: "export const load = () => import('./web');",
   },
   {
     file: 'src/platform/sim/boards/probe.ts',

@@ -1,9 +1,11 @@
-// Picks the platform once, at start: the phone's Bluetooth in the Android app, simulated boards in a browser.
+// Picks the platform once, at start: the phone's Bluetooth in the Android app, simulated boards in a browser,
+// joined there by the real boards that the browser's Web Bluetooth reaches, where it has it.
 // The browser build exposes the simulator as `window.lumivaneSim` for browser tests and for exploring the demo;
 // the Android build ("vite build --mode android") contains no simulator at all.
 import { Capacitor } from '@capacitor/core';
-import type { Platform } from './types';
+import type { Platform, WebBluetoothSupport } from './types';
 import type { SimControl } from './sim';
+import type { WebBluetooth } from './web';
 
 declare global {
   interface Window {
@@ -37,6 +39,16 @@ export function simStartOptions(search: string): Record<string, unknown> {
   return out;
 }
 
+/** Whether a page in this scope can reach real boards: the browser withholds Web Bluetooth from insecure origins. */
+export function webBluetoothSupport(scope: {
+  readonly isSecureContext?: boolean;
+  readonly navigator?: object;
+}): WebBluetoothSupport {
+  if (scope.isSecureContext !== true) return 'insecure';
+  const nav: { bluetooth?: unknown } = scope.navigator ?? {};
+  return nav.bluetooth ? 'available' : 'unsupported';
+}
+
 /** Picks the platform once, where the app starts: nothing is built when this module is imported. */
 export async function createPlatform(): Promise<Platform> {
   if (__SIMULATOR__ && !Capacitor.isNativePlatform()) {
@@ -50,8 +62,26 @@ export async function createPlatform(): Promise<Platform> {
         /[?&]advertising=off\b/.test(search) ? { ...b, advertising: false } : b,
       ),
     });
-    if (typeof window !== 'undefined') window.lumivaneSim = sim;
-    return platform;
+    if (typeof window === 'undefined') return platform;
+    window.lumivaneSim = sim;
+    const support = webBluetoothSupport(window);
+    if (support !== 'available') return { ...platform, webBluetooth: support };
+    // Real boards next to the demo, which stays as it is.
+    const { createWebCentral, mergeCentrals } = await import('./web');
+    const log = (message: string) => console.warn(message);
+    const web = createWebCentral({
+      bluetooth: (navigator as Navigator & { bluetooth: WebBluetooth }).bluetooth,
+      now: () => Date.now(),
+      log,
+    });
+    const isDemo = (device: { id: string }) => sim.central.board(device.id) !== undefined;
+    return {
+      ...platform,
+      ble: mergeCentrals({ demo: platform.ble, real: web.central, isDemo, log }),
+      chooser: web.chooser,
+      webBluetooth: 'available',
+      isDemo,
+    };
   }
   const { createCapacitorPlatform } = await import('./capacitor');
   return createCapacitorPlatform();

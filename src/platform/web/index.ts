@@ -1,0 +1,3 @@
+export * from './central';
+export * from './merge';
+export type * from './api';
