@@ -172,6 +172,27 @@ for (const viewport of sizes) {
         await page.goto('/');
         await expect(page.locator('.lv-row')).toHaveCount(3);
         await tour.stop('list');
+        // A browser with Bluetooth of its own: the way to add a real light source.
+        await page.addInitScript(() => {
+          const bluetooth = {
+            getAvailability: async () => true,
+            getDevices: async () => [],
+            addEventListener: () => {},
+            removeEventListener: () => {},
+            requestDevice: async () => {
+              throw new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError');
+            },
+          };
+          Object.defineProperty(Navigator.prototype, 'bluetooth', {
+            get: () => bluetooth,
+            configurable: true,
+          });
+        });
+        await page.reload();
+        await expect(page.getByRole('button', { name: 'Add a light source' })).toBeVisible({
+          timeout: 10_000,
+        });
+        await tour.stop('list-web-bluetooth');
         tour.expectClean();
       });
 

@@ -20,7 +20,7 @@ test('a person sees the intro, then the boards, connects to one and comes back',
   await sim(page, 'sim.boards.forEach((b) => sim.setAdvertising(b.id, true))');
   const rows = page.locator('.lv-row');
   await expect(rows).toHaveCount(3);
-  await expect(page.getByText('Light sources')).toBeVisible();
+  await expect(page.getByText('Light sources', { exact: true })).toBeVisible();
 
   await sim(page, `sim.setLatency(400, '${DESK}')`);
   await page.getByText('Lumivane Desk').click();
@@ -114,14 +114,14 @@ test("the browser's back closes the top screen and never leaves the app", async 
   expect(await sim(page, "sim.board('C4:4F:33:6A:10:02').connected")).toBe(false);
   await page.goBack();
   await page.waitForTimeout(300);
-  await expect(page.getByText('Light sources')).toBeVisible();
+  await expect(page.getByText('Light sources', { exact: true })).toBeVisible();
   await page.getByText('Lumivane Shelf').click();
   await expect(page.getByText('Enable / Disable')).toBeVisible({ timeout: 10_000 });
   await page.getByRole('button', { name: 'Back' }).last().click();
   await expect(page.locator('.lv-row')).toHaveCount(3, { timeout: 10_000 });
   await page.goBack();
   await page.waitForTimeout(300);
-  await expect(page.getByText('Light sources')).toBeVisible();
+  await expect(page.getByText('Light sources', { exact: true })).toBeVisible();
 });
 
 test('the board dropping the link from a deeper screen closes everything above home at once', async ({
@@ -177,7 +177,7 @@ for (const c of [
   {
     what: 'pulling the list down',
     act: async (page: Page) => {
-      const header = (await page.getByText('Light sources').boundingBox())!;
+      const header = (await page.getByText('Light sources', { exact: true }).boundingBox())!;
       await page.mouse.move(header.x + 100, header.y + 10);
       await page.mouse.down();
       for (let y = 20; y <= 240; y += 20) await page.mouse.move(header.x + 100, header.y + y);
@@ -384,4 +384,58 @@ test('a failure notice leaves the control that was used uncovered', async ({ pag
     await toast.evaluate((t) => (t as HTMLIonToastElement).dismiss());
     await expect(toast).toBeHidden();
   }
+});
+
+test.describe('real light sources', () => {
+  const SERVICE = '20163400-f704-4e77-9acc-07b7ade2d0fe';
+
+  test('a browser without Web Bluetooth says so in one line and offers no chooser', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('.lv-row')).toHaveCount(3, { timeout: 10_000 });
+    await expect(page.locator('.lv-real-boards-note')).toHaveText(
+      'This browser cannot reach real light sources; the ones marked Demo are simulated.',
+    );
+    await expect(page.getByRole('button', { name: 'Add a light source' })).toHaveCount(0);
+    await expect(page.locator('.lv-row .lv-demo-mark')).toHaveText(['Demo', 'Demo', 'Demo']);
+  });
+
+  test("with Web Bluetooth, 'Add a light source' opens the chooser on the board's service; closing it changes nothing", async ({
+    page,
+  }) => {
+    // A browser's Bluetooth whose chooser the person closes.
+    await page.addInitScript(() => {
+      const w = window as { chooserOptions?: unknown[] };
+      w.chooserOptions = [];
+      const bluetooth = {
+        getAvailability: async () => true,
+        getDevices: async () => [],
+        addEventListener: () => {},
+        removeEventListener: () => {},
+        requestDevice: async (options: unknown) => {
+          w.chooserOptions!.push(options);
+          throw new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError');
+        },
+      };
+      Object.defineProperty(Navigator.prototype, 'bluetooth', { get: () => bluetooth, configurable: true });
+    });
+    await page.goto('/');
+    await expect(page.locator('.lv-row')).toHaveCount(3, { timeout: 10_000 });
+    const add = page.getByRole('button', { name: 'Add a light source' });
+    await expect(add).toBeVisible();
+    await add.click();
+    await expect
+      .poll(() => page.evaluate(() => (window as { chooserOptions?: unknown[] }).chooserOptions!.length))
+      .toBe(1);
+    const [options] = await page.evaluate(
+      () =>
+        (window as { chooserOptions?: { filters: { services: string[] }[]; optionalServices: string[] }[] })
+          .chooserOptions!,
+    );
+    expect(options.filters).toEqual([{ services: [SERVICE] }]);
+    expect(options.optionalServices).toContain(SERVICE);
+    await page.waitForTimeout(300);
+    await expect(page.locator('.lv-row')).toHaveCount(3);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(page.locator('.lv-loader')).toHaveCount(0);
+  });
 });
