@@ -458,9 +458,15 @@ export class DeviceState extends PlatformScreenState {
     else if (this._channel === 2 || this._channel === 3) group = this._build_chan_color(this._channel);
     return (
       <div className="lv-device-body">
-        {this._build_switch()}
-        {this._build_radio()}
-        {has_channel_choice(board_idv) ? this._build_channels(env) : null}
+        {this.part('switch', [this._mode], () => this._build_switch())}
+        {this.part('radio', [this._mode, this._mode_radio], () => this._build_radio())}
+        {has_channel_choice(board_idv)
+          ? this.part(
+              'channels',
+              [this._channel, env.width, ...[0, 1, 2, 3].map((n) => board_channel(n))],
+              () => this._build_channels(env),
+            )
+          : null}
         {group}
         {is_known_variant(board_idv) ? null : (
           <div className="lv-missing">
@@ -596,25 +602,31 @@ export class DeviceState extends PlatformScreenState {
       <CardUnified top={12} bottom={12} left={16} right={16} transparent>
         {this._brightness_row(ch)}
         <div className="lv-divider" />
-        <SliderRow
-          label="Hue"
-          shown={`${hue} °`}
-          {...slider_ranges.hue}
-          value={hue}
-          onMove={(v) => this._on_hue(ch, v)}
-          onEnd={(v) => this._on_hue_end(ch, v)}
-        />
+        {this.part('hue', [ch, hue], () => (
+          <SliderRow
+            label="Hue"
+            shown={`${hue} °`}
+            {...slider_ranges.hue}
+            value={hue}
+            onMove={(v) => this._on_hue(ch, v)}
+            onEnd={(v) => this._on_hue_end(ch, v)}
+          />
+        ))}
         <XGradient type={GradientType.hue} />
         <div className="lv-divider" />
-        <SliderRow
-          label="Saturation"
-          shown={`${saturation} %`}
-          {...slider_ranges.saturation}
-          value={saturation}
-          onMove={(v) => this._on_saturation(ch, v)}
-          onEnd={(v) => this._on_saturation_end(ch, v)}
-        />
-        <XGradient type={GradientType.saturation} hue={hue} />
+        {this.part('saturation', [ch, saturation], () => (
+          <SliderRow
+            label="Saturation"
+            shown={`${saturation} %`}
+            {...slider_ranges.saturation}
+            value={saturation}
+            onMove={(v) => this._on_saturation(ch, v)}
+            onEnd={(v) => this._on_saturation_end(ch, v)}
+          />
+        ))}
+        {this.part('saturation track', [hue], () => (
+          <XGradient type={GradientType.saturation} hue={hue} />
+        ))}
       </CardUnified>
     );
   }
@@ -625,14 +637,16 @@ export class DeviceState extends PlatformScreenState {
       <CardUnified top={12} bottom={12} left={16} right={16} transparent>
         {this._brightness_row(ch)}
         <div className="lv-divider" />
-        <SliderRow
-          label="Temperature"
-          shown={`${hue_to_temp(position)} K`}
-          {...slider_ranges.temperature}
-          value={position}
-          onMove={(v) => this._on_hue(ch, v)}
-          onEnd={(v) => this._on_hue_end(ch, v)}
-        />
+        {this.part('temperature', [ch, position], () => (
+          <SliderRow
+            label="Temperature"
+            shown={`${hue_to_temp(position)} K`}
+            {...slider_ranges.temperature}
+            value={position}
+            onMove={(v) => this._on_hue(ch, v)}
+            onEnd={(v) => this._on_hue_end(ch, v)}
+          />
+        ))}
         <XGradient type={GradientType.temperature} />
       </CardUnified>
     );
@@ -640,7 +654,7 @@ export class DeviceState extends PlatformScreenState {
 
   private _brightness_row(ch: number): ReactNode {
     const value = this._brightness?.[ch] ?? 0;
-    return (
+    return this.part('brightness', [ch, value], () => (
       <SliderRow
         label="Brightness"
         shown={`${value} %`}
@@ -649,7 +663,7 @@ export class DeviceState extends PlatformScreenState {
         onMove={(v) => this._on_brightness(ch, v)}
         onEnd={(v) => this._on_brightness_end(ch, v)}
       />
-    );
+    ));
   }
 }
 

@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { BleError, type BleErrorKind } from './platform/errors';
 import type { Navigator } from './nav';
 import { board_device, chr_control, chr_strip, set_board_control, set_board_strip } from './bluetooth';
@@ -56,6 +64,23 @@ export class ScreenState {
   };
 
   readonly version = (): number => this._version;
+
+  private _parts = new Map<string, { deps: readonly unknown[]; node: ReactNode }>();
+
+  /**
+   * A part of the view built again only when one of `deps` has changed; otherwise the same element,
+   * which React then skips. A slider drag rebuilds the screen on every move, and only the dragged row
+   * needs to be drawn again. `build` must read nothing but `deps` and what it reads when it is used.
+   */
+  protected part(key: string, deps: readonly unknown[], build: () => ReactNode): ReactNode {
+    const kept = this._parts.get(key);
+    if (kept && kept.deps.length === deps.length && kept.deps.every((d, i) => Object.is(d, deps[i]))) {
+      return kept.node;
+    }
+    const node = build();
+    this._parts.set(key, { deps, node });
+    return node;
+  }
 
   /** Called once when the screen is inserted. */
   start(): void {}

@@ -22,6 +22,7 @@ import {
 import { createSimPlatform, type SimOptions } from '../src/platform/sim';
 import { CHR, type BoardSpec } from '../src/platform/sim/firmware';
 import { writesTo } from './support/board';
+import { hsv_to_rgb } from '../src/widgets';
 
 setupIonicReact({ mode: 'md' });
 
@@ -203,6 +204,40 @@ describe('loading', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(s.state._loading).toBe(false);
     expect(s.state._channel).toBe(1);
+  });
+
+  it('the view follows every change, though parts that did not change are kept between rebuilds', async () => {
+    const { state } = await loaded(desk);
+    const values = async () =>
+      [...(await render(state)).querySelectorAll('.lv-value-row')].map((r) => r.textContent);
+    state._on_channel(2);
+    state._on_brightness(2, 40);
+    state._on_hue(2, 200);
+    state._on_saturation(2, 30);
+    expect(await values()).toEqual(['Brightness40 %', 'Hue200 °', 'Saturation30 %']);
+    state._on_hue(2, 100);
+    const host = await render(state);
+    // The saturation bar is drawn in the new hue.
+    const track = host.querySelectorAll<HTMLElement>('.lv-gradient')[1];
+    expect(track.style.backgroundImage).toContain(hsv_to_rgb(100, 1, 1));
+    state._on_channel(0);
+    expect(await values()).toEqual(['Brightness80 %']);
+    state._on_channel(2);
+    expect(await values()).toEqual(['Brightness40 %', 'Hue100 °', 'Saturation30 %']);
+    // Two channels at the same brightness: the slider shown acts on its own channel.
+    state._on_brightness(2, 80);
+    await render(state);
+    state._on_channel(0);
+    const mono = await render(state);
+    await act(async () => {
+      mono
+        .querySelector('ion-range[data-slider="Brightness"]')!
+        .dispatchEvent(new CustomEvent('ionKnobMoveEnd', { detail: { value: 55 } }));
+    });
+    expect([state._brightness![0], state._brightness![2]]).toEqual([55, 80]);
+    state._on_mode_switch(false);
+    const off = await render(state);
+    expect(off.querySelector<HTMLIonToggleElement>('ion-toggle')!.checked).toBe(false);
   });
 
   it('QDX1 with no channel enabled: on the first load no channel, no channel buttons and no group', async () => {
