@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { THEME_COLORS } from './src/theme_colors';
+import { THEME_COLORS } from './src/theme_colors.ts';
 
 // The web build installs and runs offline: a generated service worker precaches the app shell and its
 // assets. The Android app has its files on the phone already, so it gets no service worker.
