@@ -4,18 +4,7 @@
 // Seeded: FUZZ_SEED=<n> repeats a run; a failure names the seed of its case.
 import type { Page } from '@playwright/test';
 import { BOARDS, CHR, expect, sim, start, test, top } from './support';
-
-/** mulberry32 */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seeded } from '../src/platform/sim/random';
 
 const GROUPS = 6;
 const PER_GROUP = 50;
@@ -36,7 +25,7 @@ function boardData(r: () => number) {
 }
 
 async function fuzzCase(page: Page, seed: number) {
-  const r = prng(seed);
+  const r = seeded(seed);
   const board = BOARDS[Math.floor(r() * 3)];
   const data = boardData(r);
   await page.evaluate(

@@ -6,22 +6,11 @@ import { dirname } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import * as bt from '../src/bluetooth';
 import { next_run, task_conflict, task_subtitle, task_titles, week_runs } from '../src/schedule';
+import { seeded } from '../src/platform/sim/random';
 
 const CASES = 2500; // per kind of data; four kinds
 const seed0 = Number(process.env.FUZZ_SEED ?? Date.now() % 2 ** 31) >>> 0;
 let run = 0;
-
-/** mulberry32 */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** 0 to 64 bytes; lengths near the layouts' edges and bytes near the fields' limits come up often. */
 function bytes(r: () => number): Uint8Array {
@@ -38,7 +27,7 @@ function fuzz(body: (r: () => number) => void) {
   for (let i = 0; i < CASES; i++) {
     const seed = (seed0 + i * 0x9e3779b1) >>> 0;
     try {
-      body(prng(seed));
+      body(seeded(seed));
     } catch (e) {
       throw new Error(`fuzz case failed; repeat with FUZZ_SEED=${seed0} (case seed ${seed})`, { cause: e });
     }

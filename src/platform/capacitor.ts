@@ -24,6 +24,7 @@ import {
   Unsupported,
   type BleErrorKind,
 } from './errors';
+import { bounded, lowBytes, viewBytes } from './bytes';
 import { GattQueue } from './queue';
 import { normalizeUuid } from './uuid';
 import { ScanList } from './scanlist';
@@ -43,7 +44,6 @@ import type {
   ScanOptions,
   ScanResult,
   Stream,
-  WriteValue,
 } from './types';
 
 const GATT_TIMEOUT_MS = 15000;
@@ -192,34 +192,6 @@ function translate(error: unknown, operation: string, timeoutMs: number): BleErr
     case 'GattError':
       return new GattError(`${operation} failed: ${messageOf(error)}`, options);
   }
-}
-
-function bounded<T>(promise: Promise<T>, ms: number, operation: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new GattTimeout(operation, ms)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
-/** A copy of exactly the bytes the view covers, not of the whole buffer behind it. */
-function viewBytes(view: DataView): Uint8Array {
-  return new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice();
-}
-
-function lowBytes(value: WriteValue): DataView {
-  const source = typeof value === 'function' ? value() : value;
-  const bytes = new Uint8Array(source.length);
-  for (let i = 0; i < source.length; i++) bytes[i] = source[i] & 0xff;
-  return new DataView(bytes.buffer);
 }
 
 function mapServices(
@@ -778,7 +750,9 @@ export function createCapacitorPlatform(overrides: Partial<CapacitorDeps> = {}):
     write: (chr, value) =>
       // The bytes are taken here, when the write's turn has come.
       gatt(chr.deviceId, 'write', () =>
-        ble.write(chr.deviceId, chr.serviceUuid, chr.uuid, lowBytes(value), { timeout: GATT_TIMEOUT_MS }),
+        ble.write(chr.deviceId, chr.serviceUuid, chr.uuid, new DataView(lowBytes(value).buffer), {
+          timeout: GATT_TIMEOUT_MS,
+        }),
       ),
 
     async setNotify(chr, enabled) {

@@ -5,6 +5,7 @@ import type { AdapterState, LifecycleState, OrientationName, Platform, ScanOptio
 import { SimCentral, type SimOperation, type SimWrite } from './central';
 import { type BoardSpec, FAULT_CONNECT, SimBoard } from './firmware';
 import { type PermissionRequest, type SimPermissionSettings, SimPhone } from './phone';
+import { seeded } from './random';
 
 export { SimCentral, MTU_DELAY_MS, LIGHT_NOTIFY_MS, type SimWrite, type SimOperation } from './central';
 export {
@@ -252,16 +253,4 @@ export function createSimPlatform(options: SimOptions = {}): { platform: Platfor
     backButton: phone.backButton,
   };
   return { platform, sim };
-}
-
-/** mulberry32: small, fast, and the same sequence on every run. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }

@@ -12,6 +12,7 @@ import {
   PermissionDenied,
   Unsupported,
 } from '../errors';
+import { bounded, lowBytes, viewBytes } from '../bytes';
 import { GattQueue } from '../queue';
 import { Emitter } from '../stream';
 import { normalizeUuid } from '../uuid';
@@ -26,7 +27,6 @@ import type {
   ScanOptions,
   ScanResult,
   Stream,
-  WriteValue,
 } from '../types';
 import type {
   WebAdvertisementEvent,
@@ -95,33 +95,6 @@ export function translateWebError(error: unknown, operation: string, context: Co
     default:
       return context === 'connect' ? new ConnectFailed(text, options) : new GattError(text, options);
   }
-}
-
-function bounded<T>(promise: Promise<T>, ms: number, operation: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new GattTimeout(operation, ms)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
-function viewBytes(view: DataView): Uint8Array {
-  return new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice();
-}
-
-function lowBytes(value: WriteValue): Uint8Array<ArrayBuffer> {
-  const source = typeof value === 'function' ? value() : value;
-  const bytes = new Uint8Array(source.length);
-  for (let i = 0; i < source.length; i++) bytes[i] = source[i] & 0xff;
-  return bytes;
 }
 
 function chrKey(deviceId: string, serviceUuid: string, uuid: string): string {
