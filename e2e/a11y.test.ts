@@ -2,7 +2,7 @@
 // finger taps, the contrast of the texts and lines the issue measured, and nothing wider than the screen.
 import { test, expect, type Page, type TestInfo } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { DESK, pending, simCall, top } from './support/sim';
+import { DESK, closingChooser, pending, simCall, top } from './support/sim';
 
 const CRON = '20163405-f704-4e77-9acc-07b7ade2d0fe';
 const SHELF = 'C4:4F:33:6A:10:02';
@@ -173,21 +173,7 @@ for (const viewport of sizes) {
         await expect(page.locator('.lv-row')).toHaveCount(3);
         await tour.stop('list');
         // A browser with Bluetooth of its own: the way to add a real light source.
-        await page.addInitScript(() => {
-          const bluetooth = {
-            getAvailability: async () => true,
-            getDevices: async () => [],
-            addEventListener: () => {},
-            removeEventListener: () => {},
-            requestDevice: async () => {
-              throw new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError');
-            },
-          };
-          Object.defineProperty(Navigator.prototype, 'bluetooth', {
-            get: () => bluetooth,
-            configurable: true,
-          });
-        });
+        await closingChooser(page);
         await page.reload();
         await expect(page.getByRole('button', { name: 'Add a light source' })).toBeVisible({
           timeout: 10_000,

@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { chooserOpenings, closingChooser } from './support/sim';
 
 const DESK = 'C4:4F:33:6A:10:01';
 
@@ -402,35 +403,14 @@ test.describe('real light sources', () => {
   test("with Web Bluetooth, 'Add a light source' opens the chooser on the board's service; closing it changes nothing", async ({
     page,
   }) => {
-    // A browser's Bluetooth whose chooser the person closes.
-    await page.addInitScript(() => {
-      const w = window as { chooserOptions?: unknown[] };
-      w.chooserOptions = [];
-      const bluetooth = {
-        getAvailability: async () => true,
-        getDevices: async () => [],
-        addEventListener: () => {},
-        removeEventListener: () => {},
-        requestDevice: async (options: unknown) => {
-          w.chooserOptions!.push(options);
-          throw new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError');
-        },
-      };
-      Object.defineProperty(Navigator.prototype, 'bluetooth', { get: () => bluetooth, configurable: true });
-    });
+    await closingChooser(page);
     await page.goto('/');
     await expect(page.locator('.lv-row')).toHaveCount(3, { timeout: 10_000 });
     const add = page.getByRole('button', { name: 'Add a light source' });
     await expect(add).toBeVisible();
     await add.click();
-    await expect
-      .poll(() => page.evaluate(() => (window as { chooserOptions?: unknown[] }).chooserOptions!.length))
-      .toBe(1);
-    const [options] = await page.evaluate(
-      () =>
-        (window as { chooserOptions?: { filters: { services: string[] }[]; optionalServices: string[] }[] })
-          .chooserOptions!,
-    );
+    await expect.poll(async () => (await chooserOpenings(page)).length).toBe(1);
+    const [options] = await chooserOpenings(page);
     expect(options.filters).toEqual([{ services: [SERVICE] }]);
     expect(options.optionalServices).toContain(SERVICE);
     await page.waitForTimeout(300);

@@ -344,8 +344,8 @@ export class MainState extends PlatformScreenState {
     this.rebuild(() => (this._stage = ConnStage.discovering));
     set_board_device(device);
     // Loading since the tap; awaited only before the control screen opens.
-    const controls = load_screens();
-    controls.catch(() => {});
+    const screens_ready = load_screens();
+    screens_ready.catch(() => {});
     try {
       const services = await this.ble.discoverServices(device);
       if (!this.mounted || attempt !== this._attempt) return;
@@ -378,7 +378,7 @@ export class MainState extends PlatformScreenState {
       return;
     }
     try {
-      await controls;
+      await screens_ready;
     } catch (e) {
       log_error('loading the screens', e);
       if (attempt === this._attempt) {

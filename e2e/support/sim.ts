@@ -25,3 +25,29 @@ export async function lastWrite(page: Page, before: number): Promise<Write> {
   expect(all.slice(before)).toHaveLength(1);
   return all[before];
 }
+
+export type ChooserOptions = { filters: { services: string[] }[]; optionalServices: string[] };
+
+/**
+ * From the next load on, the browser has Bluetooth of its own whose chooser the person closes; the options
+ * of each opening are kept for `chooserOpenings`.
+ */
+export const closingChooser = (page: Page) =>
+  page.addInitScript(() => {
+    const w = window as { chooserOptions?: unknown[] };
+    w.chooserOptions = [];
+    const bluetooth = {
+      getAvailability: async () => true,
+      getDevices: async () => [],
+      addEventListener: () => {},
+      removeEventListener: () => {},
+      requestDevice: async (options: unknown) => {
+        w.chooserOptions!.push(options);
+        throw new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError');
+      },
+    };
+    Object.defineProperty(Navigator.prototype, 'bluetooth', { get: () => bluetooth, configurable: true });
+  });
+
+export const chooserOpenings = (page: Page): Promise<ChooserOptions[]> =>
+  page.evaluate(() => (window as { chooserOptions?: ChooserOptions[] }).chooserOptions!);
