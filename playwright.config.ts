@@ -1,6 +1,10 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium-path.mjs';
 
+// E2E_PORT and E2E_DIST let two runs on one machine each serve a build of their own.
+const port = Number(process.env.E2E_PORT ?? 4173);
+const dist = process.env.E2E_DIST;
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: /.*\.test\.ts/,
@@ -10,7 +14,7 @@ export default defineConfig({
   // The HTML report keeps the screenshots the tests attach.
   reporter: [['list'], ['html', { open: 'never', outputFolder: 'playwright-report' }]],
   use: {
-    baseURL: 'http://127.0.0.1:4173',
+    baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 412, height: 860 },
     // The service worker only where a test is about it (offline use); elsewhere every load is fresh.
     serviceWorkers: 'block',
@@ -27,8 +31,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'npm run preview',
-    url: 'http://127.0.0.1:4173',
+    command: port === 4173 && !dist ? 'npm run preview' : `npx vite preview --host 127.0.0.1 --port ${port} --strictPort${dist ? ` --outDir ${dist}` : ''}`,
+    url: `http://127.0.0.1:${port}`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,
   },

@@ -50,6 +50,7 @@ import type {
   ScanResult,
   Subscription,
 } from './platform/types';
+import { guard_taps } from './tap_guard';
 import './main.css';
 
 export const ConnStage = {
@@ -937,6 +938,7 @@ export function App({ deps }: { deps: AppDeps }) {
   }, [platform, nav]);
   // The browser's back button is the app's back too.
   useEffect(() => nav.attachHistory(window.history, window), [nav]);
+  useEffect(() => guard_taps(window), []);
   return (
     <IonApp>
       <RouteStack

@@ -13,8 +13,16 @@ export interface OpenOptions {
 export interface Navigator {
   /** Opens a route above the current one; settles when that route closes, however it closes. */
   open(route: RouteName, options?: OpenOptions): Promise<void>;
-  /** Closes the topmost route (never the home route). */
-  back(): void;
+  /**
+   * Closes the topmost route (never the home route). Its leave guard is asked first, unless `force`:
+   * a guard that returns true keeps the route open (it asks the person, or it has used the press).
+   */
+  back(options?: { force?: boolean }): void;
+  /**
+   * Sets the leave guard of the route on top now (the screen registering it is the one just opened).
+   * Back, the title-bar back and the browser's back ask it; a dropped link does not. Returns the unset.
+   */
+  onLeave(guard: () => boolean): () => void;
   /** Closes every dialog, sheet and route above the home route at once. */
   closeToHome(): void;
   /** The topmost route. */
@@ -30,7 +38,13 @@ export interface Navigator {
   setHomeBack(handler: (() => boolean) | undefined): void;
 }
 
-type Entry = { route: RouteName; closed: () => void; key: number; animate: boolean };
+type Entry = {
+  route: RouteName;
+  closed: () => void;
+  key: number;
+  animate: boolean;
+  leave?: () => boolean;
+};
 type Overlay = { dismiss: () => void };
 
 /** What the navigator needs of the browser's session history. */
@@ -99,8 +113,21 @@ export class AppNavigator implements Navigator {
     });
   }
 
-  back(): void {
-    if (this.stack.length > 1) this.closeAbove(this.stack.length - 2);
+  back(options: { force?: boolean } = {}): void {
+    if (this.stack.length <= 1) return;
+    const top = this.stack[this.stack.length - 1];
+    if (!options.force && top.leave?.()) return;
+    // The guard may have closed the route itself.
+    if (this.stack[this.stack.length - 1] === top) this.closeAbove(this.stack.length - 2);
+  }
+
+  onLeave(guard: () => boolean): () => void {
+    const entry = this.stack[this.stack.length - 1];
+    if (this.stack.length <= 1) return () => {};
+    entry.leave = guard;
+    return () => {
+      if (entry.leave === guard) entry.leave = undefined;
+    };
   }
 
   closeToHome(): void {

@@ -135,12 +135,43 @@ export function on_schedule_write_failed(listener: () => void): () => void {
 }
 
 /**
+ * The slots of the buffer that hold a task, in order: the table's task at position i sits in the i-th of
+ * them. The board may leave empty slots between tasks; the decoded table has no gaps.
+ */
+export function occupied_slots(buf: Uint8Array): number[] {
+  const slots: number[] = [];
+  for (let i = 0; i < cron_capacity && 4 * i + 3 < buf.length; i++) if (buf[4 * i] !== 0) slots.push(i);
+  return slots;
+}
+
+/**
+ * Encodes only the task at table position `at` into the slot it was read from; every other byte stays
+ * as the board holds it, gaps included. Throws, leaving the buffer as it was, when the table cannot be encoded.
+ */
+function encode_in_place(at: number): void {
+  const buf = board_cronbuf;
+  const slot = buf ? occupied_slots(buf)[at] : undefined;
+  if (!buf || slot === undefined) {
+    // The buffer and the table disagree: the whole table is written, as every other change does.
+    board_crontab_to_cronbuf();
+    return;
+  }
+  const before = buf.slice();
+  board_crontab_to_cronbuf();
+  const bytes = buf.slice(4 * at, 4 * at + 4);
+  buf.set(before);
+  buf.set(bytes, 4 * slot);
+}
+
+/**
  * Encodes the task table and writes the whole buffer, without waiting. A refusal shows `failure` with the
  * reason and has the list show what the board holds. Returns false when the table cannot be encoded.
+ * With `only`, just that table position changed: the other slots keep their bytes.
  */
-export function write_schedule(deps: ScreenDeps, failure: string): boolean {
+export function write_schedule(deps: ScreenDeps, failure: string, only?: number): boolean {
   try {
-    board_crontab_to_cronbuf();
+    if (only === undefined) board_crontab_to_cronbuf();
+    else encode_in_place(only);
   } catch (e) {
     log_error('encoding the schedule', e);
     const why =

@@ -3,9 +3,9 @@ import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react';
 import { IonDatetime } from './controls';
-import { modalController } from '@ionic/core/components';
+import { alertController, modalController } from '@ionic/core/components';
 import { defineCustomElement as define_ion_modal } from '@ionic/core/components/ion-modal.js';
-import { checkmark } from 'ionicons/icons';
+import { checkmark, trashOutline } from 'ionicons/icons';
 import {
   board_brightness,
   board_channel,
@@ -25,6 +25,7 @@ import {
 import {
   BigButton,
   CardUnified,
+  define_alert,
   GradientType,
   ScreenHeader,
   TextMuted,
@@ -37,7 +38,7 @@ import {
   type ChoiceRecord,
 } from './widgets';
 import { DowPicker, open_dow_picker } from './dow_picker';
-import { task_conflict, task_title, write_schedule } from './schedule';
+import { dow_flags, task_conflict, task_title, write_schedule } from './schedule';
 import { PlatformScreenState, board_title, log_error, useScreenState, type ScreenDeps } from './screen';
 import type { Navigator } from './nav';
 import './scheduler_new.css';
@@ -99,6 +100,36 @@ const channel_text = (chan: number) => `Channel #${chan + 1}`;
 
 export const dow_picker_title = 'Select days of the week';
 
+export const edit_title = 'Edit task';
+export const discard_title = 'Discard changes?';
+const DISCARD_ROLE = 'destructive';
+
+/**
+ * The task the next editor opens with. The list sets it before it opens the editor and clears it once
+ * the editor has closed; each state made meanwhile reads it (StrictMode makes a second one).
+ */
+export interface EditRequest {
+  /** The record in `board_crontab`. */
+  task: CronTask;
+  /** Deletes the task the list's way (its notice, its Undo); false when the list cannot now. */
+  on_delete: () => boolean;
+}
+
+let edit_request: EditRequest | undefined;
+
+export function set_edit_request(request: EditRequest | undefined): void {
+  edit_request = request;
+}
+
+/** The editor's fields that a person changes, to tell whether anything was changed since the opening. */
+interface Fields {
+  dow: number;
+  time: TimeOfDay | undefined;
+  routine: number | undefined;
+  chan: number | undefined;
+  value: number | undefined;
+}
+
 export class SchedulerNewState extends PlatformScreenState {
   _valid = false;
   _days: boolean[] = DowPicker.init();
@@ -106,6 +137,79 @@ export class SchedulerNewState extends PlatformScreenState {
   _routine: number | undefined;
   _chan: number | undefined;
   _value: number | undefined;
+  /** The task being edited; undefined for a new one. */
+  readonly _edit: EditRequest | undefined;
+  /** The fields as the editor opened: unsaved changes are differences from them. */
+  readonly _opening: Fields;
+  /** The "Discard changes?" dialog is open. */
+  _discard_open = false;
+  private _discard_alert: HTMLIonAlertElement | undefined;
+  private _unregister_discard: (() => void) | undefined;
+  private _unset_leave: (() => void) | undefined;
+
+  constructor(deps: ScreenDeps, edit: EditRequest | undefined = edit_request) {
+    super(deps);
+    this._edit = edit;
+    if (edit) this._fill(edit.task);
+    this._opening = this._fields();
+    this._valid = this._is_valid();
+  }
+
+  override start(): void {
+    this._unset_leave = this.deps.nav.onLeave(() => this._on_leave());
+  }
+
+  override dispose(): void {
+    this._unset_leave?.();
+    this._close_discard();
+    super.dispose();
+  }
+
+  /** The editor's fields from a stored task: a hue task on a WWA strip is a temperature. */
+  private _fill(task: CronTask): void {
+    const multi = has_channel_choice(board_idv);
+    this._days = dow_flags(task.dow);
+    this._time = { hour: task.hh, minute: task.mm };
+    const c = multi ? task.chan : 2;
+    this._routine = task.routine === Routine.hue && board_pixtype(c) === 1 ? Routine.temperature : task.routine;
+    // As a new task has them: no channel for a mode task on a QDX1, channel 2 on the other boards.
+    this._chan = multi && task.routine === Routine.mode ? undefined : c;
+    this._value = task.value;
+  }
+
+  private _fields(): Fields {
+    return {
+      dow: this._dow(),
+      time: this._time && { ...this._time },
+      routine: this._routine,
+      chan: this._chan,
+      value: this._value,
+    };
+  }
+
+  /** Whether anything differs from the opening. */
+  _changed(): boolean {
+    const now = this._fields();
+    const was = this._opening;
+    return (
+      now.dow !== was.dow ||
+      now.time?.hour !== was.time?.hour ||
+      now.time?.minute !== was.time?.minute ||
+      now.routine !== was.routine ||
+      now.chan !== was.chan ||
+      now.value !== was.value
+    );
+  }
+
+  /** While the routine and channel are as the board holds them, they are saved as stored. */
+  private _target_kept(): boolean {
+    return this._edit !== undefined && this._routine === this._opening.routine && this._chan === this._opening.chan;
+  }
+
+  /** A value the board holds stays valid until it is changed, even where the editor would not offer it. */
+  private _value_kept(): boolean {
+    return this._target_kept() && this._value === this._opening.value;
+  }
 
   // ---- choices ----
 
@@ -170,9 +274,12 @@ export class SchedulerNewState extends PlatformScreenState {
   }
 
   private _is_valid(): boolean {
-    if (!this._days.some((d) => d) || this._time === undefined || this._routine === undefined) return false;
+    const days_kept = this._edit !== undefined && this._dow() === this._opening.dow;
+    if (!(this._days.some((d) => d) || days_kept) || this._time === undefined || this._routine === undefined)
+      return false;
     const rule = routine_rules[this._routine];
-    if (!rule.channel_ok(this._chan)) return false;
+    if (!rule.channel_ok(this._chan) && !this._target_kept()) return false;
+    if (this._value_kept()) return true;
     return this._value !== undefined && this._value >= rule.min && this._value <= rule.max;
   }
 
@@ -191,7 +298,9 @@ export class SchedulerNewState extends PlatformScreenState {
     if (dow === 0 || this._time === undefined || r === undefined) return undefined;
     if (r !== Routine.mode && this._chan === undefined) return undefined;
     const { hour, minute } = this._time;
-    return task_conflict({ dow, hh: hour, mm: minute, ...this._stored_target(r) }, board_crontab ?? []);
+    // The task being edited is replaced by this one: it does not clash with itself.
+    const others = (board_crontab ?? []).filter((t) => t !== this._edit?.task);
+    return task_conflict({ dow, hh: hour, mm: minute, ...this._stored_target(r) }, others);
   }
 
   private _dow(): number {

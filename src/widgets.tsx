@@ -344,9 +344,61 @@ export function XGradient({ type, hue = 0 }: XGradientProps): ReactElement {
 
 XGradient.hue_to_temp = hue_to_temp;
 
+/** Decimal places of a number as written, e.g. 2 for 0.95. */
+function decimals(n: number): number {
+  const text = String(n);
+  const dot = text.indexOf('.');
+  return dot < 0 ? 0 : text.length - dot - 1;
+}
+
+/**
+ * The slider position at `ratio` (0 at the start of the track, 1 at its end), stepped and rounded as
+ * the toolkit's range steps it, so that what a press shows is what its release stores.
+ */
+export function range_value_at(ratio: number, min: number, max: number, step: number): number {
+  const r = Math.min(Math.max(ratio, 0), 1);
+  let v = (max - min) * r;
+  if (step > 0) v = Math.round(v / step) * step + min;
+  v = Math.min(Math.max(v, min), max);
+  return Number(v.toFixed(Math.max(decimals(min), decimals(max), decimals(step))));
+}
+
+/**
+ * A press on a slider, followed by the app itself: the toolkit starts its drag only 10 px out and then
+ * takes at most one move per frame, dropping the others, so its thumb and values would trail the pointer.
+ */
+interface Press {
+  id: number;
+  x: number;
+  /** The position before the press, put back when the press ends without a release. */
+  start: number;
+  moved: boolean;
+  /** The position under the pointer, once it has moved. */
+  at?: number;
+  /** The pointer has been lifted; the toolkit's release, if any, comes in the same input event. */
+  up: boolean;
+  released: boolean;
+}
+
+/** The slider position under `x`, or undefined while the slider has no track on screen. */
+function position_under(el: HTMLIonRangeElement, x: number): number | undefined {
+  const rect = el.shadowRoot?.querySelector('.range-slider')?.getBoundingClientRect();
+  if (!rect || rect.width <= 0) return undefined;
+  const ratio = (x - rect.left) / rect.width;
+  const rtl = getComputedStyle(el).direction === 'rtl';
+  return range_value_at(rtl ? 1 - ratio : ratio, el.min, el.max, el.step);
+}
+
+/** Puts the thumb at `v` once the toolkit's own update has finished (it would keep its stale thumb). */
+function place_thumb(el: HTMLIonRangeElement, v: number): void {
+  queueMicrotask(() => {
+    if (el.value !== v) el.value = v;
+  });
+}
+
 /**
  * A slider that reports the positions of the user's drag and of the release (a tap is a release), never
- * the values set from code.
+ * the values set from code. What it reports while held is the position under the pointer.
  */
 export function XRange(props: {
   label: string;
@@ -358,11 +410,60 @@ export function XRange(props: {
   onEnd: (position: number) => void;
   /** The value as a person reads it, with its unit ("70 %"), announced instead of the raw position. */
   valueText?: string;
+  disabled?: boolean;
 }) {
-  const { label, min, max, step, value, onMove, onEnd, valueText } = props;
+  const { label, min, max, step, value, onMove, onEnd, valueText, disabled } = props;
   // Survives the rebuilds that every move causes.
   const dragging = useRef(false);
   const range = useRef<HTMLIonRangeElement>(null);
+  const press = useRef<Press | null>(null);
+  const moved_to = useRef(onMove);
+  moved_to.current = onMove;
+  useEffect(() => {
+    const el = range.current;
+    if (!el) return;
+    const down = (e: PointerEvent) => {
+      if (e.button > 0 || el.disabled) return;
+      const start = Number(el.value);
+      press.current = { id: e.pointerId, x: e.clientX, start, moved: false, up: false, released: false };
+    };
+    const move = (e: PointerEvent) => {
+      const p = press.current;
+      if (!p || p.up || e.pointerId !== p.id || e.clientX === p.x) return;
+      p.x = e.clientX;
+      p.moved = true;
+      const v = position_under(el, p.x);
+      if (v === undefined) return;
+      p.at = v;
+      place_thumb(el, v);
+      moved_to.current(v);
+    };
+    const end = (e: PointerEvent) => {
+      const p = press.current;
+      if (!p || p.up || e.pointerId !== p.id) return;
+      p.up = true;
+      // A drag that wandered off the track, or a touch the page took for a scroll, is no release:
+      // what was shown for it is taken back.
+      setTimeout(() => {
+        if (press.current === p) press.current = null;
+        if (p.moved && !p.released && el.isConnected) {
+          place_thumb(el, p.start);
+          moved_to.current(p.start);
+        }
+      }, 0);
+    };
+    el.addEventListener('pointerdown', down);
+    window.addEventListener('pointermove', move, true);
+    window.addEventListener('pointerup', end, true);
+    window.addEventListener('pointercancel', end, true);
+    return () => {
+      el.removeEventListener('pointerdown', down);
+      window.removeEventListener('pointermove', move, true);
+      window.removeEventListener('pointerup', end, true);
+      window.removeEventListener('pointercancel', end, true);
+      press.current = null;
+    };
+  }, []);
   useEffect(() => {
     const el = range.current;
     if (!el || valueText === undefined) return;
@@ -387,13 +488,27 @@ export function XRange(props: {
       min={min}
       max={max}
       step={step}
-      value={value}
+      // Every rebuild sets the value again; while held, that is the place under the pointer, not the
+      // rounded value shown, which would pull the thumb off the pointer.
+      value={press.current?.at ?? value}
+      disabled={disabled}
       onIonKnobMoveStart={() => (dragging.current = true)}
       onIonInput={(e) => {
-        if (dragging.current) onMove(Number(e.detail.value));
+        if (!dragging.current) return;
+        const p = press.current;
+        const el = range.current;
+        // A move the toolkit took frames ago: the place of the pointer is what counts.
+        const v = p && !p.up && el ? position_under(el, p.x) : undefined;
+        if (v === undefined) return onMove(Number(e.detail.value));
+        p!.at = v;
+        if (Number(e.detail.value) !== v) place_thumb(el!, v);
+        onMove(v);
       }}
       onIonKnobMoveEnd={(e) => {
+        // A quick drag can end twice: as a tap on the track and as the end of the drag.
+        if (!dragging.current) return;
         dragging.current = false;
+        if (press.current) press.current.released = true;
         onEnd(Number(e.detail.value));
       }}
     />
