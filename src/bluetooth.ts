@@ -158,6 +158,15 @@ export function map_characteristics(services: readonly BleService[]): void {
   }
 }
 
+/** The handle bound now for the characteristic of `chr`: a reconnection binds new ones. */
+export function current_characteristic(chr: BleCharacteristic): BleCharacteristic | undefined {
+  const handles = [chr_device_name, chr_idv, chr_control, chr_strip, chr_light_cur, chr_cronbuf];
+  const text = uuid_text(chr.uuid);
+  return [...handles, chr_unix_time, chr_timezone].find(
+    (h) => h !== undefined && h.deviceId === chr.deviceId && uuid_text(h.uuid) === text,
+  );
+}
+
 /** Unbinds every handle, so a new connection cannot use a handle of the previous board. */
 export function clear_characteristics(): void {
   for (const [, set] of handle_setters) set(undefined);

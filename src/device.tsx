@@ -132,7 +132,17 @@ export class DeviceState extends PlatformScreenState {
   private _opening_done = false;
 
   override start(): void {
+    this._on_link_back(() => this._after_link_back());
     void this.initAsync();
+  }
+
+  /** The link came back: a load it broke runs again; shown values are read again where on top. */
+  private _after_link_back(): void {
+    if (this._loading) {
+      if (this._load_error !== undefined) void this.initAsync();
+      return;
+    }
+    if (this.deps.nav.top === '/device') void this._show_board_values();
   }
 
   override dispose(): void {
@@ -248,7 +258,7 @@ export class DeviceState extends PlatformScreenState {
       this.deps.notices.show(failure);
       return;
     }
-    this.ble.write(chr, value).catch((e: unknown) => {
+    void this._start_write(chr, value, failure, (e: unknown) => {
       log_error(failure, e);
       // Said even after the screen has closed: the person left believing it was saved.
       if (this.mounted || !(e instanceof NotConnected))
@@ -358,6 +368,7 @@ export class DeviceState extends PlatformScreenState {
   // ---- mode ----
 
   _on_mode_switch(value: boolean): void {
+    if (this._offline) return;
     const before = this._mode;
     const automatic = before === Mode.sleep || before === Mode.auto;
     this.rebuild(() => {
@@ -374,6 +385,7 @@ export class DeviceState extends PlatformScreenState {
   }
 
   _on_mode_radio(mode: Mode): void {
+    if (this._offline) return;
     this.rebuild(() => {
       this._mode = mode;
       this._mode_radio = mode;
@@ -432,8 +444,9 @@ export class DeviceState extends PlatformScreenState {
         <ScreenHeader
           title={title}
           nav={this.deps.nav}
+          link={this.deps.link}
           end={
-            <IonButton aria-label="Settings" onClick={() => this._goto_settings()}>
+            <IonButton aria-label="Settings" disabled={this._offline} onClick={() => this._goto_settings()}>
               <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
             </IonButton>
           }
@@ -458,8 +471,8 @@ export class DeviceState extends PlatformScreenState {
     else if (this._channel === 2 || this._channel === 3) group = this._build_chan_color(this._channel);
     return (
       <div className="lv-device-body">
-        {this.part('switch', [this._mode], () => this._build_switch())}
-        {this.part('radio', [this._mode, this._mode_radio], () => this._build_radio())}
+        {this.part('switch', [this._mode, this._offline], () => this._build_switch())}
+        {this.part('radio', [this._mode, this._mode_radio, this._offline], () => this._build_radio())}
         {has_channel_choice(board_idv)
           ? this.part(
               'channels',
@@ -507,6 +520,7 @@ export class DeviceState extends PlatformScreenState {
           className="lv-big-toggle"
           aria-label="Enable / Disable"
           checked={on}
+          disabled={this._offline}
           onIonChange={(e) => this._on_mode_switch(e.detail.checked)}
         />
       </div>
@@ -527,6 +541,7 @@ export class DeviceState extends PlatformScreenState {
       <IonItem
         lines="none"
         className="lv-radio-row"
+        disabled={this._offline}
         onClick={() => this._on_mode_radio(value)}
         onKeyDown={(e: ReactKeyboardEvent) => {
           if (e.key === 'Enter' || (e.key === ' ' && value === this._mode_radio)) {
@@ -602,24 +617,26 @@ export class DeviceState extends PlatformScreenState {
       <CardUnified top={12} bottom={12} left={16} right={16} transparent>
         {this._brightness_row(ch)}
         <div className="lv-divider" />
-        {this.part('hue', [ch, hue], () => (
+        {this.part('hue', [ch, hue, this._offline], () => (
           <SliderRow
             label="Hue"
             shown={`${hue} °`}
             {...slider_ranges.hue}
             value={hue}
+            disabled={this._offline}
             onMove={(v) => this._on_hue(ch, v)}
             onEnd={(v) => this._on_hue_end(ch, v)}
           />
         ))}
         <XGradient type={GradientType.hue} />
         <div className="lv-divider" />
-        {this.part('saturation', [ch, saturation], () => (
+        {this.part('saturation', [ch, saturation, this._offline], () => (
           <SliderRow
             label="Saturation"
             shown={`${saturation} %`}
             {...slider_ranges.saturation}
             value={saturation}
+            disabled={this._offline}
             onMove={(v) => this._on_saturation(ch, v)}
             onEnd={(v) => this._on_saturation_end(ch, v)}
           />
@@ -637,12 +654,13 @@ export class DeviceState extends PlatformScreenState {
       <CardUnified top={12} bottom={12} left={16} right={16} transparent>
         {this._brightness_row(ch)}
         <div className="lv-divider" />
-        {this.part('temperature', [ch, position], () => (
+        {this.part('temperature', [ch, position, this._offline], () => (
           <SliderRow
             label="Temperature"
             shown={`${hue_to_temp(position)} K`}
             {...slider_ranges.temperature}
             value={position}
+            disabled={this._offline}
             onMove={(v) => this._on_hue(ch, v)}
             onEnd={(v) => this._on_hue_end(ch, v)}
           />
@@ -654,12 +672,13 @@ export class DeviceState extends PlatformScreenState {
 
   private _brightness_row(ch: number): ReactNode {
     const value = this._brightness?.[ch] ?? 0;
-    return this.part('brightness', [ch, value], () => (
+    return this.part('brightness', [ch, value, this._offline], () => (
       <SliderRow
         label="Brightness"
         shown={`${value} %`}
         {...slider_ranges.brightness}
         value={value}
+        disabled={this._offline}
         onMove={(v) => this._on_brightness(ch, v)}
         onEnd={(v) => this._on_brightness_end(ch, v)}
       />

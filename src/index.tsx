@@ -8,13 +8,14 @@ import '@ionic/react/css/typography.css';
 import { App } from './main';
 import { AppNavigator } from './nav';
 import { Notices } from './screen';
+import { Link } from './link';
 import { createPlatform } from './platform';
 
 // Material look on every platform; the back button is handled by our navigator, not by Ionic.
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 async function start(): Promise<void> {
-  const deps = { platform: await createPlatform(), nav: new AppNavigator(), notices: new Notices() };
+  const deps = { platform: await createPlatform(), nav: new AppNavigator(), notices: new Notices(), link: new Link() };
   // StrictMode checks in development that every screen survives its effects running twice.
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

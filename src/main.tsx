@@ -16,6 +16,7 @@ import {
 import { toastController } from '@ionic/core/components';
 import { add, bulbOutline, chevronForward, refresh } from 'ionicons/icons';
 import {
+  board_idv,
   chr_idv,
   clear_characteristics,
   connect_options,
@@ -72,6 +73,16 @@ const REFUSALS_BEFORE_SETTINGS = 2;
  */
 export const LOOKING_AGAIN_MS = 1500;
 
+/** How long a dropped link is tried again before the board's screens close. */
+export const RECONNECT_WINDOW_MS = 10_000;
+/** The waits before each attempt to reconnect: at once, then backing off; the last one repeats. */
+export const RECONNECT_BACKOFF_MS: readonly number[] = [0, 300, 700, 1500, 3000];
+/** The shortest limit an attempt gets, even at the end of the window. */
+const RECONNECT_MIN_ATTEMPT_MS = 1000;
+
+/** Why an attempt to reconnect found a board that is not the one the screens show. */
+class OtherBoard extends Error {}
+
 export class MainState extends PlatformScreenState {
   _results: readonly ScanResult[] = [];
   _stage: ConnStage = ConnStage.disconnected;
@@ -103,6 +114,14 @@ export class MainState extends PlatformScreenState {
   private _device: BleDevice | undefined;
   /** The attempt whose lost link has been reported, so it is reported once. */
   private _lost_reported = -1;
+  /** The board's screens are open (the control screen was opened for this attempt). */
+  private _opened = false;
+  /** The link of the open board is being brought back; ends it at once. */
+  private _reconnect_stop: ((why?: string) => void) | undefined;
+  /** A board to connect to once the attempt being ended has ended ("Reconnect" on the notice). */
+  private _then_connect: BleDevice | undefined;
+  /** When the app went to the background, if it is there now. */
+  private _paused_at: number | undefined;
   /** Bumped by each scan start and stop; a stop that finishes after a newer start leaves the list alone. */
   private _scan_generation = 0;
   private _looking_again_timer: ReturnType<typeof setTimeout> | undefined;
@@ -150,6 +169,8 @@ export class MainState extends PlatformScreenState {
       this._adapter = state;
       this._stop_looking_if_blocked();
     });
+    // Without Bluetooth the board cannot come back.
+    if (state !== 'on') this._reconnect_stop?.();
     switch (state) {
       case 'unauthorized':
         await this._bluetooth_authorize();
@@ -326,6 +347,7 @@ export class MainState extends PlatformScreenState {
       },
       (e) => log_error('connection state', e),
     );
+    this._opened = false;
     this.rebuild(() => {
       this._stage = ConnStage.connecting;
       this._returning = false;
@@ -393,6 +415,7 @@ export class MainState extends PlatformScreenState {
     }
     if (!this.mounted || attempt !== this._attempt) return;
     // The control screen's loader takes over from this one in place, so it comes in without a slide.
+    this._opened = true;
     await this.deps.nav.open('/device', { animate: false });
     await this._return_from_device(device, attempt);
   }
@@ -422,6 +445,8 @@ export class MainState extends PlatformScreenState {
     always_disconnect = false,
   ): Promise<void> {
     if (attempt !== this._attempt) return;
+    // Leaving the board's screens while its link comes back gives the attempt up, saying what was lost.
+    this._reconnect_stop?.();
     this._attempt++;
     // The attempt started from the list: the list comes back at once, empty until the boards are heard again.
     this.rebuild(() => (this._returning = true));
@@ -445,7 +470,10 @@ export class MainState extends PlatformScreenState {
       this._returning = false;
       this._looking_again = this._can_scan();
     });
-    this._start_scan();
+    const next = this._then_connect;
+    this._then_connect = undefined;
+    if (next) this._goto_device(next);
+    else this._start_scan();
   }
 
   /** Cancel on the connecting loader, or Back while connecting: end the attempt and stay on the list. */
@@ -464,12 +492,134 @@ export class MainState extends PlatformScreenState {
 
   _on_disconnected(): void {
     const device = this._device;
+    // Attempts to come back report their own drops.
+    if (this._reconnect_stop) return;
+    if (device !== undefined && this._opened && this._may_reconnect()) {
+      void this._reconnect(device, this._attempt);
+      return;
+    }
     if (this._stage === ConnStage.discovering && device !== undefined)
       this._report_lost(device, this._attempt);
     this.deps.nav.closeToHome();
   }
 
+  /** A dropped link is tried again only with Bluetooth on and the app in front, or not away for long. */
+  private _may_reconnect(): boolean {
+    const away = this._paused_at === undefined ? 0 : Date.now() - this._paused_at;
+    return this._adapter === 'on' && away <= RECONNECT_WINDOW_MS;
+  }
+
+  /**
+   * Brings a dropped link back while the board's screens stay as they are: connect, discover, the same
+   * board with the same identity, then the writes the drop ended and the screens' reads. Backs off between
+   * attempts for up to the window; then, or on Cancel, the screens close as for a lost link.
+   */
+  async _reconnect(device: BleDevice, attempt: number): Promise<void> {
+    const deadline = Date.now() + RECONNECT_WINDOW_MS;
+    let stopped: string | false = false;
+    let wake: () => void = () => {};
+    const stop = (why?: string) => {
+      if (stopped !== false) return;
+      stopped = why ?? '';
+      wake();
+      // Also ends an attempt still connecting.
+      this.ble.disconnect(device).catch((e: unknown) => log_error('disconnect', e));
+    };
+    this._reconnect_stop = stop;
+    this.deps.link.begin(display_name(device), () => stop());
+    let refused: string | undefined;
+    try {
+      for (let i = 0; ; i++) {
+        const pause = RECONNECT_BACKOFF_MS[Math.min(i, RECONNECT_BACKOFF_MS.length - 1)];
+        if (stopped === false && pause > 0 && Date.now() + pause < deadline) {
+          await new Promise<void>((resolve) => {
+            const timer = setTimeout(resolve, pause);
+            wake = () => {
+              clearTimeout(timer);
+              resolve();
+            };
+          });
+        }
+        const left = deadline - Date.now();
+        if (stopped !== false || !this.mounted || attempt !== this._attempt || left <= 0) break;
+        if (!this._may_reconnect()) break;
+        try {
+          await this._reconnect_once(device, Math.max(left, RECONNECT_MIN_ATTEMPT_MS));
+        } catch (e) {
+          if (e instanceof OtherBoard) {
+            refused = e.message;
+            break;
+          }
+          log_error('reconnecting', e);
+          if (stopped === false && this.ble.isConnected(device)) {
+            // A link that came up but could not be set up is closed before the next attempt.
+            await this.ble.disconnect(device).catch((err: unknown) => log_error('disconnect', err));
+          }
+          continue;
+        }
+        if (stopped !== false || !this.mounted || attempt !== this._attempt) break;
+        if (!this.ble.isConnected(device)) continue;
+        this._reconnect_stop = undefined;
+        await this.deps.link.restored(this.ble);
+        return;
+      }
+    } finally {
+      if (this._reconnect_stop === stop) this._reconnect_stop = undefined;
+    }
+    if (!this.mounted) {
+      this.deps.link.lost();
+      return;
+    }
+    if (attempt !== this._attempt) {
+      // The person left the board's screens while it was coming back.
+      const unsaved = this.deps.link.lost();
+      if (unsaved.length > 0) this._say_lost(device, unsaved);
+      return;
+    }
+    this._link_gone(device, attempt, refused);
+  }
+
+  /** One attempt: the link, its services, and the identity the screens were opened with. */
+  private async _reconnect_once(device: BleDevice, limit: number): Promise<void> {
+    await this.ble.connect(device, { ...connect_options, timeoutMs: limit });
+    const services = await this.ble.discoverServices(device);
+    clear_characteristics();
+    map_characteristics(services);
+    if (required_characteristics(device.id).length > 0)
+      throw new OtherBoard(`${display_name(device)} came back as a device this app cannot control.`);
+    const idv = decode_idv(await this.ble.read(chr_idv!));
+    if (idv !== board_idv)
+      throw new OtherBoard(
+        `${display_name(device)} came back as another kind of light source (“${idv}”), so its screens were closed.`,
+      );
+  }
+
+  /** The link is gone for good: every screen of the board closes, and the notice says what was not saved. */
+  private _link_gone(device: BleDevice, attempt: number, why?: string): void {
+    this._lost_reported = attempt;
+    this._say_lost(device, this.deps.link.lost(), why);
+    this.deps.nav.closeToHome();
+  }
+
+  private _say_lost(device: BleDevice, unsaved: readonly string[], why?: string): void {
+    const said = [why ?? lost_link_text(device), ...unsaved.map((u) => `${u}.`)].join(' ');
+    this.deps.notices.show(said, { label: 'Reconnect', run: () => this._connect_again(device) });
+  }
+
+  /** "Reconnect" on a lost link's notice: connects again and opens the control screen. */
+  _connect_again(device: BleDevice): void {
+    if (this._stage === ConnStage.disconnected) this._goto_device(device);
+    else this._then_connect = device;
+  }
+
   private _on_lifecycle(state: LifecycleState): void {
+    if (state === 'paused' || state === 'hidden') this._paused_at ??= Date.now();
+    else if (state === 'resumed') {
+      // Back after longer than a reconnection may take: the board is not waited for any more.
+      const away = this._paused_at === undefined ? 0 : Date.now() - this._paused_at;
+      this._paused_at = undefined;
+      if (away > RECONNECT_WINDOW_MS) this._reconnect_stop?.();
+    }
     if (!this.mounted || !this.deps.nav.homeOnTop()) return;
     // While a connection is set up the scan stays off, whatever the lifecycle does.
     if (this._stage !== ConnStage.disconnected) return;

@@ -10,13 +10,15 @@ import {
 import { BleError, type BleErrorKind } from './platform/errors';
 import type { Navigator } from './nav';
 import { board_device, chr_control, chr_strip, set_board_control, set_board_strip } from './bluetooth';
-import type { Platform } from './platform/types';
+import type { BleCharacteristic, Platform, WriteValue } from './platform/types';
+import type { Link } from './link';
 
-/** What every screen state gets from outside: the phone, the navigation and the notice line. */
+/** What every screen state gets from outside: the phone, the navigation, the notice line and the link. */
 export interface ScreenDeps {
   platform: Platform;
   nav: Navigator;
   notices: Notices;
+  link: Link;
 }
 
 /** What a view reads from its surroundings when it is built. */
@@ -96,13 +98,57 @@ export class ScreenState {
 export class PlatformScreenState extends ScreenState {
   protected readonly deps: ScreenDeps;
 
+  private readonly _unlink: () => void;
+
   constructor(deps: ScreenDeps) {
     super();
     this.deps = deps;
+    // The reconnecting bar and the controls that write follow the link.
+    this._unlink = deps.link.subscribe(() => this.rebuild());
   }
 
   protected get ble() {
     return this.deps.platform.ble;
+  }
+
+  /**
+   * Starts a write; true once the board has taken it. One that the lost link ended waits for the link
+   * to come back and is made again then; `failed` runs for any other failure, or if that one fails too.
+   */
+  protected _start_write(
+    chr: BleCharacteristic,
+    value: WriteValue,
+    what: string,
+    failed: (e: unknown) => void,
+  ): Promise<boolean> {
+    return this.ble.write(chr, value).then(
+      () => true,
+      (e: unknown) => {
+        if (!this.deps.link.park(e, what, chr, value, failed)) failed(e);
+        return false;
+      },
+    );
+  }
+
+  /** Runs `hook` when the link has come back, until the screen closes: it reads again what it shows. */
+  protected _on_link_back(hook: () => void): void {
+    const off = this.deps.link.onBack(() => {
+      if (this.mounted) hook();
+    });
+    this._cleanups.push(off);
+  }
+
+  private readonly _cleanups: (() => void)[] = [];
+
+  /** True while the link is coming back: controls that write are off. */
+  get _offline(): boolean {
+    return this.deps.link.down;
+  }
+
+  override dispose(): void {
+    this._unlink();
+    for (const off of this._cleanups.splice(0)) off();
+    super.dispose();
   }
 }
 

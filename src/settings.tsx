@@ -125,14 +125,33 @@ export class SettingsState extends PlatformScreenState {
   /** The readings of the last minute, oldest first. */
   _light_history: LightSample[] = [];
   private _reloading = false;
+  /** What the board holds for each text field, as last read or written; a field differs while edited. */
+  _name_saved = '';
+  _pixlen_saved: string[] = [];
+  /** Fields whose write has just succeeded, which say so for a moment: "name", "pixlen 2", "pixlen 3". */
+  _saved = new Set<string>();
+  private _saved_timers = new Map<string, ReturnType<typeof setTimeout>>();
+  private _unguard: (() => void) | undefined;
+  private _untyped: (() => void) | undefined;
 
   override start(): void {
+    // Leaving the screen saves what was typed and not yet submitted, as leaving a field does.
+    this._unguard = this.deps.nav.onLeave(() => {
+      this._commit_on_close();
+      return false;
+    });
+    this._untyped = this.deps.link.typedChanges(() => this._typed_changes());
+    this._on_link_back(() => void this._after_link_back());
     void this.initAsync();
   }
 
   override dispose(): void {
     void this._light_sub?.cancel();
     this._light_sub = undefined;
+    this._unguard?.();
+    this._untyped?.();
+    for (const t of this._saved_timers.values()) clearTimeout(t);
+    this._saved_timers.clear();
     super.dispose();
   }
 
@@ -161,15 +180,21 @@ export class SettingsState extends PlatformScreenState {
     }
     this.rebuild(() => {
       this._loading = false;
-      this._name_ctrl.text = name;
+      this._take_name(name);
       this._take_fields();
       if (light !== undefined) this._take_light(light);
     });
     if (light !== undefined) await this._listen_light();
   }
 
+  /** The name the board holds; text typed and not yet saved stays in the field. */
+  private _take_name(name: string): void {
+    if (this._name_ctrl.text === this._name_saved) this._name_ctrl.text = name;
+    this._name_saved = name;
+  }
+
   /** Sets the shown settings from the buffers the control screen loaded. */
-  private _take_fields(): void {
+  private _take_fields(keep_typed = false): void {
     this._timeout = board_timeout();
     this._light = board_light();
     this._speed = board_speed();
@@ -180,9 +205,54 @@ export class SettingsState extends PlatformScreenState {
       : [false, false, true];
     const texts = channels.map((n) => String(board_pixlen(n) ?? 0));
     if (this._pixlen_ctrl === undefined) this._pixlen_ctrl = texts.map((t) => new TextController(t));
-    else this._pixlen_ctrl.forEach((ctrl, i) => (ctrl.text = texts[i]));
+    else
+      this._pixlen_ctrl.forEach((ctrl, i) => {
+        if (!keep_typed || ctrl.text === this._pixlen_saved[i]) ctrl.text = texts[i];
+      });
+    this._pixlen_saved = texts;
     this._pixtype = channels.map((n) => board_pixtype(n) ?? 0);
-    this._pixlen_error = channels.map(() => undefined);
+    this._pixlen_error = channels.map((_, i) =>
+      keep_typed && this._pixlen_ctrl![i].text !== texts[i] ? this._pixlen_error[i] : undefined,
+    );
+  }
+
+  /** The link came back: a load it broke runs again; else what is shown is read again, typed text kept. */
+  private async _after_link_back(): Promise<void> {
+    if (this._loading) {
+      if (this._load_error !== undefined) await this.initAsync();
+      return;
+    }
+    if (await reread_buffers(this.deps.platform, () => this.mounted))
+      this.rebuild(() => this._take_fields(true));
+    try {
+      if (board_has('name')) {
+        const name = decode_device_name(await this.ble.read(chr_device_name!));
+        if (this.mounted) this.rebuild(() => this._take_name(name));
+      }
+      if (!this.mounted || !board_has('light sensor')) return;
+      const lux = decode_light(await this.ble.read(chr_light_cur!));
+      if (!this.mounted) return;
+      if (lux !== undefined) this.rebuild(() => this._take_light(lux));
+      await this._listen_light();
+    } catch (e) {
+      log_error('reading the settings again', e);
+    }
+  }
+
+  /** A field says it was saved for this long. */
+  static readonly SAVED_MS = 2000;
+
+  private _flash_saved(field: string): void {
+    if (!this.mounted) return;
+    clearTimeout(this._saved_timers.get(field));
+    this.rebuild(() => this._saved.add(field));
+    this._saved_timers.set(
+      field,
+      setTimeout(() => {
+        this._saved_timers.delete(field);
+        this.rebuild(() => this._saved.delete(field));
+      }, SettingsState.SAVED_MS),
+    );
   }
 
   private _take_light(lux: number): void {
@@ -222,17 +292,25 @@ export class SettingsState extends PlatformScreenState {
   // ---- writes ----
 
   /** Starts a write; when it fails, a notice names the setting and the screen shows what the board holds. */
-  private _write(chr: BleCharacteristic | undefined, value: () => ArrayLike<number>, failure: string): void {
+  private _write(
+    chr: BleCharacteristic | undefined,
+    value: () => ArrayLike<number>,
+    failure: string,
+    saved?: string,
+  ): void {
     if (!chr) {
       this.deps.notices.show(failure + '.');
       return;
     }
-    this.ble.write(chr, value).catch((e: unknown) => {
+    const name = chr.uuid === chr_device_name?.uuid;
+    void this._start_write(chr, value, failure, (e: unknown) => {
       log_error(failure, e);
       // Said even after the screen has closed: the person left believing it was saved.
       if (this.mounted || !(e instanceof NotConnected))
         this.deps.notices.show(`${failure}: ${error_text(e)}.`);
-      if (this.mounted) void this._show_board_values(chr === chr_device_name);
+      if (this.mounted) void this._show_board_values(name);
+    }).then((ok) => {
+      if (ok && saved !== undefined) this._flash_saved(saved);
     });
   }
 
@@ -251,7 +329,11 @@ export class SettingsState extends PlatformScreenState {
     try {
       if (name) {
         const text = decode_device_name(await this.ble.read(chr_device_name!));
-        if (this.mounted) this.rebuild(() => (this._name_ctrl.text = text));
+        if (this.mounted)
+          this.rebuild(() => {
+            this._name_ctrl.text = text;
+            this._name_saved = text;
+          });
       } else if (await reread_buffers(this.deps.platform, () => this.mounted)) {
         this.rebuild(() => this._take_fields());
       }
@@ -288,8 +370,22 @@ export class SettingsState extends PlatformScreenState {
       return;
     }
     if (this._pixlen_error[i] !== undefined) this.rebuild(() => (this._pixlen_error[i] = undefined));
+    // The same count again: the board holds it already.
+    if (String(count) === this._pixlen_saved[i]) return;
+    this._pixlen_saved[i] = String(count);
     board_pixlen(chan, count);
-    this._write_strip(this._setting_of('Pixel count', chan));
+    const setting = this._setting_of('Pixel count', chan);
+    this._write(
+      chr_strip,
+      () => board_strip ?? new Uint8Array(),
+      `${setting} was not saved`,
+      `pixlen ${chan}`,
+    );
+  }
+
+  /** Focus left a pixel count field: a changed text counts as submitted. */
+  _on_pixlen_leave(chan: number, text: string): void {
+    if (this.mounted && this._pixlen_dirty(chan - 2)) this._on_pixlen(chan, text);
   }
 
   _on_pixtype(chan: number, label: string): void {
@@ -318,8 +414,75 @@ export class SettingsState extends PlatformScreenState {
       return;
     }
     if (this._name_error !== undefined) this.rebuild(() => (this._name_error = undefined));
+    // The same name again: the board holds it already.
+    if (text === this._name_saved) return;
+    this._name_saved = text;
     const bytes = encode_device_name(text);
-    this._write(chr_device_name, () => bytes, 'The name was not saved');
+    this._write(chr_device_name, () => bytes, 'The name was not saved', 'name');
+  }
+
+  /** Focus left the name field: a changed name counts as submitted; an emptied one shows the name again. */
+  _on_rename_leave(text: string): void {
+    if (!this.mounted) return;
+    if (text === '') {
+      this.rebuild(() => {
+        this._name_ctrl.text = this._name_saved;
+        this._name_error = undefined;
+      });
+      return;
+    }
+    if (text !== this._name_saved) this._on_rename(text);
+  }
+
+  /** The field's text differs from what the board holds (a count is compared as a number). */
+  private _pixlen_dirty(i: number): boolean {
+    const text = this._pixlen_ctrl![i].text;
+    const count = parse_pixlen(text);
+    return (count === undefined ? text : String(count)) !== this._pixlen_saved[i];
+  }
+
+  /** The pixel count fields shown, with their channels. */
+  private _pixlen_fields(): { chan: number; i: number }[] {
+    if (!this._pixlen_ctrl || !this._channel) return [];
+    return this._pixlen_ctrl.map((_, i) => ({ chan: i + 2, i })).filter(({ chan }) => this._channel![chan]);
+  }
+
+  /**
+   * The screen closes: what was typed and not submitted is saved as a submit would save it; what cannot
+   * be saved is said, since the person is leaving the message behind.
+   */
+  _commit_on_close(): void {
+    if (this._loading) return;
+    const name = this._name_ctrl.text;
+    if (board_has('name') && name !== '' && name !== this._name_saved) {
+      const bad = unstorable_character(name);
+      if (bad === undefined) this._on_rename(name);
+      else this.deps.notices.show(`Name not saved: the light source cannot store “${bad}”.`);
+    }
+    for (const { chan, i } of this._pixlen_fields()) {
+      const text = this._pixlen_ctrl![i].text;
+      if (!this._pixlen_dirty(i)) continue;
+      if (parse_pixlen(text) !== undefined) this._on_pixlen(chan, text);
+      else
+        this.deps.notices.show(
+          `${this._setting_of('Pixel count', chan)} not saved: “${text}” is not a whole number from 0 to ${MAX_PIXELS}.`,
+        );
+    }
+  }
+
+  /** Text typed and not yet saved, in a person's words, for a link that is lost for good. */
+  _typed_changes(): string[] {
+    if (this._loading) return [];
+    const typed: string[] = [];
+    const name = this._name_ctrl.text;
+    if (board_has('name') && name !== '' && name !== this._name_saved)
+      typed.push(`Name “${name}” was not saved`);
+    for (const { chan, i } of this._pixlen_fields()) {
+      const text = this._pixlen_ctrl![i].text;
+      if (this._pixlen_dirty(i))
+        typed.push(`${this._setting_of('Pixel count', chan)} “${text}” was not saved`);
+    }
+    return typed;
   }
 
   _on_timeout(v: number): void {
@@ -359,7 +522,7 @@ export class SettingsState extends PlatformScreenState {
     const title = board_title(this.deps.platform);
     return (
       <IonPage>
-        <ScreenHeader title={title} nav={this.deps.nav} />
+        <ScreenHeader title={title} nav={this.deps.nav} link={this.deps.link} />
         <IonContent>{this._loading ? this._build_loading() : this._build_body()}</IonContent>
       </IonPage>
     );
@@ -404,6 +567,7 @@ export class SettingsState extends PlatformScreenState {
       <IonItem lines="none" className="lv-check-row">
         <IonCheckbox
           checked={this._channel![chan]}
+          disabled={this._offline}
           labelPlacement="end"
           justify="start"
           onIonChange={(e) => this._on_channel(chan, e.detail.checked)}
@@ -440,14 +604,16 @@ export class SettingsState extends PlatformScreenState {
                 numeric
                 label={label}
                 error={this._pixlen_error[i]}
+                saved={this._saved.has(`pixlen ${chan}`)}
                 on_submit={(text) => this._on_pixlen(chan, text)}
+                on_leave={(text) => this._on_pixlen_leave(chan, text)}
               />
             </div>
             <XDropDown
               label={show_switch ? `Pixel type of channel ${chan + 1}` : 'Pixel type'}
               items={pixel_type_labels}
               value={pixel_type_labels[this._pixtype![i]]}
-              enabled={enabled}
+              enabled={enabled && !this._offline}
               nav={this.deps.nav}
               on_select={(item) => this._on_pixtype(chan, item)}
             />
@@ -473,7 +639,9 @@ export class SettingsState extends PlatformScreenState {
             max_length={40}
             label="Name of the light source"
             error={this._name_error}
+            saved={this._saved.has('name')}
             on_submit={(text) => this._on_rename(text)}
+            on_leave={(text) => this._on_rename_leave(text)}
           />
         ) : (
           <p className="lv-unavailable">{feature_unavailable_text.name}</p>
@@ -493,6 +661,7 @@ export class SettingsState extends PlatformScreenState {
           max={settings_sliders.timeout.max}
           step={step_of(settings_sliders.timeout)}
           value={t}
+          disabled={this._offline}
           onMove={(v) => this._on_timeout(v)}
           onEnd={(v) => this._on_timeout_end(v)}
         />
@@ -513,6 +682,7 @@ export class SettingsState extends PlatformScreenState {
           max={range.max}
           step={step_of(range)}
           value={v}
+          disabled={this._offline}
           onMove={(x) => this._on_ambient_light(x)}
           onEnd={(x) => this._on_ambient_light_end(x)}
         />
@@ -548,6 +718,7 @@ export class SettingsState extends PlatformScreenState {
           max={settings_sliders.speed.max}
           step={step_of(settings_sliders.speed)}
           value={s}
+          disabled={this._offline}
           onMove={(v) => this._on_speed(v)}
           onEnd={(v) => this._on_speed_end(v)}
         />
@@ -556,7 +727,8 @@ export class SettingsState extends PlatformScreenState {
   }
 
   _build_scheduler(): ReactNode {
-    const available = board_has('schedule');
+    const has = board_has('schedule');
+    const available = has && !this._offline;
     return (
       <CardUnified top={0} bottom={0} left={0} right={0}>
         <IonItem
@@ -571,7 +743,7 @@ export class SettingsState extends PlatformScreenState {
           <IonLabel className="ion-text-wrap">
             <h2>Scheduler</h2>
             <p>
-              {available
+              {has
                 ? 'Schedule a change of mode, brightness, hue, saturation or temperature.'
                 : feature_unavailable_text.schedule}
             </p>

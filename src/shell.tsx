@@ -26,6 +26,7 @@ import { SCHEME_ROLES, SEED_COLOR, type SchemeRole } from './theme_seed';
 import { THEME_COLORS } from './theme_colors';
 import { arrowBack } from 'ionicons/icons';
 import type { Navigator } from './nav';
+import type { Link } from './link';
 import './widgets.css';
 
 // ---------------------------------------------------------------------------------------------------------
@@ -356,8 +357,41 @@ function follow_scroll(header: HTMLElement): () => void {
   };
 }
 
-/** A screen's title bar: the back action (when given a navigator), the title, and the screen's own actions. */
-export function ScreenHeader({ title, nav, end }: { title: string; nav?: Navigator; end?: ReactNode }) {
+/** Under the title while the link comes back: what is happening and the way out. */
+function ReconnectBar({ link }: { link: Link }) {
+  const down = useSyncExternalStore(
+    (l) => link.subscribe(l),
+    () => link.down,
+  );
+  if (!down) return null;
+  return (
+    <div className="lv-reconnect-bar" role="status">
+      <span className="lv-reconnect-text">{`Reconnecting to ${link.board}…`}</span>
+      <IonButton fill="clear" className="lv-reconnect-cancel" onClick={() => link.cancel()}>
+        Cancel
+      </IonButton>
+      <div className="lv-list-progress" aria-hidden="true">
+        <div className="lv-list-progress-bar" />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * A screen's title bar: the back action (when given a navigator), the title, the screen's own actions,
+ * and, given the link, the bar that says it is coming back.
+ */
+export function ScreenHeader({
+  title,
+  nav,
+  end,
+  link,
+}: {
+  title: string;
+  nav?: Navigator;
+  end?: ReactNode;
+  link?: Link;
+}) {
   const header = useRef<HTMLIonHeaderElement>(null);
   useEffect(() => {
     const el = header.current;
@@ -375,6 +409,7 @@ export function ScreenHeader({ title, nav, end }: { title: string; nav?: Navigat
         <IonTitle>{title}</IonTitle>
         {end ? <IonButtons slot="end">{end}</IonButtons> : null}
       </IonToolbar>
+      {link ? <ReconnectBar link={link} /> : null}
     </IonHeader>
   );
 }

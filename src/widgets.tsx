@@ -12,7 +12,7 @@ import { flushSync } from 'react-dom';
 import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList, IonRippleEffect } from '@ionic/react';
 import { modalController, popoverController, type ModalOptions } from '@ionic/core/components';
 import { defineCustomElement as define_ion_modal } from '@ionic/core/components/ion-modal.js';
-import { caretDown } from 'ionicons/icons';
+import { caretDown, checkmark } from 'ionicons/icons';
 import { IonInput, IonRange } from './controls';
 import type { Navigator } from './nav';
 import { hex_of, type Rgb } from './shell';
@@ -86,6 +86,10 @@ export interface XTextFieldProps {
   label?: string;
   /** A message under the field about its text; the field shows itself invalid while it is set. */
   error?: string;
+  /** Focus left the field (a tap elsewhere, another control used); by default the same as a submit. */
+  on_leave?: (text: string) => void;
+  /** The last change was just saved: the field says so, to screen readers too. */
+  saved?: boolean;
 }
 
 /** One-line text field. It checks nothing: each caller validates what `on_submit` hands it. */
@@ -97,6 +101,8 @@ export function XTextField({
   on_submit,
   label,
   error,
+  on_leave,
+  saved = false,
 }: XTextFieldProps): ReactElement {
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
   const on_input = (event: CustomEvent<{ value?: string | null }>): void => {
@@ -108,11 +114,13 @@ export function XTextField({
     }
     controller.text = value;
   };
+  // Enter submits and leaves the field; the leaving then finds nothing changed.
   const on_key_down = (event: KeyboardEvent<HTMLIonInputElement>): void => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     on_submit(controller.text);
     (event.target as HTMLElement).blur();
   };
+  const on_blur = (): void => (on_leave ?? on_submit)(controller.text);
   return (
     <IonInput
       // The toolkit shows errorText only on an input marked invalid and touched.
@@ -130,8 +138,19 @@ export function XTextField({
       counter={max_length !== undefined}
       disabled={!enabled}
       onIonInput={on_input}
+      onIonBlur={on_blur}
       onKeyDown={on_key_down}
-    />
+    >
+      {/* Always there, so that a screen reader hears "Saved" when it appears. */}
+      <div slot="end" className="lv-field-status" role="status">
+        {saved ? (
+          <>
+            <IonIcon icon={checkmark} aria-hidden="true" />
+            Saved
+          </>
+        ) : null}
+      </div>
+    </IonInput>
   );
 }
 
@@ -528,8 +547,9 @@ export function SliderRow(props: {
   value: number;
   onMove: (v: number) => void;
   onEnd: (v: number) => void;
+  disabled?: boolean;
 }) {
-  const { label, shown, min, max, step, value, onMove, onEnd } = props;
+  const { label, shown, min, max, step, value, onMove, onEnd, disabled } = props;
   return (
     <>
       <div className="lv-value-row">
@@ -539,6 +559,7 @@ export function SliderRow(props: {
       <XRange
         label={label}
         valueText={shown}
+        disabled={disabled}
         min={min}
         max={max}
         step={step}

@@ -6,6 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { App, load_screens } from '../src/main';
 import { AppNavigator } from '../src/nav';
 import { Notices } from '../src/screen';
+import { Link } from '../src/link';
 import { createSimPlatform } from '../src/platform/sim';
 import { CHR } from '../src/platform/sim/firmware';
 
@@ -32,7 +33,7 @@ describe('the app under StrictMode (effects run twice)', () => {
       fleet: [{ id: 'AA:01', name: 'Desk', variant: 'QDX1' }],
       loadText: async () => '{}',
     });
-    const deps = { platform, nav: new AppNavigator(), notices: new Notices() };
+    const deps = { platform, nav: new AppNavigator(), notices: new Notices(), link: new Link() };
     const host = document.createElement('div');
     document.body.append(host);
     const root = createRoot(host);
@@ -69,7 +70,7 @@ describe('the app under StrictMode (effects run twice)', () => {
       fleet: [{ id: 'AA:02', name: 'Hidden', variant: 'QDX2', advertisesName: false }],
       loadText: async () => '{}',
     });
-    const deps = { platform, nav: new AppNavigator(), notices: new Notices() };
+    const deps = { platform, nav: new AppNavigator(), notices: new Notices(), link: new Link() };
     const host = document.createElement('div');
     document.body.append(host);
     const root = createRoot(host);

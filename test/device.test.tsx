@@ -8,6 +8,7 @@ import { setupIonicReact } from '@ionic/react';
 import { DeviceState, Device, mode_explanations, round_half_away } from '../src/device';
 import { AppNavigator } from '../src/nav';
 import { Notices } from '../src/screen';
+import { Link } from '../src/link';
 import {
   Mode,
   board_strip,
@@ -75,14 +76,15 @@ async function connect(board: BoardSpec, options: SimOptions = {}) {
   const nav = new AppNavigator();
   void nav.open('/device');
   const notices = new Notices();
+  const link = new Link();
   /** Where the screen's own operations start in `sim.operations`. */
   const mark = sim.operations.length;
-  return { sim, nav, notices, platform, mark };
+  return { sim, nav, notices, link, platform, mark };
 }
 
 async function open(board: BoardSpec, options: SimOptions = {}) {
   const s = await connect(board, options);
-  state = new DeviceState({ platform: s.platform, nav: s.nav, notices: s.notices });
+  state = new DeviceState({ platform: s.platform, nav: s.nav, notices: s.notices, link: s.link });
   return { ...s, state };
 }
 
@@ -118,7 +120,7 @@ async function mount(board: BoardSpec, { strict = false } = {}) {
   document.body.append(host);
   const root = createRoot(host);
   roots.push(root);
-  const deps = { platform: s.platform, nav: s.nav, notices: s.notices };
+  const deps = { platform: s.platform, nav: s.nav, notices: s.notices, link: s.link };
   const show = (dark: boolean) =>
     act(async () => {
       const screen = <Device deps={deps} dark={dark} />;
@@ -230,9 +232,10 @@ describe('loading', () => {
     state._on_channel(0);
     const mono = await render(state);
     await act(async () => {
-      mono
-        .querySelector('ion-range[data-slider="Brightness"]')!
-        .dispatchEvent(new CustomEvent('ionKnobMoveEnd', { detail: { value: 55 } }));
+      // As the toolkit does: a release always follows the start of its move.
+      const range = mono.querySelector('ion-range[data-slider="Brightness"]')!;
+      range.dispatchEvent(new CustomEvent('ionKnobMoveStart', { detail: { value: 80 } }));
+      range.dispatchEvent(new CustomEvent('ionKnobMoveEnd', { detail: { value: 55 } }));
     });
     expect([state._brightness![0], state._brightness![2]]).toEqual([55, 80]);
     state._on_mode_switch(false);
@@ -417,7 +420,12 @@ describe('opening writes', () => {
     expect(readsSince(first.sim, first.mark)).toEqual([CHR.control, CHR.strip, CHR.control, CHR.strip]);
     expect(first.sim.writes.map((w) => w.uuid)).toEqual([CHR.unixTime, CHR.timezone]);
     first.state.dispose();
-    state = new DeviceState({ platform: first.platform, nav: first.nav, notices: first.notices });
+    state = new DeviceState({
+      platform: first.platform,
+      nav: first.nav,
+      notices: first.notices,
+      link: first.link,
+    });
     state.start();
     await vi.advanceTimersByTimeAsync(100);
     expect(first.sim.writes.map((w) => w.uuid)).toEqual([

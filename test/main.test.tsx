@@ -8,6 +8,7 @@ import {
   ConnStage,
   LOOKING_AGAIN_MS,
   MainState,
+  RECONNECT_WINDOW_MS,
   blocker_texts,
   load_screens,
   notice_position,
@@ -15,7 +16,8 @@ import {
   real_boards_unavailable_text,
 } from '../src/main';
 import { AppNavigator } from '../src/nav';
-import { Notices } from '../src/screen';
+import { Notices, PlatformScreenState } from '../src/screen';
+import { Link } from '../src/link';
 import {
   scan_options,
   board_device,
@@ -42,11 +44,12 @@ function setup(options: SimOptions = {}) {
   const { platform, sim } = createSimPlatform({ fleet: [desk, shelf], ...options });
   const nav = new AppNavigator();
   const notices = new Notices();
-  const state = new MainState({ platform, nav, notices });
+  const link = new Link();
+  const state = new MainState({ platform, nav, notices, link });
   const popups: (() => void)[] = [];
   state._show_service_popup = (on_ok) => popups.push(on_ok);
   state.start();
-  return { state, sim, nav, notices, popups, platform };
+  return { state, sim, nav, notices, popups, platform, link };
 }
 
 const names = (state: MainState) => state._results.map((r) => r.device.platformName);
@@ -532,17 +535,22 @@ describe('connection', () => {
     expect(s.sim.scanning).toBe(true);
   });
 
-  it('a dropped link closes every route above home at once and scans again', async () => {
+  it('a link lost for good closes every route above home at once and scans again', async () => {
     const s = await started();
     await connectTo(s, desk);
     void s.nav.open('/settings');
     void s.nav.open('/scheduler');
-    s.sim.dropLink(desk.id);
+    s.sim.goAway(desk.id);
     await vi.advanceTimersByTimeAsync(1000);
+    // Tried again first, the screens staying as they are.
+    expect([s.nav.top, s.link.down, s.notices.shown]).toEqual(['/scheduler', true, []]);
+    await vi.advanceTimersByTimeAsync(RECONNECT_WINDOW_MS);
     expect(s.nav.top).toBe('/');
+    expect(s.link.down).toBe(false);
     expect(s.state._stage).toBe(ConnStage.disconnected);
     expect(s.sim.scanning).toBe(true);
     expect(s.notices.shown).toEqual(['Lost the link to Desk.']);
+    expect(s.notices.latestAction?.label).toBe('Reconnect');
   });
 
   it.each([
@@ -689,8 +697,8 @@ describe('connection', () => {
   it('a stale attempt after a link drop does nothing to the next connection', async () => {
     const s = await started();
     await connectTo(s, desk);
-    s.sim.dropLink(desk.id);
-    await vi.advanceTimersByTimeAsync(1000);
+    s.sim.goAway(desk.id);
+    await vi.advanceTimersByTimeAsync(RECONNECT_WINDOW_MS + 1000);
     await connectTo(s, shelf);
     expect(s.nav.top).toBe('/device');
     // A late event from the first board's stream must not close the second board's screens.
@@ -755,7 +763,7 @@ describe('the route stack', () => {
   async function app(options: SimOptions = {}) {
     const { platform, sim } = createSimPlatform({ fleet: [desk], loadText: async () => '{}', ...options });
     const nav = new AppNavigator();
-    const deps = { platform, nav, notices: new Notices() };
+    const deps = { platform, nav, notices: new Notices(), link: new Link() };
     const host = document.createElement('div');
     document.body.append(host);
     const root = createRoot(host);
@@ -843,7 +851,8 @@ describe('the route stack', () => {
     const { host, nav, sim } = await settingsOpen();
     await step(() => nav.open('/scheduler'));
     await advance(2000);
-    await step(() => sim.dropLink(desk.id));
+    await step(() => sim.goAway(desk.id));
+    await advance(RECONNECT_WINDOW_MS);
     expect(nav.top).toBe('/');
     expect(leaving(host).map((g) => g.textContent?.includes('Transition speed'))).toEqual([false]);
     expect(host.querySelectorAll('.lv-route-above')).toHaveLength(0);
@@ -886,7 +895,7 @@ describe('real light sources in a browser', () => {
     const { platform, sim } = createSimPlatform({ fleet: [desk, shelf] });
     const nav = new AppNavigator();
     const notices = new Notices();
-    const state = new MainState({ platform: { ...platform, ...extra }, nav, notices });
+    const state = new MainState({ platform: { ...platform, ...extra }, nav, notices, link: new Link() });
     current = state;
     state.start();
     await vi.advanceTimersByTimeAsync(1000);
@@ -954,5 +963,121 @@ describe('real light sources in a browser', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(s.nav.top).toBe(top);
     expect(s.notices.shown).toEqual(notices);
+  });
+});
+
+/** A screen of the board that writes as every screen does; what it could not save is a notice. */
+class WritingScreen extends PlatformScreenState {
+  write(what: string, bytes: number[]): void {
+    void this._start_write(chr_control!, bytes, what, (e) =>
+      this.deps.notices.show(`${what}: ${e instanceof Error ? e.name : 'failed'}`),
+    );
+  }
+}
+
+describe('a dropped link comes back', () => {
+  /** Desk connected with its settings open, and a screen that writes. */
+  async function settingsOpen(options: SimOptions = {}) {
+    const s = await started(options);
+    await connectTo(s, desk);
+    void s.nav.open('/settings');
+    const screen = new WritingScreen({ platform: s.platform, nav: s.nav, notices: s.notices, link: s.link });
+    const from = s.sim.operations.length;
+    const opsSince = () =>
+      s.sim.operations.slice(from).map((o) => (o.uuid ? `${o.op} ${o.uuid.slice(4, 8)}` : o.op));
+    return { ...s, screen, opsSince };
+  }
+  const control = (s: { sim: { board: (id: string) => { control: Uint8Array } } }) => [
+    ...s.sim.board(desk.id).control,
+  ];
+
+  it('the board still there: the screens stay, the same board is set up again, and a write the drop ended is made again', async () => {
+    const s = await settingsOpen({ latencyMs: 30 });
+    const changed = [0x01, 55, 40, 3, 17, 90, 195, 24, 8, 10];
+    s.screen.write('Transition speed was not saved', changed);
+    s.sim.dropLink(desk.id);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.link.down, s.link.board, s.nav.top]).toEqual([true, 'Desk', '/settings']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([s.link.down, s.nav.top, s.state._stage]).toEqual([false, '/settings', ConnStage.discovering]);
+    // Connect with its MTU, discovery and the identity check, then the write again: nothing else.
+    expect(s.opsSince()).toEqual(['write 3402', 'connect', 'mtu', 'discover', 'read 3401', 'write 3402']);
+    expect(control(s)).toEqual(changed);
+    expect(s.notices.shown).toEqual([]);
+    expect(s.sim.scanning).toBe(false);
+  });
+
+  it('Cancel: the list at once, the notice names the board and what was not saved, and Reconnect opens it again', async () => {
+    const s = await settingsOpen();
+    s.sim.goAway(desk.id);
+    await vi.advanceTimersByTimeAsync(500);
+    s.screen.write('Transition speed was not saved', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.link.down).toBe(true);
+    s.link.cancel();
+    await vi.advanceTimersByTimeAsync(100);
+    expect([s.nav.top, s.link.down, s.state._stage]).toEqual(['/', false, ConnStage.disconnected]);
+    expect(s.notices.shown).toEqual(['Lost the link to Desk. Transition speed was not saved.']);
+    s.sim.setAdvertising(desk.id, true);
+    s.notices.latestAction!.run();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.nav.top).toBe('/device');
+    expect(board_device?.id).toBe(desk.id);
+  });
+
+  it('an attempt failing at each of its steps is followed by the next, until the board is back', async () => {
+    for (const [step, fault] of [
+      ['connect', (s: Awaited<ReturnType<typeof settingsOpen>>) => s.sim.failConnect(desk.id)],
+      ['discovery', (s: Awaited<ReturnType<typeof settingsOpen>>) => s.sim.failNext(desk.id, 'discover')],
+      ['identity read', (s: Awaited<ReturnType<typeof settingsOpen>>) => s.sim.failNext(desk.id, CHR.idv)],
+      ['MTU', (s: Awaited<ReturnType<typeof settingsOpen>>) => s.sim.failNext(desk.id, 'mtu')],
+    ] as const) {
+      const s = await settingsOpen();
+      fault(s);
+      s.sim.dropLink(desk.id);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect([step, s.link.down, s.nav.top, s.notices.shown]).toEqual([step, false, '/settings', []]);
+      expect(s.opsSince().filter((o) => o === 'connect')).toHaveLength(2);
+      expect(s.sim.board(desk.id).connected).toBe(true);
+      current?.dispose();
+    }
+  });
+
+  it('a board that comes back as another kind is refused and told', async () => {
+    const s = await settingsOpen();
+    s.sim.board(desk.id).setValue(
+      CHR.idv,
+      [...'QDX2'].map((c) => c.charCodeAt(0)),
+    );
+    s.sim.dropLink(desk.id);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.nav.top).toBe('/');
+    expect(s.notices.shown).toEqual([
+      'Desk came back as another kind of light source (“QDX2”), so its screens were closed.',
+    ]);
+    expect(s.sim.board(desk.id).connected).toBe(false);
+    expect(board_idv).toBe('QDX1');
+  });
+
+  it.each([
+    {
+      what: 'Bluetooth switched off',
+      cut: (s: Awaited<ReturnType<typeof settingsOpen>>) => s.sim.setAdapter('off'),
+    },
+    {
+      what: 'a drop after longer in the background than the window',
+      cut: async (s: Awaited<ReturnType<typeof settingsOpen>>) => {
+        s.sim.setLifecycle('paused');
+        await vi.advanceTimersByTimeAsync(RECONNECT_WINDOW_MS + 1000);
+        s.sim.dropLink(desk.id);
+      },
+    },
+  ])('$what: no attempt, the screens close with the notice', async ({ cut }) => {
+    const s = await settingsOpen();
+    await cut(s);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.nav.top).toBe('/');
+    expect(s.opsSince().filter((o) => o === 'connect')).toEqual([]);
+    expect(s.notices.shown).toEqual(['Lost the link to Desk.']);
   });
 });

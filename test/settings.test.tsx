@@ -35,12 +35,12 @@ let state: SettingsState | undefined;
 
 /** Connected, with the buffers loaded as the control screen leaves them, the settings route on top. */
 async function open(board: BoardSpec, options: SimOptions = {}) {
-  const { platform, sim, nav, notices } = await connected(board, {
+  const { platform, sim, nav, notices, link } = await connected(board, {
     ...options,
     routes: ['/device', '/settings'],
   });
-  state = new SettingsState({ platform, nav, notices });
-  return { state, sim, nav, notices, platform };
+  state = new SettingsState({ platform, nav, notices, link });
+  return { state, sim, nav, notices, platform, link };
 }
 
 async function loaded(board: BoardSpec, options: SimOptions = {}) {

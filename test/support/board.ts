@@ -15,6 +15,7 @@ import {
 } from '../../src/bluetooth';
 import { AppNavigator, type RouteName } from '../../src/nav';
 import { Notices } from '../../src/screen';
+import { Link } from '../../src/link';
 import { createSimPlatform, type SimOptions } from '../../src/platform/sim';
 import type { BoardSpec } from '../../src/platform/sim/firmware';
 import { settle } from './timers';
@@ -44,7 +45,7 @@ export async function connected(
   sim.clearWrites();
   const nav = new AppNavigator();
   for (const route of routes) void nav.open(route);
-  return { platform, sim, nav, notices: new Notices() };
+  return { platform, sim, nav, notices: new Notices(), link: new Link() };
 }
 
 /** The bytes of every write to one characteristic, in order. */

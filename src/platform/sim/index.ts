@@ -93,6 +93,8 @@ export interface SimControl {
   hangConnect(deviceId: string): void;
   /** The link drops: disconnected, queued operations fail at once, notifications end. */
   dropLink(deviceId: string): void;
+  /** The board goes out of reach (carried away, switched off): it falls silent and its link drops. */
+  goAway(deviceId: string): void;
   setAdvertising(deviceId: string, on: boolean): void;
   /** Sends a notification (default: the characteristic's current value) if notifications are on. */
   notify(deviceId: string, uuid: string, bytes?: ArrayLike<number>): void;
@@ -180,6 +182,10 @@ export function createSimPlatform(options: SimOptions = {}): { platform: Platfor
       board(deviceId).failNext(FAULT_CONNECT, message),
     hangConnect: (deviceId) => board(deviceId).hangNext(FAULT_CONNECT),
     dropLink: (deviceId) => central.linkDown(board(deviceId)),
+    goAway: (deviceId) => {
+      board(deviceId).advertising = false;
+      central.linkDown(board(deviceId));
+    },
     setAdvertising: (deviceId, on) => {
       board(deviceId).advertising = on;
     },
