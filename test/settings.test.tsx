@@ -583,3 +583,92 @@ describe('view', () => {
     view.unmount();
   });
 });
+
+describe('typed edits are kept', () => {
+  const bytes = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+
+  it('leaving a field submits a changed text once; the same text again writes nothing', async () => {
+    const { state, sim } = await loaded(desk);
+    state._name_ctrl.text = 'Kitchen';
+    state._on_rename_leave('Kitchen');
+    state._on_rename('Kitchen');
+    state._on_rename_leave('Kitchen');
+    state._pixlen_ctrl![1].text = '300';
+    state._on_pixlen_leave(3, '300');
+    state._on_pixlen(3, '300');
+    state._on_pixlen_leave(3, '300');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(writesTo(sim, CHR.deviceName)).toEqual([bytes('Kitchen')]);
+    expect(writesTo(sim, CHR.strip).map((b) => [b[6], b[7]])).toEqual([[44, 1]]);
+  });
+
+  it('an emptied name shows the name again when left, and nothing is written', async () => {
+    const { state, sim } = await loaded(desk);
+    state._name_ctrl.text = '';
+    state._on_rename_leave('');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state._name_ctrl.text).toBe('Desk');
+    expect(sim.writes).toEqual([]);
+  });
+
+  it('closing the screen saves what is valid and says what is not', async () => {
+    const { state, sim, nav, notices } = await loaded(desk);
+    state._name_ctrl.text = 'Lamp ☀';
+    state._on_rename_leave('Lamp ☀');
+    state._pixlen_ctrl![0].text = '120';
+    state._pixlen_ctrl![1].text = '12a';
+    nav.back();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(nav.top).toBe('/device');
+    expect(writesTo(sim, CHR.deviceName)).toEqual([]);
+    expect(writesTo(sim, CHR.strip).map((b) => [b[0], b[1], b[6], b[7]])).toEqual([[120, 0, 144, 0]]);
+    expect(notices.shown).toEqual([
+      'Name not saved: the light source cannot store “☀”.',
+      'Pixel count of channel 4 not saved: “12a” is not a whole number from 0 to 65535.',
+    ]);
+  });
+
+  it('a write that succeeds says "Saved" for a moment', async () => {
+    const { state } = await loaded(desk, { latencyMs: 50 });
+    state._name_ctrl.text = 'Kitchen';
+    state._on_rename_leave('Kitchen');
+    await vi.advanceTimersByTimeAsync(20);
+    expect(state._saved.has('name')).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state._saved.has('name')).toBe(true);
+    await vi.advanceTimersByTimeAsync(SettingsState.SAVED_MS);
+    expect(state._saved.has('name')).toBe(false);
+  });
+
+  it('a refused write does not say "Saved", and shows the name the board holds', async () => {
+    const { state, sim } = await loaded(desk);
+    sim.failNext(desk.id, CHR.deviceName);
+    state._name_ctrl.text = 'Kitchen';
+    state._on_rename_leave('Kitchen');
+    await vi.advanceTimersByTimeAsync(300);
+    expect([state._saved.has('name'), state._name_ctrl.text]).toEqual([false, 'Desk']);
+  });
+
+  it('text typed and not saved is named for a link lost for good, and kept when the link comes back', async () => {
+    const { state, sim, link, platform } = await loaded(desk);
+    state._name_ctrl.text = 'Kitc';
+    state._pixlen_ctrl![0].text = '7';
+    expect(state._typed_changes()).toEqual([
+      'Name “Kitc” was not saved',
+      'Pixel count of channel 3 “7” was not saved',
+    ]);
+    link.begin('Desk', () => {});
+    sim.dropLink(desk.id);
+    // Renamed meanwhile: what is read again is taken, and the typed text stays over it.
+    sim.board(desk.id).setValue(CHR.deviceName, [68, 101, 110]);
+    await vi.advanceTimersByTimeAsync(100);
+    await settle(platform.ble.connect({ id: desk.id, platformName: 'Desk' }, { timeoutMs: 1000, mtu: 512 }));
+    await settle(link.restored(platform.ble));
+    await vi.advanceTimersByTimeAsync(300);
+    expect([state._name_ctrl.text, state._pixlen_ctrl![0].text, state._name_saved]).toEqual([
+      'Kitc',
+      '7',
+      'Den',
+    ]);
+  });
+});
