@@ -49,6 +49,11 @@ const DESK_TASKS = [
 ];
 
 const rows = (page: Page) => top(page).locator('.lv-task-row');
+/** Taps a task's row (not its switch): the editor opens on it. */
+const openRow = async (page: Page, i: number, tap: 'click' | 'dblclick' = 'click') => {
+  await rows(page).nth(i).locator('.lv-task-edit')[tap]();
+  await expect(top(page)).toHaveAttribute('data-route', '/scheduler/new');
+};
 const addButton = (page: Page) => top(page).getByRole('button', { name: 'New task' });
 const saveButtons = (page: Page) => top(page).getByRole('button', { name: 'Save' });
 const choiceRow = (page: Page, kind: string) => top(page).locator(`[data-choice="${kind}"]`);
@@ -56,6 +61,14 @@ const notice = (page: Page) => page.locator('ion-toast');
 const sheet = (page: Page) => page.locator('ion-modal.lv-bottom-sheet-modal');
 const dayPicker = (page: Page) => page.locator('ion-modal.lv-dow-picker-modal');
 const timePicker = (page: Page) => page.locator('ion-modal.lv-time-picker-modal');
+const discardDialog = (page: Page) => page.locator('ion-alert.lv-discard-alert');
+
+/** Answers the "Discard changes?" dialog and waits until it has gone. */
+async function answerDiscard(page: Page, button: 'Discard' | 'Keep editing') {
+  await expect(discardDialog(page).locator('.alert-title')).toHaveText('Discard changes?');
+  await discardDialog(page).getByRole('button', { name: button }).click();
+  await expect(discardDialog(page)).toHaveCount(0);
+}
 
 /** Connects and opens the schedule list from the settings screen; `bytes` is put on the board first. */
 async function openScheduler(page: Page, name: 'Lumivane Desk' | 'Lumivane Porch', bytes?: number[]) {
@@ -509,8 +522,15 @@ test.describe('QDX1 board', () => {
         await expect(conflict(page), what).toHaveCount(0);
       }
       await top(page).getByRole('button', { name: 'Back' }).click();
+      await answerDiscard(page, 'Discard');
       await expect(top(page)).toHaveAttribute('data-route', '/scheduler');
     }
+    // A task opened for editing does not clash with itself.
+    await openRow(page, 0);
+    await expect(choiceRow(page, 'mode').locator('h2')).toHaveText('On');
+    await expect(conflict(page)).toHaveCount(0);
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await expect(top(page)).toHaveAttribute('data-route', '/scheduler');
 
     // Switching the other task off, or moving the new one a minute, takes the warning away.
     await addButton(page).click();
@@ -519,6 +539,7 @@ test.describe('QDX1 board', () => {
     await pickTime(page, 7, 1);
     await expect(conflict(page)).toHaveCount(0);
     await top(page).getByRole('button', { name: 'Back' }).click();
+    await answerDiscard(page, 'Discard');
     await toggleOf(page, 0).click();
     await expect(toggleOf(page, 0)).toHaveAttribute('aria-checked', 'false');
     await addButton(page).click();
@@ -530,7 +551,9 @@ test.describe('QDX1 board', () => {
     expect(await count(page)).toBe(before + 1);
   });
 
-  test('Back from a composed task writes nothing and leaves the list as it was', async ({ page }) => {
+  test('Back from a composed task asks first; Discard writes nothing and leaves the list as it was', async ({
+    page,
+  }) => {
     await openScheduler(page, 'Lumivane Desk');
     const before = await count(page);
     const backs: [string, () => Promise<unknown>][] = [
@@ -552,12 +575,95 @@ test.describe('QDX1 board', () => {
       await tapStop(page, 90, 90);
       await expect(saveButton(page, 'title bar'), how).toBeEnabled();
       await back();
+      await answerDiscard(page, 'Discard');
       await expect(top(page), how).toHaveAttribute('data-route', '/scheduler');
       await expect(rowTitles(page), how).toHaveText(['Mode ➞ On', 'Mode ➞ Off', 'Brightness #3 ➞ 60 %']);
     }
     await expect.poll(() => pending(page)).toBe(0);
     expect(await count(page)).toBe(before);
     expect(await cron(page, DESK)).toEqual(schedule(...DESK_TASKS));
+  });
+});
+
+test.describe('editing a task', () => {
+  const title = (page: Page) => top(page).locator('ion-title');
+  const choiceTitles = (page: Page) => top(page).locator('.lv-choice-title');
+
+  test('a tapped row opens "Edit task" filled; a new time is saved in its own slot, every other byte kept', async ({
+    page,
+  }) => {
+    // An empty slot between the first task and the others: the board keeps gaps, and so does the edit.
+    const [a, b, c] = DESK_TASKS;
+    const bytes = [...a, 0, 0, 0, 0, ...b, ...c, ...new Array<number>(24).fill(0)];
+    await openScheduler(page, 'Lumivane Desk', bytes);
+    // A double tap opens one editor, and no dialog in it.
+    await openRow(page, 2, 'dblclick');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(title(page)).toHaveText('Edit task');
+    await expect(choiceTitles(page)).toHaveText(['Sunday, Saturday', '9:15', 'Brightness', 'Channel #3']);
+    await expect(valueRow(page)).toHaveText('60 %');
+    await pickTime(page, 10, 40);
+    const before = await count(page);
+    await saveButton(page, 'title bar').click();
+    await expect(top(page)).toHaveAttribute('data-route', '/scheduler');
+    const write = await lastWrite(page, before);
+    const edited = slot(false, SUN | SAT, 10, 40, 1, 2, 60);
+    const expected = [...a, 0, 0, 0, 0, ...b, ...edited, ...new Array<number>(24).fill(0)];
+    expect([write.uuid, write.bytes, write.accepted]).toEqual([CRON, expected, true]);
+    expect(await cron(page, DESK)).toEqual(expected);
+    await expect(rowSubtitles(page).nth(2)).toHaveText('10:40\nSunday, Saturday');
+    await expect(toggleOf(page, 2)).toHaveAttribute('aria-checked', 'false');
+  });
+
+  test('Back with changes asks "Discard changes?": Keep editing keeps them, Discard leaves; unchanged, Back leaves', async ({
+    page,
+  }) => {
+    await openScheduler(page, 'Lumivane Desk');
+    const before = await count(page);
+    await openRow(page, 0);
+    await pickTime(page, 6, 5);
+    const backs: [string, () => Promise<unknown>][] = [
+      ['the title bar', () => top(page).getByRole('button', { name: 'Back' }).click()],
+      ["the phone's back button", () => simCall(page, 'sim.pressBack()')],
+      ["the browser's back", () => page.goBack()],
+    ];
+    for (const [how, back] of backs) {
+      await back();
+      await answerDiscard(page, 'Keep editing');
+      await expect(top(page), how).toHaveAttribute('data-route', '/scheduler/new');
+      await expect(choiceTitles(page), how).toHaveText(['Mon, Tue, Wed, Thu, Fri', '6:05', 'Mode', 'On']);
+    }
+    // Back while the dialog is up closes only the dialog.
+    await simCall(page, 'sim.pressBack()');
+    await expect(discardDialog(page)).toBeVisible();
+    await simCall(page, 'sim.pressBack()');
+    await expect(discardDialog(page)).toHaveCount(0);
+    await expect(top(page)).toHaveAttribute('data-route', '/scheduler/new');
+    await simCall(page, 'sim.pressBack()');
+    await answerDiscard(page, 'Discard');
+    await expect(top(page)).toHaveAttribute('data-route', '/scheduler');
+    await expect(rowSubtitles(page).first()).toHaveText('7:00\nMon, Tue, Wed, Thu, Fri');
+    // Nothing changed: Back leaves at once.
+    await openRow(page, 1);
+    await simCall(page, 'sim.pressBack()');
+    await expect(top(page)).toHaveAttribute('data-route', '/scheduler');
+    await expect(discardDialog(page)).toHaveCount(0);
+    await expect.poll(() => pending(page)).toBe(0);
+    expect(await count(page)).toBe(before);
+    expect(await cron(page, DESK)).toEqual(schedule(...DESK_TASKS));
+  });
+
+  test('Delete in the editor deletes in one write, with Undo', async ({ page }) => {
+    await openScheduler(page, 'Lumivane Desk');
+    await openRow(page, 1);
+    const before = await count(page);
+    await top(page).getByRole('button', { name: 'Delete task' }).click();
+    await expect(top(page)).toHaveAttribute('data-route', '/scheduler');
+    await expect(rowTitles(page)).toHaveText(['Mode ➞ On', 'Brightness #3 ➞ 60 %']);
+    expect((await lastWrite(page, before)).bytes).toEqual(schedule(DESK_TASKS[0], DESK_TASKS[2]));
+    await notice(page).getByRole('button', { name: 'Undo' }).click();
+    await expect(rowTitles(page)).toHaveText(['Mode ➞ On', 'Mode ➞ Off', 'Brightness #3 ➞ 60 %']);
+    expect((await lastWrite(page, before + 1)).bytes).toEqual(schedule(...DESK_TASKS));
   });
 });
 
@@ -716,8 +822,9 @@ test.describe('trying to break it', () => {
         ]);
       }
     }
-    // One more Back leaves the editor, and nothing was written.
+    // One more Back asks about the changes; discarded, the editor is left, and nothing was written.
     await simCall(page, 'sim.pressBack()');
+    await answerDiscard(page, 'Discard');
     await expect(top(page)).toHaveAttribute('data-route', '/scheduler');
     await expect.poll(() => pending(page)).toBe(0);
     expect(await count(page)).toBe(before);

@@ -39,7 +39,34 @@ import {
   week_runs,
   write_schedule,
 } from './schedule';
+import { set_edit_request } from './scheduler_new';
 import './scheduler.css';
+
+const REPEAT_MS = 300;
+const REPEAT_EVENTS = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'touchstart', 'touchend', 'click'];
+
+/** Swallows every part of a second press at the same spot in the next moments, not only its click. */
+function swallow_repeat_presses(at: { clientX: number; clientY: number }): void {
+  const start = performance.now();
+  const near = (e: Event) => {
+    const p = 'touches' in e ? (e as TouchEvent).changedTouches[0] : (e as MouseEvent);
+    return p !== undefined && Math.hypot(p.clientX - at.clientX, p.clientY - at.clientY) <= 24;
+  };
+  const stop = (e: Event) => {
+    if (performance.now() - start > REPEAT_MS) return done();
+    // Keys and code click with no pointer (detail 0).
+    if (e.type === 'click' && (e as MouseEvent).detail === 0) return;
+    if (!near(e)) return;
+    e.stopPropagation();
+    e.preventDefault();
+  };
+  const done = () => {
+    for (const type of REPEAT_EVENTS) window.removeEventListener(type, stop, true);
+  };
+  // Added while this click is at its target: its own capture phase is over.
+  for (const type of REPEAT_EVENTS) window.addEventListener(type, stop, { capture: true, passive: false });
+  setTimeout(done, REPEAT_MS);
+}
 
 export const uneditable_text =
   "This light source's schedule has fewer than ten slots, so this app cannot change it.";
@@ -122,19 +149,40 @@ export class SchedulerState extends PlatformScreenState {
   }
 
   async _goto_scheduler_new(): Promise<void> {
+    set_edit_request(undefined);
     await this.deps.nav.open('/scheduler/new');
     if (this.mounted) this._refresh();
   }
 
-  _on_delete(key: string): void {
+  /** Opens the editor on a task; it saves the task in its own slot. */
+  async _goto_scheduler_edit(key: string): Promise<void> {
+    const task = this._tasks().find((t) => t._key === key);
+    // The second tap of a double tap lands here while the editor comes in.
+    if (!task || !this._can_change() || this.deps.nav.top !== '/scheduler') return;
+    set_edit_request({ task, on_delete: () => this._delete_task(task) });
+    try {
+      await this.deps.nav.open('/scheduler/new');
+    } finally {
+      set_edit_request(undefined);
+    }
+    if (this.mounted) this._refresh();
+  }
+
+  private _delete_task(task: CronTask): boolean {
+    return this._tasks().includes(task) && this._on_delete(String(task._key));
+  }
+
+  /** Deletes the task, with Undo; false when it could not be deleted now. */
+  _on_delete(key: string): boolean {
     const tasks = this._tasks();
     const at = tasks.findIndex((t) => t._key === key);
-    if (at < 0 || !this._can_change()) return;
+    if (at < 0 || !this._can_change()) return false;
     const task = tasks[at];
     const title = task_title(task);
     this.rebuild(() => set_board_crontab(tasks.filter((_, i) => i !== at)));
-    if (!write_schedule(this.deps, `“${title}” was not deleted`)) return;
+    if (!write_schedule(this.deps, `“${title}” was not deleted`)) return true;
     this.deps.notices.show(`Deleted “${title}”.`, { label: 'Undo', run: () => this._undo_delete(task, at) });
+    return true;
   }
 
   /** Puts a deleted task back at its place and writes the table again. */
@@ -232,12 +280,24 @@ export class SchedulerState extends PlatformScreenState {
               onIonChange={(e) => this._on_state(key, e.detail.checked)}
             />
             <IonLabel className="lv-task-label">
-              <div className="lv-task-title">
-                <span>{title_1}</span>
-                <span style={TextMuted()}>{ARROW}</span>
-                <span>{title_2}</span>
-              </div>
-              <div className="lv-task-subtitle">{String(task._subtitle ?? '')}</div>
+              <button
+                type="button"
+                className="lv-task-edit"
+                disabled={!this._can_change()}
+                onClick={(e) => {
+                  // The editor's rows and slider come in where this row is: the second tap of a double tap
+                  // must neither open a choice nor move the slider.
+                  swallow_repeat_presses(e.nativeEvent);
+                  void this._goto_scheduler_edit(key);
+                }}
+              >
+                <span className="lv-task-title">
+                  <span>{title_1}</span>
+                  <span style={TextMuted()}>{ARROW}</span>
+                  <span>{title_2}</span>
+                </span>
+                <span className="lv-task-subtitle">{String(task._subtitle ?? '')}</span>
+              </button>
             </IonLabel>
           </IonItem>
         </CardUnified>

@@ -98,6 +98,8 @@ export const mode_choices: readonly ChoiceRecord<number>[] = [
 
 const channel_text = (chan: number) => `Channel #${chan + 1}`;
 
+const board_keys = ['enabled', 'dow', 'hh', 'mm', 'routine', 'chan', 'value'] as const;
+
 export const dow_picker_title = 'Select days of the week';
 
 export const edit_title = 'Edit task';
@@ -171,7 +173,8 @@ export class SchedulerNewState extends PlatformScreenState {
     this._days = dow_flags(task.dow);
     this._time = { hour: task.hh, minute: task.mm };
     const c = multi ? task.chan : 2;
-    this._routine = task.routine === Routine.hue && board_pixtype(c) === 1 ? Routine.temperature : task.routine;
+    this._routine =
+      task.routine === Routine.hue && board_pixtype(c) === 1 ? Routine.temperature : task.routine;
     // As a new task has them: no channel for a mode task on a QDX1, channel 2 on the other boards.
     this._chan = multi && task.routine === Routine.mode ? undefined : c;
     this._value = task.value;
@@ -203,7 +206,9 @@ export class SchedulerNewState extends PlatformScreenState {
 
   /** While the routine and channel are as the board holds them, they are saved as stored. */
   private _target_kept(): boolean {
-    return this._edit !== undefined && this._routine === this._opening.routine && this._chan === this._opening.chan;
+    return (
+      this._edit !== undefined && this._routine === this._opening.routine && this._chan === this._opening.chan
+    );
   }
 
   /** A value the board holds stays valid until it is changed, even where the editor would not offer it. */
@@ -291,6 +296,14 @@ export class SchedulerNewState extends PlatformScreenState {
     };
   }
 
+  /** What the saved task changes: as the board holds it while unchanged, else from the editor's fields. */
+  private _saved_target(routine: number): { routine: number; chan: number } {
+    const task = this._edit?.task;
+    return task && this._target_kept()
+      ? { routine: task.routine, chan: task.chan }
+      : this._stored_target(routine);
+  }
+
   /** An enabled task that would run at the same minute and change the same thing, once that is known. */
   _conflict(): CronTask | undefined {
     const r = this._routine;
@@ -300,10 +313,10 @@ export class SchedulerNewState extends PlatformScreenState {
     const { hour, minute } = this._time;
     // The task being edited is replaced by this one: it does not clash with itself.
     const others = (board_crontab ?? []).filter((t) => t !== this._edit?.task);
-    return task_conflict({ dow, hh: hour, mm: minute, ...this._stored_target(r) }, others);
+    return task_conflict({ dow, hh: hour, mm: minute, ...this._saved_target(r) }, others);
   }
 
-  private _dow(): number {
+  _dow(): number {
     return this._days.reduce((dow, on, i) => (on ? dow | (1 << i) : dow), 0);
   }
 
@@ -398,28 +411,128 @@ export class SchedulerNewState extends PlatformScreenState {
   _on_save(): void {
     if (this._valid && this._routine !== undefined && this._time !== undefined && this._value !== undefined) {
       const task: CronTask = {
-        enabled: 1,
+        enabled: this._edit ? this._edit.task.enabled : 1,
         dow: this._dow(),
         hh: this._time.hour,
         mm: this._time.minute,
-        ...this._stored_target(this._routine),
+        ...this._saved_target(this._routine),
         value: this._value,
       };
-      const tasks = board_crontab ?? [];
-      if (board_crontab === undefined) set_board_crontab(tasks);
-      tasks.push(task);
-      // Nothing was written: the table keeps what the board holds.
-      if (!write_schedule(this.deps, `The new task “${task_title(task)}” was not saved`)) {
-        tasks.splice(tasks.indexOf(task), 1);
+      if (this._edit) {
+        if (!this._save_edit(this._edit.task, task)) return;
+      } else {
+        const tasks = board_crontab ?? [];
+        if (board_crontab === undefined) set_board_crontab(tasks);
+        tasks.push(task);
+        // Nothing was written: the table keeps what the board holds.
+        if (!write_schedule(this.deps, `The new task “${task_title(task)}” was not saved`)) {
+          tasks.splice(tasks.indexOf(task), 1);
+        }
       }
     }
-    this.deps.nav.back();
+    this._leave();
+  }
+
+  /**
+   * Puts `task` in the place of `was` and writes only its slot. False, with a notice, when the task is no
+   * longer in the table: the editor stays open with the person's changes.
+   */
+  private _save_edit(was: CronTask, task: CronTask): boolean {
+    const tasks = board_crontab ?? [];
+    // Read again from the board meanwhile (after a refused write): the same task there.
+    const same = (t: CronTask) => board_keys.every((k) => t[k] === was[k]);
+    const at = tasks.includes(was) ? tasks.indexOf(was) : tasks.findIndex(same);
+    const failure = `“${task_title(was)}” was not changed on ${this._board()}`;
+    if (at < 0) {
+      this.deps.notices.show(`${failure}: the schedule there no longer holds it.`);
+      return false;
+    }
+    tasks[at] = task;
+    // Nothing was written: the table keeps what the board holds.
+    if (!write_schedule(this.deps, failure, at)) tasks[at] = was;
+    return true;
+  }
+
+  /** Deletes the edited task the list's way, then closes. */
+  _on_delete(): void {
+    const edit = this._edit;
+    if (!edit) return;
+    if (!edit.on_delete()) {
+      this.deps.notices.show(
+        `“${task_title(edit.task)}” was not deleted: the schedule of ${this._board()} is being read. Try again.`,
+      );
+      return;
+    }
+    this._leave();
+  }
+
+  private _board(): string {
+    return board_title(this.deps.platform) || 'the light source';
+  }
+
+  /** Closes the editor past its leave guard, after a save or a delete, or once changes are discarded. */
+  private _leave(): void {
+    this._close_discard();
+    this.deps.nav.back({ force: true });
+  }
+
+  /** The leave guard: true keeps the editor open and asks whether to discard the changes. */
+  _on_leave(): boolean {
+    if (!this._changed()) return false;
+    this._ask_discard();
+    return true;
+  }
+
+  _ask_discard(): void {
+    if (this._discard_open) return;
+    // Back closes the dialog first, and a dropped link closes it with everything else.
+    this._unregister_discard = this.deps.nav.overlay(() => this._on_discard_closed('cancel'));
+    this.rebuild(() => (this._discard_open = true));
+    this._present_discard().catch((e: unknown) => log_error('discard dialog', e));
+  }
+
+  private async _present_discard(): Promise<void> {
+    await define_alert();
+    if (!this.mounted || !this._discard_open) return;
+    const alert = await alertController.create({
+      header: discard_title,
+      cssClass: 'lv-discard-alert',
+      buttons: [
+        { text: 'Keep editing', role: 'cancel' },
+        { text: 'Discard', role: DISCARD_ROLE },
+      ],
+    });
+    // Closed while it was being built.
+    if (!this.mounted || !this._discard_open) {
+      void alert.remove();
+      return;
+    }
+    this._discard_alert = alert;
+    // At the start of the closing, so a Back right after reaches the editor, not the dialog.
+    void alert.onWillDismiss().then(({ role }) => this._on_discard_closed(role));
+    await alert.present();
+  }
+
+  _on_discard_closed(role: string | undefined): void {
+    if (!this._discard_open) return;
+    this._close_discard();
+    this.rebuild(() => (this._discard_open = false));
+    if (role === DISCARD_ROLE) this._leave();
+  }
+
+  private _close_discard(): void {
+    this._unregister_discard?.();
+    this._unregister_discard = undefined;
+    const alert = this._discard_alert;
+    this._discard_alert = undefined;
+    this._discard_open = false;
+    void alert?.dismiss(undefined, 'cancel');
   }
 
   // ---- view ----
 
   build(): ReactNode {
-    const title = board_title(this.deps.platform);
+    const title = this._edit ? edit_title : board_title(this.deps.platform);
     const save = this._valid ? () => this._on_save() : undefined;
     return (
       <IonPage>
@@ -427,18 +540,29 @@ export class SchedulerNewState extends PlatformScreenState {
           title={title}
           nav={this.deps.nav}
           end={
-            <IonButton
-              className="lv-save-action"
-              aria-label="Save"
-              disabled={!this._valid}
-              onClick={(e) => {
-                // The list's add action sits where this one does: a second tap must not open a new editor.
-                swallow_repeat_taps(e.nativeEvent);
-                save?.();
-              }}
-            >
-              <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />
-            </IonButton>
+            <>
+              {this._edit ? (
+                <IonButton
+                  className="lv-delete-action"
+                  aria-label="Delete task"
+                  onClick={() => this._on_delete()}
+                >
+                  <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+                </IonButton>
+              ) : null}
+              <IonButton
+                className="lv-save-action"
+                aria-label="Save"
+                disabled={!this._valid}
+                onClick={(e) => {
+                  // The list's add action sits where this one does: a second tap must not open a new editor.
+                  swallow_repeat_taps(e.nativeEvent);
+                  save?.();
+                }}
+              >
+                <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />
+              </IonButton>
+            </>
           }
         />
         <IonContent>
@@ -500,9 +624,10 @@ export class SchedulerNewState extends PlatformScreenState {
     if (!has_channel_choice(board_idv) || this._routine === undefined || this._routine === Routine.mode)
       return null;
     const c = this._chan;
-    return this._choice_row('channel', c === undefined ? '' : channel_text(c), 'channel', () =>
-      this._on_chan(),
-    );
+    // A task kept on a channel switched off since: said, and kept until another is picked.
+    const text =
+      c === undefined ? '' : `${channel_text(c)}${board_channel(c) === false ? ' (disabled)' : ''}`;
+    return this._choice_row('channel', text, 'channel', () => this._on_chan());
   }
 
   _build_value(): ReactNode {
@@ -542,9 +667,8 @@ export class SchedulerNewState extends PlatformScreenState {
 
   _build_mode(): ReactNode {
     const v = this._value;
-    return this._choice_row('mode', v === undefined ? '' : (mode_names[v] ?? ''), 'mode', () =>
-      this._on_mode(),
-    );
+    const text = v === undefined ? '' : (mode_names[v] ?? `Unknown (${v})`);
+    return this._choice_row('mode', text, 'mode', () => this._on_mode());
   }
 
   private _build_slider(

@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SchedulerState, uneditable_text } from '../src/scheduler';
+import { SchedulerNewState } from '../src/scheduler_new';
 import { board_crontab } from '../src/bluetooth';
 import { type SimOptions } from '../src/platform/sim';
 import { CHR, scheduleSlot, type BoardSpec } from '../src/platform/sim/firmware';
@@ -35,12 +36,12 @@ const desk: BoardSpec = {
 let state: SchedulerState | undefined;
 
 async function open(board: BoardSpec, options: SimOptions = {}) {
-  const { platform, sim, nav, notices } = await connected(board, {
+  const { platform, sim, nav, notices, link } = await connected(board, {
     ...options,
     routes: ['/device', '/settings', '/scheduler'],
   });
-  state = new SchedulerState({ platform, nav, notices });
-  return { state, sim, nav, notices, platform };
+  state = new SchedulerState({ platform, nav, notices, link });
+  return { state, sim, nav, notices, platform, link };
 }
 
 async function loaded(board: BoardSpec, options: SimOptions = {}) {
@@ -256,6 +257,63 @@ describe('view', () => {
     view.unmount();
   });
 
+  it('tapping a row opens the editor on that task; the next editor opened with the add action is new', async () => {
+    const { state, nav, platform, notices, sim, link } = await loaded(desk);
+    const view = await render(state);
+    const edit = view.host.querySelectorAll<HTMLButtonElement>('button.lv-task-edit')[2];
+    // A double tap opens one editor.
+    await act(async () => {
+      edit.click();
+      edit.click();
+    });
+    expect(nav.entries.map((e) => e.route)).toEqual(['/device', '/settings', '/scheduler', '/scheduler/new']);
+    const editor = new SchedulerNewState({ platform, nav, notices, link });
+    editor.start();
+    expect(editor._edit?.task).toBe(board_crontab![2]);
+    expect([editor._dow(), editor._time, editor._routine, editor._chan, editor._value]).toEqual([
+      65,
+      { hour: 9, minute: 15 },
+      1,
+      2,
+      60,
+    ]);
+    editor._time = { hour: 10, minute: 0 };
+    editor._validate();
+    editor._on_save();
+    editor.dispose();
+    await vi.advanceTimersByTimeAsync(200);
+    const expected = [...schedule];
+    expected.splice(8, 4, ...scheduleSlot(false, 65, 10, 0, 1, 2, 60));
+    expect(cronWrites(sim)).toEqual([expected]);
+    expect(board_crontab!.map((t) => t._subtitle)).toEqual([
+      '7:00\nMon, Tue, Wed, Thu, Fri',
+      '23:30\nSun, Mon, Tue, Wed, Thu, Fri, Sat',
+      '10:00\nSunday, Saturday',
+    ]);
+    void state._goto_scheduler_new();
+    expect(new SchedulerNewState({ platform, nav, notices, link })._edit).toBeUndefined();
+    view.unmount();
+  });
+
+  it('Delete in the editor deletes as the list does: one write, the notice and its Undo', async () => {
+    const { state, nav, platform, notices, sim, link } = await loaded(desk);
+    void state._goto_scheduler_edit('job-#1');
+    const editor = new SchedulerNewState({ platform, nav, notices, link });
+    editor.start();
+    editor._on_delete();
+    editor.dispose();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(nav.top).toBe('/scheduler');
+    expect(cronWrites(sim)).toEqual([
+      [...schedule.slice(0, 4), ...schedule.slice(8, 12), ...new Array(32).fill(0)],
+    ]);
+    expect(notices.shown).toEqual(['Deleted “Mode ➞ Off”.']);
+    notices.latestAction!.run();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(cronWrites(sim)[1]).toEqual(schedule);
+    expect(board_crontab!.map((t) => t._key)).toEqual(['job-#0', 'job-#1', 'job-#2']);
+  });
+
   it('a short buffer says the schedule cannot be changed', async () => {
     const { state } = await loaded({ ...desk, cronbuf: schedule.slice(0, 12) });
     const view = await render(state);
@@ -263,6 +321,10 @@ describe('view', () => {
     expect([...view.host.querySelectorAll<HTMLIonToggleElement>('ion-toggle')].every((t) => t.disabled)).toBe(
       true,
     );
+    // Nor can a task be opened for editing.
+    expect(
+      [...view.host.querySelectorAll<HTMLButtonElement>('button.lv-task-edit')].map((b) => b.disabled),
+    ).toEqual([true, true, true]);
     view.unmount();
   });
 });

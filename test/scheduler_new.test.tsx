@@ -1,9 +1,18 @@
 // @vitest-environment happy-dom
-import { act, useSyncExternalStore } from 'react';
+import { StrictMode, act, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SchedulerNewState, open_time_picker, type TimeOfDay } from '../src/scheduler_new';
+import {
+  SchedulerNew,
+  SchedulerNewState,
+  discard_title,
+  edit_title,
+  open_time_picker,
+  set_edit_request,
+  type EditRequest,
+  type TimeOfDay,
+} from '../src/scheduler_new';
 import { AppNavigator } from '../src/nav';
 import { on_schedule_write_failed } from '../src/schedule';
 import { board_crontab } from '../src/bluetooth';
@@ -60,14 +69,14 @@ let state: SchedulerNewState | undefined;
 
 /** Connected, the buffers and the schedule loaded as the schedule list leaves them, the editor on top. */
 async function open(board: BoardSpec, options: SimOptions = {}) {
-  const { platform, sim, nav, notices } = await connected(board, {
+  const { platform, sim, nav, notices, link } = await connected(board, {
     ...options,
     routes: ['/device', '/settings', '/scheduler', '/scheduler/new'],
     schedule: true,
   });
-  state = new SchedulerNewState({ platform, nav, notices });
+  state = new SchedulerNewState({ platform, nav, notices, link });
   state.start();
-  return { state, sim, nav, notices, platform };
+  return { state, sim, nav, notices, platform, link };
 }
 
 const latest = () => modals.opened[modals.opened.length - 1];
@@ -149,6 +158,23 @@ const cron_writes = (sim: { writes: readonly { uuid: string; bytes: number[] }[]
   sim.writes.filter((w) => w.uuid === CHR.cronbuf).map((w) => w.bytes);
 
 const slots = (...tasks: number[][]) => [...tasks.flat(), ...new Array(40 - 4 * tasks.length).fill(0)];
+
+/** Runs the simulated time inside act, so the renders it causes are applied. */
+const wait = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+
+/** The dialog in the body, from its opening until it has closed. */
+const dialog = () => document.querySelector<HTMLIonAlertElement>('ion-alert');
+const dialog_buttons = () => [...dialog()!.querySelectorAll<HTMLElement>('.alert-button')];
+
+async function press(text: string): Promise<void> {
+  const button = dialog_buttons().find((b) => b.textContent === text);
+  expect(button, `no button "${text}"`).not.toBeUndefined();
+  await act(async () => button!.click());
+  await wait(500);
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -642,11 +668,14 @@ describe('saving', () => {
     expect(modals.opened).toHaveLength(2);
   });
 
-  it('Back closes the editor without saving or writing', async () => {
+  it('Back from a composed task asks first; "Discard" closes the editor without saving or writing', async () => {
     const { state, sim, nav } = await open(desk);
     await fill(state, 'Mode', () => choose(() => state._on_mode(), 'On'));
-    nav.handleBack(() => {});
-    await vi.advanceTimersByTimeAsync(100);
+    await act(async () => nav.handleBack(() => {}));
+    await wait(500);
+    expect(nav.top).toBe('/scheduler/new');
+    expect(dialog()?.header).toBe(discard_title);
+    await press('Discard');
     expect(nav.top).toBe('/scheduler');
     expect(board_crontab).toEqual([]);
     expect(sim.writes).toEqual([]);
@@ -879,5 +908,365 @@ describe('a task at the same time as another', () => {
       chan: 0,
       value: 50,
     });
+  });
+});
+
+describe('editing a task', () => {
+  const MON_FRI = 0b0111110;
+  const WEEKEND = 0b1000001;
+  // Weekdays 7:00 mode on; weekends 9:15 brightness 60 % on channel 4, switched off; every day 23:30 off.
+  const A = scheduleSlot(true, MON_FRI, 7, 0, 0, 0, 1);
+  const B = scheduleSlot(false, WEEKEND, 9, 15, 1, 3, 60);
+  const C = scheduleSlot(true, 127, 23, 30, 0, 0, 0);
+
+  /** The editor on the task at table position `at`, as the list hands it over. */
+  async function open_edit(board: BoardSpec, at: number) {
+    const s = await connected(board, {
+      routes: ['/device', '/settings', '/scheduler', '/scheduler/new'],
+      schedule: true,
+    });
+    const task = board_crontab![at];
+    const on_delete = vi.fn(() => true);
+    state = new SchedulerNewState(
+      { platform: s.platform, nav: s.nav, notices: s.notices, link: s.link },
+      { task, on_delete },
+    );
+    state.start();
+    return { ...s, state, task, on_delete };
+  }
+
+  /** Picks 6:45 in the time picker. */
+  async function retime(s: SchedulerNewState) {
+    time_picker(s, { hour: 6, minute: 45 });
+    await act(() => s._on_time());
+  }
+
+  it.each([
+    {
+      what: 'a mode task',
+      board: qdx1(
+        [0, 2, 3],
+        rgb(30, 90, 70),
+        wwa(240, 50),
+        slots(scheduleSlot(true, MON_FRI, 7, 5, 0, 0, 3)),
+      ),
+      rows: { days: 'Mon, Tue, Wed, Thu, Fri', time: '7:05', routine: 'Mode', mode: 'Auto' },
+      value: undefined,
+    },
+    {
+      what: 'a brightness task on channel 1',
+      board: qdx1([0, 2, 3], rgb(30, 90, 70), wwa(240, 50), slots(scheduleSlot(false, 42, 18, 30, 1, 0, 55))),
+      rows: {
+        days: 'Monday, Wednesday, Friday',
+        time: '18:30',
+        routine: 'Brightness',
+        channel: 'Channel #1',
+      },
+      value: '55 %',
+    },
+    {
+      what: 'a hue task on a WWA strip',
+      board: qdx1([0, 2, 3], rgb(30, 90, 70), wwa(240, 50), slots(scheduleSlot(true, 1, 0, 0, 2, 3, 240))),
+      rows: { days: 'Sunday', time: '0:00', routine: 'Temperature', channel: 'Channel #4' },
+      value: '3000 K',
+    },
+    {
+      what: 'a hue task on an RGB strip',
+      board: qdx1([0, 2, 3], rgb(30, 90, 70), wwa(240, 50), slots(scheduleSlot(true, 1, 6, 0, 2, 2, 300))),
+      rows: { days: 'Sunday', time: '6:00', routine: 'Hue', channel: 'Channel #3' },
+      value: '300 °',
+    },
+    {
+      what: 'a QDX2 hue task on its WWA strip',
+      board: { ...shelf, cronbuf: slots(scheduleSlot(true, 127, 21, 0, 2, 0, 200)) },
+      rows: { days: 'Sun, Mon, Tue, Wed, Thu, Fri, Sat', time: '21:00', routine: 'Temperature' },
+      value: '4000 K',
+    },
+  ])('$what opens filled, titled "Edit task", with Delete and Save on', async (c) => {
+    const { state } = await open_edit(c.board, 0);
+    const view = await render(state);
+    expect(view.host.querySelector('ion-title')!.textContent).toBe(edit_title);
+    const shown = Object.fromEntries(
+      [...view.host.querySelectorAll('[data-choice]')].map((r) => [
+        r.getAttribute('data-choice'),
+        r.querySelector('h2')!.textContent,
+      ]),
+    );
+    expect(shown).toEqual(c.rows);
+    expect(view.host.querySelector('.lv-value')?.textContent).toBe(c.value);
+    expect(view.host.querySelector('ion-button.lv-delete-action')).not.toBeNull();
+    expect([view.check().disabled, view.save().disabled]).toEqual([false, false]);
+    view.unmount();
+  });
+
+  it('a new task keeps the board name as its title and has no Delete', async () => {
+    const { state } = await open(desk);
+    const view = await render(state);
+    expect(view.host.querySelector('ion-title')!.textContent).toBe('Desk');
+    expect(view.host.querySelector('ion-button.lv-delete-action')).toBeNull();
+    view.unmount();
+  });
+
+  it.each([
+    {
+      what: 'in a packed schedule',
+      cronbuf: slots(A, B, C),
+      saved: slots(A, scheduleSlot(false, WEEKEND, 6, 45, 1, 3, 60), C),
+    },
+    {
+      what: 'with an empty slot before it',
+      cronbuf: [...A, 0, 0, 0, 0, ...B, ...C, ...new Array(24).fill(0)],
+      saved: [
+        ...A,
+        0,
+        0,
+        0,
+        0,
+        ...scheduleSlot(false, WEEKEND, 6, 45, 1, 3, 60),
+        ...C,
+        ...new Array(24).fill(0),
+      ],
+    },
+  ])(
+    'a new time is saved in the task’s own slot, switched off as it was, $what',
+    async ({ cronbuf, saved }) => {
+      const { state, sim, nav } = await open_edit({ ...desk, cronbuf }, 1);
+      await retime(state);
+      state._on_save();
+      expect(nav.top).toBe('/scheduler');
+      await vi.advanceTimersByTimeAsync(100);
+      expect(cron_writes(sim)).toEqual([saved]);
+      expect(board_crontab!.map((t) => [t.enabled, t.hh, t.mm])).toEqual([
+        [1, 7, 0],
+        [0, 6, 45],
+        [1, 23, 30],
+      ]);
+    },
+  );
+
+  // Desk: channels 1, 3 and 4 on; channel 2 off.
+  it.each([
+    {
+      what: 'a brightness under the slider’s range',
+      task: scheduleSlot(true, 127, 8, 0, 1, 0, 5),
+      row: ['value', '5 %'],
+    },
+    {
+      what: 'a saturation above the accepted range',
+      task: scheduleSlot(true, 127, 8, 0, 3, 2, 250),
+      row: ['value', '250 %'],
+    },
+    {
+      what: 'a channel switched off since',
+      task: scheduleSlot(true, 127, 8, 0, 1, 1, 60),
+      row: ['channel', 'Channel #2 (disabled)'],
+    },
+    {
+      what: 'a mode the app does not know',
+      task: scheduleSlot(true, 127, 8, 0, 0, 0, 7),
+      row: ['mode', 'Unknown (7)'],
+    },
+    {
+      what: 'a mode task that names a channel',
+      task: scheduleSlot(true, 127, 8, 0, 0, 2, 1),
+      row: ['mode', 'On'],
+    },
+    {
+      what: 'a hue on a mono channel',
+      task: scheduleSlot(true, 127, 8, 0, 2, 0, 10),
+      row: ['channel', 'Channel #1'],
+    },
+  ])('$what is shown as held and saved unchanged with a new time', async ({ task, row }) => {
+    const { state, sim } = await open_edit({ ...desk, cronbuf: slots(A, task) }, 1);
+    const view = await render(state);
+    const [kind, text] = row;
+    const shown =
+      kind === 'value' ? view.host.querySelector('.lv-value') : view.row(kind)!.querySelector('h2');
+    expect(shown!.textContent).toBe(text);
+    await retime(state);
+    expect(state._valid).toBe(true);
+    state._on_save();
+    await vi.advanceTimersByTimeAsync(100);
+    const moved = [...task];
+    moved.splice(1, 2, (6 << 3) | (45 >> 3), ((45 & 7) << 5) | (task[2] & 0x1f));
+    expect(cron_writes(sim)).toEqual([slots(A, moved)]);
+    view.unmount();
+  });
+
+  it('a value changed from one the editor would not offer is judged again', async () => {
+    const { state } = await open_edit({ ...desk, cronbuf: slots(scheduleSlot(true, 127, 8, 0, 0, 0, 7)) }, 0);
+    expect(state._valid).toBe(true);
+    await choose(() => state._on_routine(), 'Mode');
+    expect([state._value, state._valid]).toEqual([undefined, false]);
+  });
+
+  it.each([
+    { what: 'a new task, untouched', edit: false, change: async () => {}, asks: false },
+    {
+      what: 'a new task with Sunday unticked',
+      edit: false,
+      change: async (s: SchedulerNewState) => void (s._days[0] = false),
+      asks: true,
+    },
+    {
+      what: 'a new task with Sunday unticked and ticked again',
+      edit: false,
+      change: async (s: SchedulerNewState) => {
+        s._days[0] = false;
+        s._days[0] = true;
+      },
+      asks: false,
+    },
+    { what: 'a task opened for editing, untouched', edit: true, change: async () => {}, asks: false },
+    { what: 'a task with a new time', edit: true, change: retime, asks: true },
+    {
+      what: 'a task whose value was moved and moved back',
+      edit: true,
+      change: async (s: SchedulerNewState) => {
+        s._on_value(80);
+        s._on_value(60);
+      },
+      asks: false,
+    },
+  ])('Back from $what: asks $asks', async ({ edit, change, asks }) => {
+    const board = { ...desk, cronbuf: slots(A, B) };
+    const { state, nav } = edit ? await open_edit(board, 1) : await open(board);
+    await change(state);
+    await act(async () => nav.handleBack(() => {}));
+    await wait(500);
+    expect(nav.top).toBe(asks ? '/scheduler/new' : '/scheduler');
+    expect(dialog()?.header).toBe(asks ? discard_title : undefined);
+    if (asks) expect(dialog_buttons().map((b) => b.textContent)).toEqual(['Keep editing', 'Discard']);
+  });
+
+  it('"Keep editing" keeps the changes; Back closes only the dialog; the title-bar back asks too', async () => {
+    const { state, nav, sim } = await open_edit({ ...desk, cronbuf: slots(A, B) }, 1);
+    const view = await render(state);
+    await retime(state);
+    const asked = async (back: () => void) => {
+      await act(async () => back());
+      await wait(500);
+      expect(dialog()?.header).toBe(discard_title);
+    };
+    await asked(() => nav.handleBack(() => {}));
+    await press('Keep editing');
+    expect(dialog()).toBeNull();
+    expect([nav.top, view.row_text('time')]).toEqual(['/scheduler/new', ['6:45', 'time']]);
+    await asked(() => view.host.querySelector<HTMLElement>('ion-button[aria-label="Back"]')!.click());
+    await act(async () => nav.handleBack(() => {}));
+    await wait(500);
+    expect(dialog()).toBeNull();
+    expect(nav.top).toBe('/scheduler/new');
+    // Saved after all: the editor closes past its guard, with no dialog.
+    state._on_save();
+    await wait(500);
+    expect([nav.top, dialog()]).toEqual(['/scheduler', null]);
+    expect(cron_writes(sim)).toEqual([slots(A, scheduleSlot(false, WEEKEND, 6, 45, 1, 3, 60))]);
+    view.unmount();
+  });
+
+  it('a dropped link closes the dialog with the editor', async () => {
+    const { state, nav } = await open_edit({ ...desk, cronbuf: slots(A, B) }, 1);
+    await retime(state);
+    await act(async () => nav.handleBack(() => {}));
+    await wait(500);
+    await act(async () => nav.closeToHome());
+    await wait(500);
+    expect([nav.top, dialog()]).toEqual(['/', null]);
+  });
+
+  it.each([
+    { what: 'alone at its time', others: [] as number[][], shown: undefined },
+    { what: 'with a like task at its time', others: [A], shown: 1 },
+  ])('the task does not clash with itself: $what', async ({ others, shown }) => {
+    const { state } = await open_edit({ ...desk, cronbuf: slots(A, ...others) }, 0);
+    expect(state._conflict()).toBe(shown === undefined ? undefined : board_crontab![shown]);
+  });
+
+  it('Delete deletes through the list and closes the editor without asking', async () => {
+    const { state, nav, on_delete } = await open_edit({ ...desk, cronbuf: slots(A, B) }, 1);
+    await retime(state);
+    const view = await render(state);
+    await act(async () => view.host.querySelector<HTMLElement>('ion-button.lv-delete-action')!.click());
+    await wait(500);
+    expect(on_delete).toHaveBeenCalledTimes(1);
+    expect([nav.top, dialog()]).toEqual(['/scheduler', null]);
+    view.unmount();
+  });
+
+  it('a delete the list cannot do now says so and keeps the editor open', async () => {
+    const { state, nav, notices, on_delete } = await open_edit({ ...desk, cronbuf: slots(A, B) }, 1);
+    on_delete.mockReturnValue(false);
+    state._on_delete();
+    expect(nav.top).toBe('/scheduler/new');
+    expect(notices.shown).toEqual([
+      '“Brightness #4 ➞ 60 %” was not deleted: the schedule of Desk is being read. Try again.',
+    ]);
+  });
+
+  it('a refused write names the task and the board', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { state, sim, notices } = await open_edit({ ...desk, cronbuf: slots(A, B) }, 1);
+    await retime(state);
+    sim.failNext('N1', CHR.cronbuf, 'refused');
+    state._on_save();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(notices.shown).toEqual([
+      '“Brightness #4 ➞ 60 %” was not changed on Desk: it refused the request.',
+    ]);
+  });
+
+  it('a table read again meanwhile: the same task there takes the change; a task gone says so', async () => {
+    const { state, sim, notices, nav, task } = await open_edit({ ...desk, cronbuf: slots(A, B) }, 1);
+    await retime(state);
+    // What the list's read after a refusal leaves: new records of the same tasks.
+    board_crontab!.splice(0, 2, { ...board_crontab![0] }, { ...task });
+    state._on_save();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(cron_writes(sim)).toEqual([slots(A, scheduleSlot(false, WEEKEND, 6, 45, 1, 3, 60))]);
+    expect(nav.top).toBe('/scheduler');
+
+    const again = await open_edit({ ...desk, cronbuf: slots(A, B) }, 1);
+    await retime(again.state);
+    board_crontab!.splice(1, 1);
+    again.state._on_save();
+    expect(again.nav.top).toBe('/scheduler/new');
+    expect(again.notices.shown).toEqual([
+      '“Brightness #4 ➞ 60 %” was not changed on Desk: the schedule there no longer holds it.',
+    ]);
+    expect(notices.shown).toEqual([]);
+  });
+
+  it('under StrictMode the hand-over reaches the state that stays', async () => {
+    const s = await connected(
+      { ...desk, cronbuf: slots(A, B) },
+      {
+        routes: ['/device', '/settings', '/scheduler', '/scheduler/new'],
+        schedule: true,
+      },
+    );
+    const on_delete = vi.fn(() => true);
+    const request: EditRequest = { task: board_crontab![1], on_delete };
+    set_edit_request(request);
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    const deps = { platform: s.platform, nav: s.nav, notices: s.notices, link: s.link };
+    await act(async () =>
+      root.render(
+        <StrictMode>
+          <SchedulerNew deps={deps} />
+        </StrictMode>,
+      ),
+    );
+    await wait(100);
+    set_edit_request(undefined);
+    expect(host.querySelector('ion-title')!.textContent).toBe(edit_title);
+    expect(host.querySelector('[data-choice="time"] h2')!.textContent).toBe('9:15');
+    await act(async () => host.querySelector<HTMLElement>('ion-button.lv-delete-action')!.click());
+    await wait(500);
+    expect(on_delete).toHaveBeenCalledTimes(1);
+    expect(s.nav.top).toBe('/scheduler');
+    act(() => root.unmount());
   });
 });
