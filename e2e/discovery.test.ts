@@ -125,18 +125,22 @@ test("the browser's back closes the top screen and never leaves the app", async 
   await expect(page.getByText('Light sources', { exact: true })).toBeVisible();
 });
 
-test('the board dropping the link from a deeper screen closes everything above home at once', async ({
+test('a board gone from a deeper screen: once it is not back in time, everything above home closes at once', async ({
   page,
 }) => {
+  await page.clock.install();
   await page.goto('/');
   await page.getByText('Lumivane Desk').click();
   await expect(page.getByText('Enable / Disable')).toBeVisible({ timeout: 10_000 });
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(page.getByText('Transition speed')).toBeVisible();
 
-  await sim(page, `sim.dropLink('${DESK}')`);
+  await sim(page, `sim.goAway('${DESK}')`);
+  await expect(page.getByRole('status').filter({ hasText: 'Reconnecting to Lumivane Desk…' })).toBeVisible();
+  await page.clock.fastForward(10_000);
   await expect(page.getByText('Lost the link to Lumivane Desk.')).toBeVisible();
-  await expect(page.locator('.lv-row')).toHaveCount(3, { timeout: 10_000 });
+  // The board is gone; the others are heard again.
+  await expect(page.locator('.lv-row')).toHaveCount(2, { timeout: 10_000 });
   await expect(page.locator('.lv-route-above')).toHaveCount(0);
   await expect(page.locator('ion-title').first()).toHaveText('Lumivane');
 });

@@ -404,20 +404,23 @@ test.describe('QDX3 board', () => {
 });
 
 test.describe('trying to break it', () => {
-  test('typing and leaving a field without Enter writes nothing', async ({ page }) => {
+  test('typing and leaving a field without Enter saves it once, the way Enter would', async ({ page }) => {
     await openSettings(page, DESK);
     const before = await count(page);
-    await field(page, 'Name of the light source').pressSequentially('Porch');
+    await field(page, 'Name of the light source').press('End');
+    await field(page, 'Name of the light source').pressSequentially(' Porch');
     await top(page).getByText('Rename').click();
+    await field(page, 'Number of pixels of channel 3').press('End');
     await field(page, 'Number of pixels of channel 3').pressSequentially('9');
     await page.keyboard.press('Tab');
     await top(page).getByText('Rename').click();
-    // The checkbox's write is the first since the typing.
     await checkbox(page, 2).click();
-    const w = await lastWrite(page, before);
-    expect(w.uuid).toBe(CONTROL);
-    expect(await page.evaluate((id) => window.lumivaneSim!.board(id).name, DESK)).toBe('Lumivane Desk');
-    expect((await boardBytes(page, DESK, 'strip')).slice(0, 2)).toEqual([60, 0]);
+    await expect.poll(() => count(page)).toBe(before + 3);
+    await expect.poll(() => pending(page)).toBe(0);
+    const made = (await writes(page)).slice(before);
+    expect(made.map((w) => w.uuid)).toEqual([NAME, STRIP, CONTROL]);
+    expect(await page.evaluate((id) => window.lumivaneSim!.board(id).name, DESK)).toBe('Lumivane Desk Porch');
+    expect((await boardBytes(page, DESK, 'strip')).slice(0, 2)).toEqual([0x61, 0x02]);
   });
 
   test('fast repeated taps write once per tap and leave the board as the screen shows', async ({ page }) => {
@@ -455,15 +458,23 @@ test.describe('trying to break it', () => {
     expect(await count(page)).toBe(before);
   });
 
-  test('the link dropping on the settings screen, with the type list open, returns to the list with a notice', async ({
+  test('the link lost for good on the settings screen, with the type list open: Cancel returns to the list with a notice', async ({
     page,
   }) => {
     await openSettings(page, DESK);
     await typeList(page, 'Pixel type of channel 3').click();
     await expect(page.getByRole('listbox')).toBeVisible();
-    await simCall(page, `sim.dropLink('${DESK}')`);
+    await simCall(page, `sim.goAway('${DESK}')`);
+    // The screen under the list waits for the board; Back closes the list first, as any dialog.
+    await expect(
+      top(page).getByRole('status').filter({ hasText: 'Reconnecting to Lumivane Desk…' }),
+    ).toBeVisible();
+    await expect(page.getByRole('listbox')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+    await top(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(page.getByText('Lost the link to Lumivane Desk.')).toBeVisible();
-    await expect(page.locator('.lv-row')).toHaveCount(3, { timeout: 10_000 });
+    await expect(page.locator('.lv-row')).toHaveCount(2, { timeout: 10_000 });
     await expect(page.locator('.lv-route-above')).toHaveCount(0);
     await expect(page.getByRole('listbox')).toHaveCount(0);
   });
@@ -508,7 +519,7 @@ test.describe('trying to break it', () => {
       {
         uuid: NAME,
         act: () => submit(page, 'Name of the light source', 'Lamp'),
-        notice: 'The name was not saved: it refused the request.',
+        notice: 'The name “Lamp” was not saved: it refused the request.',
         holds: () => expect(field(page, 'Name of the light source')).toHaveValue('Lumivane Desk'),
       },
     ];

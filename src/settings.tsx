@@ -418,7 +418,7 @@ export class SettingsState extends PlatformScreenState {
     if (text === this._name_saved) return;
     this._name_saved = text;
     const bytes = encode_device_name(text);
-    this._write(chr_device_name, () => bytes, 'The name was not saved', 'name');
+    this._write(chr_device_name, () => bytes, `The name “${text}” was not saved`, 'name');
   }
 
   /** Focus left the name field: a changed name counts as submitted; an emptied one shows the name again. */

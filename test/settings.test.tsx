@@ -471,7 +471,7 @@ describe('failed writes', () => {
       what: 'the name',
       uuid: CHR.deviceName,
       act: (st: SettingsState) => ((st._name_ctrl.text = 'Attic'), st._on_rename('Attic')),
-      notice: 'The name was not saved: it refused the request.',
+      notice: 'The name “Attic” was not saved: it refused the request.',
       shown: (st: SettingsState) => st._name_ctrl.text,
       held: 'Desk',
     },
