@@ -31,7 +31,11 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: port === 4173 && !dist ? 'npm run preview' : `npx vite preview --host 127.0.0.1 --port ${port} --strictPort${dist ? ` --outDir ${dist}` : ''}`,
+    // A run of its own may share the machine with another: Vite's one-preview lock is bypassed then.
+    command:
+      port === 4173 && !dist
+        ? 'npm run preview'
+        : `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock${dist ? ` --outDir ${dist}` : ''}`,
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,

@@ -231,6 +231,11 @@ for (const viewport of sizes) {
           .click();
         await expect(page.locator('ion-popover')).toBeVisible();
         await tour.stop('settings-type-list');
+        await page.goBack();
+        await expect(page.locator('ion-popover')).toHaveCount(0);
+        await page.evaluate((id) => window.lumivaneSim!.goAway(id), DESK);
+        await expect(top(page).locator('.lv-reconnect-bar')).toBeVisible();
+        await tour.stop('settings-reconnecting');
         tour.expectClean();
       });
 
@@ -257,6 +262,11 @@ for (const viewport of sizes) {
         await expect(top(page).locator('.lv-task-row')).toHaveCount(3);
         await expect.poll(() => pending(page)).toBe(0);
         await tour.stop('schedule');
+        await top(page).locator('.lv-task-edit').first().click();
+        await expect(top(page)).toHaveAttribute('data-route', '/scheduler/new');
+        await tour.stop('edit-task');
+        await top(page).getByRole('button', { name: 'Back' }).click();
+        await expect(top(page)).toHaveAttribute('data-route', '/scheduler');
         await top(page).getByRole('button', { name: 'New task' }).click();
         await expect(top(page)).toHaveAttribute('data-route', '/scheduler/new');
         await tour.stop('editor');
@@ -269,6 +279,11 @@ for (const viewport of sizes) {
           .click();
         await expect(page.locator('ion-modal.lv-bottom-sheet-modal')).toHaveCount(0);
         await tour.stop('editor-temperature');
+        await top(page).getByRole('button', { name: 'Back' }).click();
+        await expect(page.locator('ion-alert')).toBeVisible();
+        await tour.stop('editor-discard');
+        await page.locator('ion-alert').getByRole('button', { name: 'Keep editing' }).click();
+        await expect(page.locator('ion-alert')).toHaveCount(0);
         await top(page).locator('[data-choice="days"]').click();
         await expect(page.locator('ion-modal.lv-dow-picker-modal')).toBeVisible();
         await tour.stop('editor-days');

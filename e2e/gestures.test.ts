@@ -175,6 +175,33 @@ test.describe('a drag is not a tap', () => {
     expect((await writes(page))[before].uuid).toBe(CONTROL);
   });
 
+  test.describe('touch', () => {
+    test.use({ hasTouch: true, isMobile: true });
+    test('light control, finger: a swipe along the mode rows and the caption picks nothing and leaves nothing', async ({
+      page,
+    }) => {
+      await openDesk(page);
+      const cdp = await page.context().newCDPSession(page);
+      const before = await count(page);
+      for (const row of [
+        top(page).locator('.lv-radio-row', { hasText: 'Auto' }),
+        top(page).locator('.lv-switch-caption'),
+      ]) {
+        const box = (await row.boundingBox())!;
+        const f = finger(cdp);
+        // Clear of the screen's edges, where a swipe is the browser's own back.
+        await f.down(box.x + 40, box.y + box.height / 2);
+        await f.move(box.x + box.width - 40, box.y + box.height / 2, 12);
+        await f.up();
+      }
+      await page.waitForTimeout(300);
+      expect(await pending(page)).toBe(0);
+      expect(await count(page)).toBe(before);
+      // Nor is it the browser's swipe back, which would close the screen.
+      await expect(top(page)).toHaveAttribute('data-route', '/device');
+    });
+  });
+
   test('schedule list rows and the discovery list', async ({ page }) => {
     await openDesk(page);
     await top(page).getByRole('button', { name: 'Settings' }).click();

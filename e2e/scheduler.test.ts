@@ -858,13 +858,43 @@ test.describe('trying to break it', () => {
       },
     ],
   ];
+  test('a task half made when the link drops is kept, cannot be saved meanwhile, and saves once the link is back', async ({
+    page,
+  }) => {
+    await openScheduler(page, 'Lumivane Desk');
+    await addButton(page).click();
+    await composeMode(page, SUN, 6, 45, 'On');
+    await expect(saveButton(page, 'big button')).toBeEnabled();
+    await simCall(page, `sim.dropLink('${DESK}')`);
+    await expect(
+      top(page).getByRole('status').filter({ hasText: 'Reconnecting to Lumivane Desk…' }),
+    ).toBeVisible();
+    for (const which of ['big button', 'title bar'] as const)
+      await expect(saveButton(page, which)).toBeDisabled();
+    await expect(top(page).getByRole('status').filter({ hasText: 'Reconnecting' })).toHaveCount(0, {
+      timeout: 10_000,
+    });
+    await expect(choiceRow(page, 'time')).toContainText('6:45');
+    await saveButton(page, 'big button').click();
+    await expect(top(page)).toHaveAttribute('data-route', '/scheduler');
+    await expect
+      .poll(() => cron(page, DESK))
+      .toEqual(schedule(...DESK_TASKS, slot(true, SUN, 6, 45, 0, 0, 1)));
+  });
+
   for (const [where, setup] of drops) {
-    test(`the link dropping on ${where} returns to the discovery list with a notice`, async ({ page }) => {
+    test(`the link lost for good on ${where} returns to the discovery list with a notice`, async ({
+      page,
+    }) => {
+      await page.clock.install();
       await openScheduler(page, 'Lumivane Desk');
       await setup(page);
-      await simCall(page, `sim.dropLink('${DESK}')`);
+      await simCall(page, `sim.goAway('${DESK}')`);
+      // Tried again for the window first, with whatever is open left as it is.
+      await expect(page.locator('.lv-reconnect-bar').last()).toBeVisible();
+      await page.clock.fastForward(10_000);
       await expect(page.getByText(lostLink)).toBeVisible();
-      await expect(page.locator('.lv-row')).toHaveCount(3, { timeout: 10_000 });
+      await expect(page.locator('.lv-row')).toHaveCount(2, { timeout: 10_000 });
       await expect(page.locator('.lv-route-above')).toHaveCount(0);
       await expect(page.locator('ion-modal')).toHaveCount(0);
     });

@@ -3,11 +3,13 @@
 import type { Page } from '@playwright/test';
 import {
   BOARDS,
+  CHR,
   DESK,
   arm,
   backAtList,
   controlsShown,
   expect,
+  namesBoard,
   notices,
   opName,
   openControl,
@@ -119,17 +121,37 @@ async function nextConnectionWorks(page: Page, flow: Flow) {
   await expect(page.locator('.lv-loader:visible')).toHaveCount(0);
 }
 
+/**
+ * Whether a drop at step `k` finds the board's screens open, so that the link is brought back: from the
+ * first step after the identity read of a connection on, and at every step of the other flows.
+ */
+function screensOpenAt(flow: Flow, steps: Op[], k: number): boolean {
+  if (!flow.name.startsWith('connecting')) return true;
+  return k > steps.findIndex((o) => o.op === 'read' && o.uuid === CHR.idv);
+}
+
 for (const flow of flows) {
   test(`the link dropped at each step of ${flow.name}`, async ({ page, figures }) => {
     const steps = await record(page, flow);
+    const clean = await sim<number[]>(page, `[...sim.board('${flow.board.id}').control]`);
     for (const [k, step] of steps.entries()) {
       await test.step(`at ${opName(step)} (${k})`, async () => {
         const before = await runWithFault(page, flow, k, 'drop', step);
         figures.faults++;
-        await backAtList(page, flow.board.name, before);
-        figures.screens++;
-        expect(await sim(page, 'sim.scanning')).toBe(true);
-        await nextConnectionWorks(page, flow);
+        if (screensOpenAt(flow, steps, k)) {
+          // The link comes back under the open screen, and the flow ends as it would have.
+          await expect(page.locator('.lv-reconnect-bar')).toHaveCount(0, { timeout: 15_000 });
+          await flow.done(page);
+          expect((await notices(page)).slice(before).filter(namesBoard(flow.board.name))).toEqual([]);
+          expect(await sim(page, `[...sim.board('${flow.board.id}').control]`)).toEqual(clean);
+          figures.screens++;
+          await nextOperationWorks(page, flow);
+        } else {
+          await backAtList(page, flow.board.name, before);
+          figures.screens++;
+          expect(await sim(page, 'sim.scanning')).toBe(true);
+          await nextConnectionWorks(page, flow);
+        }
         figures.screens++;
       });
     }

@@ -190,18 +190,22 @@ export async function openScheduler(page: Page) {
 
 /** Which notices name the board as a failed link or connection does. */
 export const namesBoard = (name: string) => (text: string) =>
-  [`Lost the link to ${name}.`, `Could not connect to ${name}: `, `Could not set up ${name}: `].some((t) =>
-    text.includes(t),
-  );
+  [
+    `Lost the link to ${name}.`,
+    `Could not connect to ${name}: `,
+    `Could not set up ${name}: `,
+    `${name} came back as `,
+  ].some((t) => text.includes(t));
 
 /**
  * Back at the list after a lost link: nothing above it, no loader, the board named, the scan refilling
  * the list with every board.
  */
-export async function backAtList(page: Page, name: string, noticesBefore = 0) {
+export async function backAtList(page: Page, name: string, noticesBefore = 0, heard = 3) {
   await expect(page.locator('.lv-route-above')).toHaveCount(0);
   await expect(page.locator('.lv-loader')).toHaveCount(0);
   await expect.poll(async () => (await notices(page)).slice(noticesBefore).some(namesBoard(name))).toBe(true);
-  await expect(page.locator('.lv-row')).toHaveCount(3, { timeout: 10_000 });
-  await expect(page.locator('.lv-row', { hasText: name })).toBeVisible();
+  await expect(page.locator('.lv-row')).toHaveCount(heard, { timeout: 10_000 });
+  // A board that has gone is not heard again.
+  if (heard === BOARDS.length) await expect(page.locator('.lv-row', { hasText: name })).toBeVisible();
 }

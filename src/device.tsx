@@ -537,23 +537,30 @@ export class DeviceState extends PlatformScreenState {
           : unknown_mode_explanation(this._mode);
     // A tap arrives as a click on the row. Keys arrive as the group's change (arrows, Space on another
     // row) or as a key on the row that the group ignores (Space on the picked row, Enter): each picks once.
+    // The keys are taken on a plain wrapper: the toolkit's item probes an unknown event name by setting
+    // an inline handler attribute, which the page's policy reports.
     const row = (label: string, value: Mode) => (
-      <IonItem
-        lines="none"
-        className="lv-radio-row"
-        disabled={this._offline}
-        onClick={() => this._on_mode_radio(value)}
+      <div
+        className="lv-radio-keys"
         onKeyDown={(e: ReactKeyboardEvent) => {
+          if (this._offline) return;
           if (e.key === 'Enter' || (e.key === ' ' && value === this._mode_radio)) {
             e.preventDefault();
             this._on_mode_radio(value);
           }
         }}
       >
-        <IonRadio value={value} labelPlacement="end" justify="start">
-          {label}
-        </IonRadio>
-      </IonItem>
+        <IonItem
+          lines="none"
+          className="lv-radio-row"
+          disabled={this._offline}
+          onClick={() => this._on_mode_radio(value)}
+        >
+          <IonRadio value={value} labelPlacement="end" justify="start">
+            {label}
+          </IonRadio>
+        </IonItem>
+      </div>
     );
     return (
       <CardUnified top={12} bottom={12} left={16} right={16}>

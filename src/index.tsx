@@ -15,7 +15,12 @@ import { createPlatform } from './platform';
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 async function start(): Promise<void> {
-  const deps = { platform: await createPlatform(), nav: new AppNavigator(), notices: new Notices(), link: new Link() };
+  const deps = {
+    platform: await createPlatform(),
+    nav: new AppNavigator(),
+    notices: new Notices(),
+    link: new Link(),
+  };
   // StrictMode checks in development that every screen survives its effects running twice.
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

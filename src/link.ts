@@ -13,7 +13,7 @@ interface Parked {
   what: string;
   chr: BleCharacteristic;
   value: WriteValue;
-  failed: (error?: unknown) => void;
+  failed: (error: unknown) => void;
 }
 
 export class Link {
@@ -73,13 +73,13 @@ export class Link {
     failed: (e: unknown) => void,
   ): boolean {
     if (!(error instanceof NotConnected)) return false;
-    const entry: Parked = { what, chr, value, failed: () => failed(error) };
+    const entry: Parked = { what, chr, value, failed };
     if (this._phase === 'reconnecting') this.parked.push(entry);
     // The drop is heard a moment after the writes it ended have failed.
     else
       setTimeout(() => {
         if (this._phase === 'reconnecting') this.parked.push(entry);
-        else entry.failed();
+        else failed(error);
       }, 0);
     return true;
   }
@@ -112,7 +112,8 @@ export class Link {
         if (!chr) throw new NotConnected(`${last.what}: no such characteristic after reconnecting`);
         await ble.write(chr, last.value);
       } catch (e) {
-        for (const p of mine) p.failed(e);
+        // Dropped again on the way back: kept for the next return.
+        for (const p of mine) if (!this.park(e, p.what, p.chr, p.value, p.failed)) p.failed(e);
       }
     }
     this.changed();

@@ -77,8 +77,6 @@ export const LOOKING_AGAIN_MS = 1500;
 export const RECONNECT_WINDOW_MS = 10_000;
 /** The waits before each attempt to reconnect: at once, then backing off; the last one repeats. */
 export const RECONNECT_BACKOFF_MS: readonly number[] = [0, 300, 700, 1500, 3000];
-/** The shortest limit an attempt gets, even at the end of the window. */
-const RECONNECT_MIN_ATTEMPT_MS = 1000;
 
 /** Why an attempt to reconnect found a board that is not the one the screens show. */
 class OtherBoard extends Error {}
@@ -117,7 +115,7 @@ export class MainState extends PlatformScreenState {
   /** The board's screens are open (the control screen was opened for this attempt). */
   private _opened = false;
   /** The link of the open board is being brought back; ends it at once. */
-  private _reconnect_stop: ((why?: string) => void) | undefined;
+  private _reconnect_stop: (() => void) | undefined;
   /** A board to connect to once the attempt being ended has ended ("Reconnect" on the notice). */
   private _then_connect: BleDevice | undefined;
   /** When the app went to the background, if it is there now. */
@@ -515,23 +513,24 @@ export class MainState extends PlatformScreenState {
    * attempts for up to the window; then, or on Cancel, the screens close as for a lost link.
    */
   async _reconnect(device: BleDevice, attempt: number): Promise<void> {
-    const deadline = Date.now() + RECONNECT_WINDOW_MS;
-    let stopped: string | false = false;
+    let stopped = false;
     let wake: () => void = () => {};
-    const stop = (why?: string) => {
-      if (stopped !== false) return;
-      stopped = why ?? '';
+    const stop = () => {
+      if (stopped) return;
+      stopped = true;
       wake();
       // Also ends an attempt still connecting.
       this.ble.disconnect(device).catch((e: unknown) => log_error('disconnect', e));
     };
+    // The window as a timer, not a clock reading: it holds under any clock the page runs on.
+    const window_timer = setTimeout(stop, RECONNECT_WINDOW_MS);
     this._reconnect_stop = stop;
-    this.deps.link.begin(display_name(device), () => stop());
+    this.deps.link.begin(display_name(device), stop);
     let refused: string | undefined;
     try {
       for (let i = 0; ; i++) {
         const pause = RECONNECT_BACKOFF_MS[Math.min(i, RECONNECT_BACKOFF_MS.length - 1)];
-        if (stopped === false && pause > 0 && Date.now() + pause < deadline) {
+        if (!stopped && pause > 0) {
           await new Promise<void>((resolve) => {
             const timer = setTimeout(resolve, pause);
             wake = () => {
@@ -540,30 +539,30 @@ export class MainState extends PlatformScreenState {
             };
           });
         }
-        const left = deadline - Date.now();
-        if (stopped !== false || !this.mounted || attempt !== this._attempt || left <= 0) break;
-        if (!this._may_reconnect()) break;
+        if (stopped || !this.mounted || attempt !== this._attempt || !this._may_reconnect()) break;
         try {
-          await this._reconnect_once(device, Math.max(left, RECONNECT_MIN_ATTEMPT_MS));
+          await this._reconnect_once(device);
         } catch (e) {
           if (e instanceof OtherBoard) {
             refused = e.message;
             break;
           }
           log_error('reconnecting', e);
-          if (stopped === false && this.ble.isConnected(device)) {
+          if (!stopped && this.ble.isConnected(device)) {
             // A link that came up but could not be set up is closed before the next attempt.
             await this.ble.disconnect(device).catch((err: unknown) => log_error('disconnect', err));
           }
           continue;
         }
-        if (stopped !== false || !this.mounted || attempt !== this._attempt) break;
+        if (stopped || !this.mounted || attempt !== this._attempt) break;
         if (!this.ble.isConnected(device)) continue;
+        clearTimeout(window_timer);
         this._reconnect_stop = undefined;
         await this.deps.link.restored(this.ble);
         return;
       }
     } finally {
+      clearTimeout(window_timer);
       if (this._reconnect_stop === stop) this._reconnect_stop = undefined;
     }
     if (!this.mounted) {
@@ -580,8 +579,9 @@ export class MainState extends PlatformScreenState {
   }
 
   /** One attempt: the link, its services, and the identity the screens were opened with. */
-  private async _reconnect_once(device: BleDevice, limit: number): Promise<void> {
-    await this.ble.connect(device, { ...connect_options, timeoutMs: limit });
+  private async _reconnect_once(device: BleDevice): Promise<void> {
+    // The window's timer ends an attempt still connecting.
+    await this.ble.connect(device, connect_options);
     const services = await this.ble.discoverServices(device);
     clear_characteristics();
     map_characteristics(services);

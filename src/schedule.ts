@@ -185,12 +185,16 @@ export function write_schedule(deps: ScreenDeps, failure: string, only?: number)
     deps.notices.show(`${failure}: this light source has no schedule.`);
     return false;
   }
-  deps.platform.ble
-    .write(chr_cronbuf, () => board_cronbuf ?? new Uint8Array())
-    .catch((e: unknown) => {
-      log_error(failure, e);
-      deps.notices.show(`${failure}: ${error_text(e)}.`);
-      for (const l of [...write_failed_listeners]) l();
-    });
+  const chr = chr_cronbuf;
+  const value = () => board_cronbuf ?? new Uint8Array();
+  const failed = (e: unknown) => {
+    log_error(failure, e);
+    deps.notices.show(`${failure}: ${error_text(e)}.`);
+    for (const l of [...write_failed_listeners]) l();
+  };
+  // A write the lost link ended is made again when the link comes back.
+  deps.platform.ble.write(chr, value).catch((e: unknown) => {
+    if (!deps.link.park(e, failure, chr, value, failed)) failed(e);
+  });
   return true;
 }

@@ -83,6 +83,8 @@ export class SchedulerState extends PlatformScreenState {
 
   override start(): void {
     this._unlisten = on_schedule_write_failed(() => void this.initAsync());
+    // Back after a lost link: the board's schedule again, as it holds it now.
+    this._on_link_back(() => void this.initAsync());
     void this.initAsync();
   }
 
@@ -141,7 +143,13 @@ export class SchedulerState extends PlatformScreenState {
 
   /** Whether a change can be made now. */
   _can_change(): boolean {
-    return !this._loading && !this._uneditable && !this._reading && this._load_error === undefined;
+    return (
+      !this._loading &&
+      !this._uneditable &&
+      !this._reading &&
+      this._load_error === undefined &&
+      !this._offline
+    );
   }
 
   _can_add(): boolean {
@@ -212,6 +220,7 @@ export class SchedulerState extends PlatformScreenState {
         <ScreenHeader
           title={title}
           nav={this.deps.nav}
+          link={this.deps.link}
           end={
             <IonButton
               aria-label="New task"

@@ -409,6 +409,7 @@ export class SchedulerNewState extends PlatformScreenState {
   }
 
   _on_save(): void {
+    if (this._offline) return;
     if (this._valid && this._routine !== undefined && this._time !== undefined && this._value !== undefined) {
       const task: CronTask = {
         enabled: this._edit ? this._edit.task.enabled : 1,
@@ -456,7 +457,7 @@ export class SchedulerNewState extends PlatformScreenState {
   /** Deletes the edited task the list's way, then closes. */
   _on_delete(): void {
     const edit = this._edit;
-    if (!edit) return;
+    if (!edit || this._offline) return;
     if (!edit.on_delete()) {
       this.deps.notices.show(
         `“${task_title(edit.task)}” was not deleted: the schedule of ${this._board()} is being read. Try again.`,
@@ -533,18 +534,22 @@ export class SchedulerNewState extends PlatformScreenState {
 
   build(): ReactNode {
     const title = this._edit ? edit_title : board_title(this.deps.platform);
-    const save = this._valid ? () => this._on_save() : undefined;
+    // Nothing is saved while the link comes back; what is made here stays.
+    const writable = this._valid && !this._offline;
+    const save = writable ? () => this._on_save() : undefined;
     return (
       <IonPage>
         <ScreenHeader
           title={title}
           nav={this.deps.nav}
+          link={this.deps.link}
           end={
             <>
               {this._edit ? (
                 <IonButton
                   className="lv-delete-action"
                   aria-label="Delete task"
+                  disabled={this._offline}
                   onClick={() => this._on_delete()}
                 >
                   <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
@@ -553,7 +558,7 @@ export class SchedulerNewState extends PlatformScreenState {
               <IonButton
                 className="lv-save-action"
                 aria-label="Save"
-                disabled={!this._valid}
+                disabled={!writable}
                 onClick={(e) => {
                   // The list's add action sits where this one does: a second tap must not open a new editor.
                   swallow_repeat_taps(e.nativeEvent);
