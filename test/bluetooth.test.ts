@@ -75,6 +75,16 @@ describe('control and strip accessors', () => {
     expect(control[0]).toBe(0x5f);
   });
 
+  it.each([
+    [0x50, bt.Mode.off],
+    [0x51, bt.Mode.on],
+    [0x52, bt.Mode.sleep],
+    [0x53, bt.Mode.auto],
+  ])('control byte %i is the mode %i', (byte, mode) => {
+    control[0] = byte;
+    expect(bt.mode_from_number(board_mode())).toBe(mode);
+  });
+
   it('a mode number from 4 to 15 names no Mode', () => {
     control[0] = 0x37;
     expect(board_mode()).toBe(7);

@@ -95,6 +95,23 @@ describe('GattQueue', () => {
     expect(q.pending).toBe(0);
   });
 
+  it('fails at once for a device without a link, not after the operations ahead of it', async () => {
+    const q = new GattQueue();
+    const log: string[] = [];
+    const busy = deferred<void>(log, 'other board');
+    void q.run('other', 'write', busy.op, up);
+    const op = vi.fn(async () => 1);
+    let settled = false;
+    const p = q.run('d', 'read', op, down).finally(() => (settled = true));
+    p.catch(() => {});
+    await Promise.resolve();
+    await Promise.resolve();
+    // The other board's operation is still on the radio, yet this one has already failed.
+    expect(settled).toBe(true);
+    await expect(p).rejects.toBeInstanceOf(NotConnected);
+    expect([op.mock.calls.length, q.pending]).toEqual([0, 1]);
+  });
+
   it('checks the connection again when the turn comes', async () => {
     const q = new GattQueue();
     let connected = true;
@@ -126,6 +143,24 @@ describe('GattQueue', () => {
     expect(q.pending).toBe(0);
     // No timer was needed, and none fires later.
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("dropping one device leaves another device's running operation on the radio, and the next waits for it", async () => {
+    const q = new GattQueue();
+    const log: string[] = [];
+    const running = deferred<string>(log, 'B running');
+    const pb = q.run('B', 'read', running.op, up);
+    const pa = q.run('A', 'queued', async () => log.push('start A'), up).catch((e: unknown) => e);
+    const next = q.run('B', 'next', async () => log.push('start B next'), up);
+    q.failDevice('A');
+    expect(await pa).toBeInstanceOf(NotConnected);
+    await Promise.resolve();
+    // B's operation still runs; its next one has not started beside it.
+    expect([log, q.pending]).toEqual([['start B running'], 2]);
+    running.resolve('done');
+    await expect(pb).resolves.toBe('done');
+    await next;
+    expect(log).toEqual(['start B running', 'start B next']);
   });
 
   it('fails a dropped device with the error given', async () => {

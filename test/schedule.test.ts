@@ -63,6 +63,7 @@ describe('conflicts', () => {
     { what: 'the other one switched off', t: {}, off: true, clash: false },
     { what: 'another day', t: { dow: 0b0000100 }, clash: false },
     { what: 'another minute', t: { mm: 31 }, clash: false },
+    { what: 'another hour at the same minute', t: { hh: 8 }, clash: false },
     { what: 'another channel', t: { chan: 3 }, clash: false },
     { what: 'another routine', t: { routine: 3 }, clash: false },
   ])('$what: $clash', ({ t, off, clash }) => {
@@ -105,6 +106,17 @@ describe('the week', () => {
     { now: at(6, 23, 0), next: 'Monday 7:00' },
   ])('at $now the next run is $next', ({ now, next }) => {
     expect(run_text(next_run(tasks, now)!)).toBe(next);
+  });
+
+  it('runs within a day are in the order of their minutes, and the next one is the first still to come', () => {
+    const day = [
+      task({ hh: 7, mm: 45, dow: 0b0000010 }),
+      task({ hh: 7, mm: 10, dow: 0b0000010 }),
+      task({ hh: 6, mm: 50, dow: 0b0000010 }),
+    ];
+    expect(week_runs(day).map((r) => `${r.hh}:${r.mm}`)).toEqual(['6:50', '7:10', '7:45']);
+    expect(run_text(next_run(day, at(1, 7, 20))!)).toBe('Monday 7:45');
+    expect(run_text(next_run(day, at(1, 7, 0))!)).toBe('Monday 7:10');
   });
 
   it('with nothing switched on there is no next run', () => {

@@ -5,7 +5,8 @@ import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SchedulerState, uneditable_text } from '../src/scheduler';
 import { SchedulerNewState } from '../src/scheduler_new';
-import { board_crontab } from '../src/bluetooth';
+import { board_crontab, clear_characteristics } from '../src/bluetooth';
+import { write_schedule } from '../src/schedule';
 import { type SimOptions } from '../src/platform/sim';
 import { CHR, scheduleSlot, type BoardSpec } from '../src/platform/sim/firmware';
 import { connected, writesTo } from './support/board';
@@ -326,5 +327,32 @@ describe('view', () => {
       [...view.host.querySelectorAll<HTMLButtonElement>('button.lv-task-edit')].map((b) => b.disabled),
     ).toEqual([true, true, true]);
     view.unmount();
+  });
+});
+
+describe('schedule writes', () => {
+  it('a closed list no longer reads the board again after a failed schedule write', async () => {
+    const { state: closed, sim, platform, nav, notices, link } = await loaded(desk);
+    closed.dispose();
+    // Opened again on the same board.
+    state = new SchedulerState({ platform, nav, notices, link });
+    state.start();
+    await vi.advanceTimersByTimeAsync(200);
+    const reads = () => sim.operations.filter((o) => o.op === 'read' && o.uuid === CHR.cronbuf).length;
+    const before = reads();
+    sim.failNext(desk.id, CHR.cronbuf);
+    state._on_state(String(board_crontab![0]._key), false);
+    await vi.advanceTimersByTimeAsync(500);
+    // The open list reads once; the closed one is gone.
+    expect(reads() - before).toBe(1);
+  });
+
+  it('without a schedule characteristic a write is not started, and the notice says why', async () => {
+    const { sim, notices, platform, nav, link } = await loaded(desk);
+    clear_characteristics();
+    expect(write_schedule({ platform, nav, notices, link }, '“Mode ➞ On” was not deleted')).toBe(false);
+    expect(notices.shown).toEqual(['“Mode ➞ On” was not deleted: this light source has no schedule.']);
+    expect(sim.writes).toEqual([]);
+    expect(board_crontab).toHaveLength(3);
   });
 });

@@ -39,6 +39,11 @@ export class Emitter<T> implements Stream<T> {
     };
   }
 
+  /** How many listeners are subscribed now. */
+  get listenerCount(): number {
+    return this.listeners.length;
+  }
+
   emit(value: T): void {
     for (const listener of [...this.listeners]) {
       queueMicrotask(() => {
