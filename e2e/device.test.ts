@@ -265,3 +265,94 @@ test.afterEach(async ({ page }, info) => {
     );
   }
 });
+
+/** Where the switch, the mode card, each channel button and the shown group start, from the top of the body. */
+const places = (page: Page) =>
+  top(page)
+    .locator('.lv-device-body')
+    .evaluate((body) => {
+      const from = body.getBoundingClientRect().top;
+      const at = (el: Element | null | undefined) =>
+        el ? Math.round((el.getBoundingClientRect().top - from) * 10) / 10 : null;
+      const group = body.querySelector('.lv-value-row')?.closest('ion-card');
+      return {
+        switch: at(body.querySelector('ion-toggle')),
+        mode: at(body.querySelector('ion-card:has(.lv-radio-row)')),
+        buttons: [...body.querySelectorAll('.lv-chan-button')].map(at),
+        group: at(group),
+      };
+    });
+
+type Places = Awaited<ReturnType<typeof places>>;
+
+/** How far anything moved from `first`, in pixels. */
+const moved = (first: Places, now: Places) =>
+  now.buttons.length !== first.buttons.length
+    ? Infinity
+    : Math.max(
+        ...(['switch', 'mode', 'group'] as const).map((k) => Math.abs(now[k]! - first[k]!)),
+        ...now.buttons.map((b, i) => Math.abs(b! - first.buttons[i]!)),
+      );
+
+const stableSizes = [
+  { width: 412, height: 915 },
+  { width: 360, height: 640 },
+];
+
+for (const viewport of stableSizes) {
+  for (const scheme of ['light', 'dark'] as const) {
+    test.describe(`${viewport.width}×${viewport.height} ${scheme}`, () => {
+      test.use({ viewport, colorScheme: scheme });
+
+      test('switching channel or mode moves nothing above the control group', async ({ page }) => {
+        await openBoard(page, 'Lumivane Desk', scheme);
+        const first = await places(page);
+        expect(first.buttons).toHaveLength(3);
+        for (const name of ['Channel 3', 'Channel 4', 'Channel 1', 'Channel 4', 'Channel 3']) {
+          await top(page).getByRole('button', { name }).click();
+          await expect(top(page).locator('.lv-chan-selected')).toContainText(name);
+          expect(moved(first, await places(page)), name).toBeLessThanOrEqual(1);
+        }
+        // Auto (the longest explanation), the switch off (sleep), then Manual.
+        const explanation = top(page).locator('.lv-explanation');
+        await top(page).getByText('Auto', { exact: true }).click();
+        await expect(explanation).toContainText('Uses sensors');
+        expect(moved(first, await places(page)), 'Auto').toBeLessThanOrEqual(1);
+        await top(page).locator('ion-toggle').click();
+        await expect(explanation).toContainText('Will switch');
+        expect(moved(first, await places(page)), 'sleep').toBeLessThanOrEqual(1);
+        await top(page).getByText('Manual', { exact: true }).click();
+        await expect(explanation).toContainText('Allows you');
+        expect(moved(first, await places(page)), 'Manual').toBeLessThanOrEqual(1);
+      });
+
+      for (const board of ['Lumivane Shelf', 'Lumivane Porch']) {
+        test(`${board}: one channel; changing the mode moves nothing above its group`, async ({ page }) => {
+          if (board === 'Lumivane Porch') {
+            // Fresh from the factory: the first-run dialog comes first.
+            await page.goto('/');
+            await page.getByText(board).click();
+            const dialog = page.locator('ion-alert');
+            await expect(dialog.locator('.alert-title')).toHaveText('First run', { timeout: 10_000 });
+            await dialog.getByRole('button', { name: 'Cancel' }).click();
+            await expect(dialog).toHaveCount(0);
+          } else {
+            await openBoard(page, board, scheme);
+          }
+          await expect(top(page).locator('.lv-chan-button')).toHaveCount(0);
+          const first = await places(page);
+          const explanation = top(page).locator('.lv-explanation');
+          for (const [row, text] of [
+            ['Manual', 'Allows you'],
+            ['Auto', 'Uses sensors'],
+            ['Manual', 'Allows you'],
+          ]) {
+            await top(page).getByText(row, { exact: true }).click();
+            await expect(explanation).toContainText(text);
+            expect(moved(first, await places(page)), row).toBeLessThanOrEqual(1);
+          }
+        });
+      }
+    });
+  }
+}

@@ -329,7 +329,7 @@ test.describe('QDX1 board', () => {
 
     await top(page).getByRole('button', { name: 'Back' }).click();
     await expect(top(page).getByText('Enable / Disable')).toBeVisible();
-    await expect(top(page).locator('.lv-chan-button')).toHaveText([
+    await expect(top(page).locator('.lv-chan-button .lv-chan-caption')).toHaveText([
       'Channel 1',
       'Channel 2',
       'Channel 3',

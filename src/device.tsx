@@ -109,6 +109,27 @@ export const slider_ranges = {
   temperature: { min: 120, max: 360, step: 2 },
 } as const;
 
+/** What a channel drives, in the words a person uses; none for a strip whose type cannot be read. */
+export function channel_kind(ch: number, pixtype: number | undefined): string | undefined {
+  if (ch === 0 || ch === 1) return 'White';
+  if (pixtype === 0) return 'Colour';
+  if (pixtype === 1) return 'Tunable white';
+  return undefined;
+}
+
+/** "Channel 2 is off — …", or all the channels that are off in one line. */
+export function channels_off_text(channels: readonly number[]): string {
+  const names = channels.map((n) => String(n + 1));
+  if (names.length === 1) return `Channel ${names[0]} is off — turn it on in settings`;
+  const list = `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+  return `Channels ${list} are off — turn them on in settings`;
+}
+
+type GroupKind = 'mono' | 'rgb' | 'wwa';
+
+/** The groups by their rows: an RGB group has every row a WWA group has and more, a mono group the fewest. */
+const group_height_order: readonly GroupKind[] = ['mono', 'wwa', 'rgb'];
+
 export class DeviceState extends PlatformScreenState {
   _loading = true;
   /** The selected channel; undefined until a load has chosen one. */
@@ -469,6 +490,7 @@ export class DeviceState extends PlatformScreenState {
     let group: ReactNode = null;
     if (this._channel === 0 || this._channel === 1) group = this._build_chan_mono(this._channel);
     else if (this._channel === 2 || this._channel === 3) group = this._build_chan_color(this._channel);
+    const tallest = this._tallest_group();
     return (
       <div className="lv-device-body">
         {this.part('switch', [this._mode, this._offline], () => this._build_switch())}
@@ -476,11 +498,26 @@ export class DeviceState extends PlatformScreenState {
         {has_channel_choice(board_idv)
           ? this.part(
               'channels',
-              [this._channel, env.width, ...[0, 1, 2, 3].map((n) => board_channel(n))],
+              [
+                this._channel,
+                env.width,
+                this._offline,
+                ...[0, 1, 2, 3].map((n) => board_channel(n)),
+                ...[2, 3].map((n) => board_pixtype(n)),
+              ],
               () => this._build_channels(env),
             )
           : null}
-        {group}
+        {group === null ? null : (
+          // The group stands over a hidden copy of the tallest group this board can show, so a switch of
+          // channel moves nothing above it.
+          <div className="lv-group-slot">
+            {group}
+            {tallest === this._group_kind(this._channel!)
+              ? null
+              : this.part('group sizer', [tallest], () => this._build_group_sizer(tallest))}
+          </div>
+        )}
         {is_known_variant(board_idv) ? null : (
           <div className="lv-missing">
             <p>{unknown_board_text(board_idv)}</p>
@@ -592,12 +629,74 @@ export class DeviceState extends PlatformScreenState {
           className={n === this._channel ? 'lv-chan-button lv-chan-selected' : 'lv-chan-button'}
           onClick={() => this._on_channel(n)}
         >
-          {`Channel ${n + 1}`}
+          <span className="lv-chan-label">
+            <span className="lv-chan-caption">{`Channel ${n + 1}`}</span>{' '}
+            <span className="lv-chan-kind">{channel_kind(n, board_pixtype(n))}</span>
+          </span>
         </IonButton>
       ));
+    const off = [0, 1, 2, 3].filter((n) => board_channel(n) === false);
     return (
-      <div className="lv-channels" style={{ paddingLeft: side, paddingRight: side }}>
-        {buttons}
+      <div className="lv-channel-choice">
+        <div className="lv-channels" style={{ paddingLeft: side, paddingRight: side }}>
+          {buttons}
+        </div>
+        {off.length === 0 ? null : (
+          // It takes the person to another screen: a link to assistive technology, a button to the page.
+          <button
+            type="button"
+            role="link"
+            className="lv-text-link"
+            disabled={this._offline}
+            onClick={() => void this._goto_settings()}
+          >
+            {channels_off_text(off)}
+          </button>
+        )}
+      </div>
+    );
+  }
+
+  /** The kind of group a channel shows; none for a strip whose type cannot be read. */
+  private _group_kind(ch: number): GroupKind | undefined {
+    if (ch === 0 || ch === 1) return 'mono';
+    const type = board_pixtype(ch);
+    return type === 1 ? 'wwa' : type === 0 ? 'rgb' : undefined;
+  }
+
+  /** The tallest group of the channels this board can show now. */
+  private _tallest_group(): GroupKind | undefined {
+    const channels = has_channel_choice(board_idv)
+      ? [0, 1, 2, 3].filter((n) => board_channel(n) === true || n === this._channel)
+      : this._channel === undefined
+        ? []
+        : [this._channel];
+    const kinds = new Set(channels.map((n) => this._group_kind(n)));
+    return [...group_height_order].reverse().find((k) => kinds.has(k));
+  }
+
+  /** The first line of a group: which channel, and what it drives. */
+  private _group_title(ch: number): string {
+    const kind = channel_kind(ch, board_pixtype(ch)) ?? '';
+    return has_channel_choice(board_idv) ? `Channel ${ch + 1} · ${kind}` : kind;
+  }
+
+  /** A blank group of the given kind, never seen or reached: it only takes the group's room. */
+  private _build_group_sizer(kind: GroupKind | undefined): ReactNode {
+    if (kind === undefined) return null;
+    const blank = (what: SliderKind) => (
+      <SliderRow
+        label={NBSP}
+        shown={NBSP}
+        {...slider_ranges[what]}
+        value={slider_ranges[what].min}
+        onMove={() => {}}
+        onEnd={() => {}}
+      />
+    );
+    return (
+      <div className="lv-group-sizer" aria-hidden="true" inert>
+        {group_layout(kind, NBSP, blank, <XGradient type={GradientType.saturation} />)}
       </div>
     );
   }
@@ -610,21 +709,15 @@ export class DeviceState extends PlatformScreenState {
   }
 
   _build_chan_mono(ch: number): ReactNode {
-    return (
-      <CardUnified top={12} bottom={12} left={16} right={16}>
-        {this._brightness_row(ch)}
-      </CardUnified>
-    );
+    return group_layout('mono', this._group_title(ch), () => this._brightness_row(ch), null);
   }
 
   _build_chan_rgb(ch: number): ReactNode {
     const hue = this._hue?.[ch - 2] ?? 0;
     const saturation = this._saturation?.[ch - 2] ?? 0;
-    return (
-      <CardUnified top={12} bottom={12} left={16} right={16} transparent>
-        {this._brightness_row(ch)}
-        <div className="lv-divider" />
-        {this.part('hue', [ch, hue, this._offline], () => (
+    const slider = (what: SliderKind): ReactNode => {
+      if (what === 'hue')
+        return this.part('hue', [ch, hue, this._offline], () => (
           <SliderRow
             label="Hue"
             shown={`${hue} °`}
@@ -634,10 +727,9 @@ export class DeviceState extends PlatformScreenState {
             onMove={(v) => this._on_hue(ch, v)}
             onEnd={(v) => this._on_hue_end(ch, v)}
           />
-        ))}
-        <XGradient type={GradientType.hue} />
-        <div className="lv-divider" />
-        {this.part('saturation', [ch, saturation, this._offline], () => (
+        ));
+      if (what === 'saturation')
+        return this.part('saturation', [ch, saturation, this._offline], () => (
           <SliderRow
             label="Saturation"
             shown={`${saturation} %`}
@@ -647,34 +739,32 @@ export class DeviceState extends PlatformScreenState {
             onMove={(v) => this._on_saturation(ch, v)}
             onEnd={(v) => this._on_saturation_end(ch, v)}
           />
-        ))}
-        {this.part('saturation track', [hue], () => (
-          <XGradient type={GradientType.saturation} hue={hue} />
-        ))}
-      </CardUnified>
-    );
+        ));
+      return this._brightness_row(ch);
+    };
+    const track = this.part('saturation track', [hue], () => (
+      <XGradient type={GradientType.saturation} hue={hue} />
+    ));
+    return group_layout('rgb', this._group_title(ch), slider, track);
   }
 
   _build_chan_wwa(ch: number): ReactNode {
     const position = this._hue?.[ch - 2] ?? 0;
-    return (
-      <CardUnified top={12} bottom={12} left={16} right={16} transparent>
-        {this._brightness_row(ch)}
-        <div className="lv-divider" />
-        {this.part('temperature', [ch, position, this._offline], () => (
-          <SliderRow
-            label="Temperature"
-            shown={`${hue_to_temp(position)} K`}
-            {...slider_ranges.temperature}
-            value={position}
-            disabled={this._offline}
-            onMove={(v) => this._on_hue(ch, v)}
-            onEnd={(v) => this._on_hue_end(ch, v)}
-          />
-        ))}
-        <XGradient type={GradientType.temperature} />
-      </CardUnified>
-    );
+    const slider = (what: SliderKind): ReactNode =>
+      what === 'temperature'
+        ? this.part('temperature', [ch, position, this._offline], () => (
+            <SliderRow
+              label="Temperature"
+              shown={`${hue_to_temp(position)} K`}
+              {...slider_ranges.temperature}
+              value={position}
+              disabled={this._offline}
+              onMove={(v) => this._on_hue(ch, v)}
+              onEnd={(v) => this._on_hue_end(ch, v)}
+            />
+          ))
+        : this._brightness_row(ch);
+    return group_layout('wwa', this._group_title(ch), slider, null);
   }
 
   private _brightness_row(ch: number): ReactNode {
@@ -691,6 +781,50 @@ export class DeviceState extends PlatformScreenState {
       />
     ));
   }
+}
+
+type SliderKind = keyof typeof slider_ranges;
+
+/**
+ * The rows of a channel group, from its first line down. The shown group and the blank one that holds
+ * the room of the tallest share it, so the two cannot drift apart.
+ */
+function group_layout(
+  kind: GroupKind,
+  title: string,
+  slider: (what: SliderKind) => ReactNode,
+  saturation_track: ReactNode,
+): ReactNode {
+  const line = <div className="lv-caption lv-group-title">{title}</div>;
+  if (kind === 'mono')
+    return (
+      <CardUnified top={12} bottom={12} left={16} right={16}>
+        {line}
+        {slider('brightness')}
+      </CardUnified>
+    );
+  if (kind === 'wwa')
+    return (
+      <CardUnified top={12} bottom={12} left={16} right={16} transparent>
+        {line}
+        {slider('brightness')}
+        <div className="lv-divider" />
+        {slider('temperature')}
+        <XGradient type={GradientType.temperature} />
+      </CardUnified>
+    );
+  return (
+    <CardUnified top={12} bottom={12} left={16} right={16} transparent>
+      {line}
+      {slider('brightness')}
+      <div className="lv-divider" />
+      {slider('hue')}
+      <XGradient type={GradientType.hue} />
+      <div className="lv-divider" />
+      {slider('saturation')}
+      {saturation_track}
+    </CardUnified>
+  );
 }
 
 export function Device({ deps, dark }: { deps: ScreenDeps; dark: boolean }) {

@@ -48,6 +48,7 @@ import {
 } from './screen';
 import { NotConnected } from './platform/errors';
 import type { BleCharacteristic, Subscription } from './platform/types';
+import { channel_kind } from './device';
 import './settings.css';
 
 /** The labels of the pixel types; a type is the position of its label. */
@@ -563,6 +564,8 @@ export class SettingsState extends PlatformScreenState {
   private _channel_row(chan: number, kind: 'mono' | 'color'): ReactNode {
     const title = `Channel ${chan + 1}`;
     const subtitle = `Enable or disable ${chan % 2 === 0 ? 'first' : 'second'} ${kind} channel.`;
+    // What the channel drives, as the light control screen names it; a colour channel's follows its type.
+    const drives = channel_kind(chan, kind === 'color' ? this._pixtype![chan - 2] : undefined);
     return (
       <IonItem lines="none" className="lv-check-row">
         <IonCheckbox
@@ -572,7 +575,10 @@ export class SettingsState extends PlatformScreenState {
           justify="start"
           onIonChange={(e) => this._on_channel(chan, e.detail.checked)}
         >
-          <div className="lv-check-title">{title}</div>
+          <div className="lv-check-title">
+            {title}
+            {drives === undefined ? null : <span className="lv-check-kind">{` · ${drives}`}</span>}
+          </div>
           <div className="lv-check-subtitle">{subtitle}</div>
         </IonCheckbox>
       </IonItem>

@@ -515,3 +515,27 @@ describe('link state setters', () => {
     expect(bt.board_idv).toBe('QDX2');
   });
 });
+
+describe('board variants and handles', () => {
+  it.each([
+    ['QDX1', [2, 3]],
+    ['QDX2', [2]],
+    ['QDX3', [2]],
+  ])('%s: the strips a fresh board needs set are %j', (idv, channels) => {
+    expect(bt.pixel_channels(idv)).toEqual(channels);
+  });
+
+  it('the handle bound now is found for a characteristic of the same board only', () => {
+    const chr = (deviceId: string, uuid: string): BleCharacteristic => ({
+      deviceId,
+      serviceUuid: bt.service_uuid,
+      uuid,
+      properties: { read: true, write: true, writeWithoutResponse: false, notify: false, indicate: false },
+    });
+    bt.clear_characteristics();
+    const bound = chr('A', bt.uuid_control);
+    bt.map_characteristics([{ uuid: bt.service_uuid, characteristics: [bound] }] as BleService[]);
+    expect(bt.current_characteristic(chr('A', bt.uuid_control.toUpperCase()))).toBe(bound);
+    expect(bt.current_characteristic(chr('B', bt.uuid_control))).toBeUndefined();
+  });
+});

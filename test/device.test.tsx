@@ -136,11 +136,15 @@ const dialog = () => document.querySelector<HTMLIonAlertElement>('ion-alert')!;
 /** Whether a dialog is on screen: it is in the body from its opening until it has closed. */
 const dialogShown = () => document.querySelector('ion-alert') !== null;
 
-const sliders = (host: HTMLElement) =>
-  [...host.querySelectorAll('ion-range')].map((r) => r.getAttribute('data-slider'));
+/** The elements a person sees: the blank group that only holds the tallest group's room is left out. */
+const seen = <E extends Element = Element>(host: HTMLElement, selector: string) =>
+  [...host.querySelectorAll<E>(selector)].filter((el) => !el.closest('.lv-group-sizer'));
 
+const sliders = (host: HTMLElement) => seen(host, 'ion-range').map((r) => r.getAttribute('data-slider'));
+
+/** The captions of the channel buttons, without the line under them. */
 const chanButtons = (host: HTMLElement) =>
-  [...host.querySelectorAll('.lv-chan-button')].map((b) => b.textContent);
+  [...host.querySelectorAll('.lv-chan-button .lv-chan-caption')].map((b) => b.textContent);
 
 /** The characteristics read from `mark` on, in order. */
 const readsSince = (sim: { operations: readonly { op: string; uuid?: string }[] }, mark: number) =>
@@ -210,8 +214,7 @@ describe('loading', () => {
 
   it('the view follows every change, though parts that did not change are kept between rebuilds', async () => {
     const { state } = await loaded(desk);
-    const values = async () =>
-      [...(await render(state)).querySelectorAll('.lv-value-row')].map((r) => r.textContent);
+    const values = async () => seen(await render(state), '.lv-value-row').map((r) => r.textContent);
     state._on_channel(2);
     state._on_brightness(2, 40);
     state._on_hue(2, 200);
@@ -748,7 +751,7 @@ describe('view', () => {
     const { state } = await loaded({ ...desk, control: [0xa1, 80, 40, 0, 0, 0, 0, 24, 8, 10] });
     const host = await render(state);
     expect(chanButtons(host)).toEqual(['Channel 2', 'Channel 4']);
-    expect(host.querySelector('.lv-chan-selected')?.textContent).toBe('Channel 2');
+    expect(host.querySelector('.lv-chan-selected .lv-chan-caption')?.textContent).toBe('Channel 2');
     expect(sliders(host)).toEqual(['Brightness']);
     expect(host.querySelector('.lv-value')?.textContent).toBe('40 %');
     state._on_channel(3);
@@ -761,7 +764,7 @@ describe('view', () => {
     const { state } = await loaded(desk);
     state._on_channel(2);
     const host = await render(state, 360);
-    const values = [...host.querySelectorAll('.lv-value-row')].map((row) => row.textContent);
+    const values = seen(host, '.lv-value-row').map((row) => row.textContent);
     expect(values).toEqual(['Brightness70 %', 'Hue30 °', 'Saturation90 %']);
     const row = host.querySelector<HTMLElement>('.lv-channels')!;
     expect(row.style.paddingLeft).toBe('80px');
@@ -792,7 +795,7 @@ describe('view', () => {
     const { state } = await loaded(board);
     state._on_channel(channel);
     const host = await render(state);
-    const shown = [...host.querySelectorAll<HTMLIonRangeElement>('ion-range')].map((r) => [
+    const shown = seen<HTMLIonRangeElement>(host, 'ion-range').map((r) => [
       r.getAttribute('data-slider'),
       [r.min, r.max, r.step],
     ]);

@@ -1,6 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { set_board_idv, set_board_strip, type CronTask } from '../src/bluetooth';
-import { next_run, run_text, task_conflict, task_subtitle, task_titles, week_runs } from '../src/schedule';
+import {
+  next_run,
+  occupied_slots,
+  run_short_text,
+  run_text,
+  task_conflict,
+  task_subtitle,
+  task_titles,
+  week_runs,
+} from '../src/schedule';
 
 const task = (t: Partial<CronTask>): CronTask => ({
   enabled: 1,
@@ -72,6 +81,11 @@ describe('conflicts', () => {
     expect(task_conflict(candidate, tasks)).toBe(clash ? tasks[1] : undefined);
   });
 
+  it('a task in the table does not clash with itself', () => {
+    const tasks = [task({ routine: 0, value: 1 }), other];
+    expect(task_conflict(other, tasks)).toBeUndefined();
+  });
+
   it('mode tasks clash whatever channel they name', () => {
     const tasks = [task({ routine: 0, chan: 0, value: 3 })];
     expect(task_conflict(task({ routine: 0, chan: 2, value: 0 }), tasks)).toBe(tasks[0]);
@@ -119,7 +133,30 @@ describe('the week', () => {
     expect(run_text(next_run(day, at(1, 7, 0))!)).toBe('Monday 7:10');
   });
 
+  it('a run reads as its day and time, in full or short', () => {
+    const run = week_runs([task({ hh: 6, mm: 5, dow: 0b0001000 })])[0];
+    expect([run_text(run), run_short_text(run)]).toEqual(['Wednesday 6:05', 'Wed 6:05']);
+  });
+
   it('with nothing switched on there is no next run', () => {
     expect(next_run([{ ...tasks[0], enabled: 0 }], at(0, 0, 0))).toBeUndefined();
+  });
+});
+
+describe('occupied slots', () => {
+  it.each([
+    {
+      what: 'a full buffer',
+      buf: [1, 0, 0, 0, 0, 0, 0, 0, 3, 0, 0, 0, ...new Array<number>(28).fill(0)],
+      slots: [0, 2],
+    },
+    { what: 'a short buffer: only the whole slots in it', buf: new Array<number>(10).fill(1), slots: [0, 1] },
+    {
+      what: 'a long buffer: only the ten slots of a schedule',
+      buf: new Array<number>(48).fill(1),
+      slots: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
+    },
+  ])('$what', ({ buf, slots }) => {
+    expect(occupied_slots(Uint8Array.from(buf))).toEqual(slots);
   });
 });

@@ -10,6 +10,7 @@ import { write_schedule } from '../src/schedule';
 import { type SimOptions } from '../src/platform/sim';
 import { CHR, scheduleSlot, type BoardSpec } from '../src/platform/sim/firmware';
 import { connected, writesTo } from './support/board';
+import { settle } from './support/timers';
 
 setupIonicReact({ mode: 'md' });
 
@@ -345,6 +346,20 @@ describe('schedule writes', () => {
     await vi.advanceTimersByTimeAsync(500);
     // The open list reads once; the closed one is gone.
     expect(reads() - before).toBe(1);
+  });
+
+  it('a schedule write the drop ended is made again when the link comes back, and nothing is said', async () => {
+    const { state, sim, notices, platform, link } = await loaded(desk, { latencyMs: 50 });
+    state._on_state(String(board_crontab![0]._key), false);
+    link.begin('Desk', () => {});
+    sim.dropLink(desk.id);
+    await vi.advanceTimersByTimeAsync(100);
+    await settle(platform.ble.connect({ id: desk.id, platformName: 'Desk' }, { timeoutMs: 1000, mtu: 512 }));
+    await settle(link.restored(platform.ble));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(notices.shown).toEqual([]);
+    expect(cronWrites(sim).at(-1)![0]).toBe(schedule[0] & 0x7f);
+    expect(sim.board(desk.id).cronbuf[0]).toBe(schedule[0] & 0x7f);
   });
 
   it('without a schedule characteristic a write is not started, and the notice says why', async () => {

@@ -101,6 +101,27 @@ describe('Emitter', () => {
     ]);
   });
 
+  it('an error reaches each listener that takes errors; one without goes to the log', async () => {
+    const e = new Emitter<number>();
+    const onError = vi.fn();
+    e.listen(() => {}, onError);
+    e.listen(() => {});
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failure = new Error('gone');
+    e.error(failure);
+    await delivered();
+    expect([onError.mock.calls, log.mock.calls]).toEqual([[[failure]], [[failure]]]);
+    log.mockRestore();
+  });
+
+  it('closing a stream nobody listens to does not end its source again', async () => {
+    const onLastCancel = vi.fn();
+    const e = new Emitter<number>({ onLastCancel });
+    await e.listen(() => {}).cancel();
+    e.close();
+    expect(onLastCancel.mock.calls.length).toBe(1);
+  });
+
   it('close lets every listener go and ends the source; a later cancel does nothing more', async () => {
     const onLastCancel = vi.fn();
     const e = new Emitter<number>({ onLastCancel });
