@@ -143,15 +143,20 @@ async function pickDays(page: Page, dow: number) {
   await expect(dayPicker(page)).toHaveCount(0);
 }
 
+const two = (n: number) => String(n).padStart(2, '0');
+
 const column = (page: Page, what: 'hour' | 'minute' | 'day period') =>
   timePicker(page).locator(`ion-picker-column[aria-label="Select a${what === 'hour' ? 'n' : ''} ${what}"]`);
 
-/** Turns the time picker's wheels to hh:mm by tapping the entries, as on a phone (12-hour wheels). */
+/** The entries of a wheel, top to bottom. */
+const wheelTexts = (page: Page, what: 'hour' | 'minute') =>
+  column(page, what).locator('ion-picker-column-option').allTextContents();
+
+/** Turns the time picker's wheels to hh:mm by tapping the entries, as on a phone (24-hour wheels). */
 async function turnWheels(page: Page, hh: number, mm: number) {
   const entries: [ReturnType<typeof column>, string][] = [
-    [column(page, 'hour'), String(hh % 12 || 12)],
-    [column(page, 'minute'), String(mm).padStart(2, '0')],
-    [column(page, 'day period'), hh < 12 ? 'AM' : 'PM'],
+    [column(page, 'hour'), two(hh)],
+    [column(page, 'minute'), two(mm)],
   ];
   for (const [wheel, text] of entries) {
     const entry = wheel.locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) });
@@ -165,11 +170,11 @@ async function openTimePicker(page: Page) {
   await expect(timePicker(page).locator('ion-datetime')).toHaveClass(/datetime-ready/);
 }
 
-/** Opens the time picker, turns it to hh:mm and taps Done. */
+/** Opens the time picker, turns it to hh:mm and taps OK. */
 async function pickTime(page: Page, hh: number, mm: number) {
   await openTimePicker(page);
   await turnWheels(page, hh, mm);
-  await timePicker(page).getByRole('button', { name: 'Done' }).click();
+  await timePicker(page).getByRole('button', { name: 'OK' }).click();
   await expect(timePicker(page)).toHaveCount(0);
   await expect(choiceRow(page, 'time').locator('h2')).toHaveText(`${hh}:${String(mm).padStart(2, '0')}`);
 }
@@ -615,6 +620,37 @@ test.describe('editing a task', () => {
     await expect(toggleOf(page, 2)).toHaveAttribute('aria-checked', 'false');
   });
 
+  test('the time picker opens on the task’s time on 24-hour wheels, with Cancel and OK as written; 0:05 is saved as 0 and 5', async ({
+    page,
+  }) => {
+    await openScheduler(page, 'Lumivane Desk');
+    await openRow(page, 1);
+    await openTimePicker(page);
+    const hours = Array.from({ length: 24 }, (_, h) => two(h));
+    expect(await wheelTexts(page, 'hour')).toEqual(hours);
+    expect(await wheelTexts(page, 'minute')).toEqual(Array.from({ length: 60 }, (_, m) => two(m)));
+    await expect(column(page, 'day period')).toHaveCount(0);
+    for (const [what, text] of [
+      ['hour', '23'],
+      ['minute', '30'],
+    ] as const) {
+      await expect(column(page, what).locator('.option-active')).toHaveText(text);
+    }
+    // As shown, not only as written: the toolkit's own buttons would be in capitals.
+    const buttons = timePicker(page).locator('ion-button');
+    await expect(buttons).toHaveText(['Cancel', 'OK'], { useInnerText: true });
+    await turnWheels(page, 0, 5);
+    await timePicker(page).getByRole('button', { name: 'OK' }).click();
+    await expect(timePicker(page)).toHaveCount(0);
+    await expect(choiceRow(page, 'time').locator('h2')).toHaveText('0:05');
+    const before = await count(page);
+    await saveButton(page, 'title bar').click();
+    const [a, , c] = DESK_TASKS;
+    expect((await lastWrite(page, before)).bytes).toEqual(
+      schedule(a, slot(true, EVERY_DAY, 0, 5, 0, 0, 0), c),
+    );
+  });
+
   test('Back with changes asks "Discard changes?": Keep editing keeps them, Discard leaves; unchanged, Back leaves', async ({
     page,
   }) => {
@@ -677,10 +713,10 @@ test.describe('QDX3 board', () => {
     await top(page).getByRole('button', { name: 'Create a new task' }).click();
     await expect(top(page)).toHaveAttribute('data-route', '/scheduler/new');
 
-    // Done at once takes the time shown, which is now.
+    // OK at once takes the time shown: the next quarter-hour after 10:20.
     await openTimePicker(page);
-    await timePicker(page).getByRole('button', { name: 'Done' }).click();
-    await expect(choiceRow(page, 'time').locator('h2')).toHaveText('10:20');
+    await timePicker(page).getByRole('button', { name: 'OK' }).click();
+    await expect(choiceRow(page, 'time').locator('h2')).toHaveText('10:30');
     await choiceRow(page, 'routine').click();
     // An RGB strip and no channel choice.
     await expect(sheet(page).locator('.lv-bottom-sheet-row')).toHaveText([
@@ -700,11 +736,11 @@ test.describe('QDX3 board', () => {
     expect([w.deviceId, w.uuid, w.bytes]).toEqual([
       PORCH,
       CRON,
-      schedule(slot(true, EVERY_DAY, 10, 20, 1, 0, 50)),
+      schedule(slot(true, EVERY_DAY, 10, 30, 1, 0, 50)),
     ]);
     await expect(rowTitles(page)).toHaveText(['Brightness ➞ 50 %']);
     await expect(top(page).getByText('No scheduled tasks found')).toHaveCount(0);
-    await expect(nextLine(page)).toHaveText('Next: Brightness ➞ 50 % — Thursday 10:20');
+    await expect(nextLine(page)).toHaveText('Next: Brightness ➞ 50 % — Wednesday 10:30');
 
     // The last task swiped away: empty again; Undo brings it back.
     await swipeAway(page, 0);
@@ -712,7 +748,7 @@ test.describe('QDX3 board', () => {
     await notice(page).getByRole('button', { name: 'Undo' }).click();
     await expect(rowTitles(page)).toHaveText(['Brightness ➞ 50 %']);
     await expect.poll(() => pending(page)).toBe(0);
-    expect(await cron(page, PORCH)).toEqual(schedule(slot(true, EVERY_DAY, 10, 20, 1, 0, 50)));
+    expect(await cron(page, PORCH)).toEqual(schedule(slot(true, EVERY_DAY, 10, 30, 1, 0, 50)));
   });
 });
 
@@ -763,7 +799,7 @@ test.describe('trying to break it', () => {
     }
   });
 
-  test('closing the time picker without Done keeps the time it had', async ({ page }) => {
+  test('closing the time picker without OK keeps the time it had', async ({ page }) => {
     await openScheduler(page, 'Lumivane Desk');
     await addButton(page).click();
     await choose(page, 'routine', 'Mode');
@@ -1085,9 +1121,8 @@ test.describe('trying to break it', () => {
       await fits(page, timePicker(page), [
         column(page, 'hour'),
         column(page, 'minute'),
-        column(page, 'day period'),
         timePicker(page).getByRole('button', { name: 'Cancel' }),
-        timePicker(page).getByRole('button', { name: 'Done' }),
+        timePicker(page).getByRole('button', { name: 'OK' }),
       ]);
       await page.screenshot({
         path: 'test-results/screens/scheduler-time-narrow.png',

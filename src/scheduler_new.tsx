@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react';
 import { IonDatetime } from './controls';
 import { alertController, modalController } from '@ionic/core/components';
 import { defineCustomElement as define_ion_modal } from '@ionic/core/components/ion-modal.js';
@@ -357,7 +357,7 @@ export class SchedulerNewState extends PlatformScreenState {
     let initial = this._time;
     if (initial === undefined) {
       const now = new Date(this.deps.platform.clock.nowMicros() / 1000);
-      initial = { hour: now.getHours(), minute: now.getMinutes() };
+      initial = next_quarter_hour({ hour: now.getHours(), minute: now.getMinutes() });
     }
     const start = initial;
     const picked = await this._choose('time picker', () => this._show_time_picker(start));
@@ -723,10 +723,19 @@ export class SchedulerNewState extends PlatformScreenState {
   }
 }
 
-/** The role Ionic's time picker closes its overlay with when "Done" is tapped. */
+/** The role Ionic's time picker closes its overlay with when its confirm button ("OK") is tapped. */
 const TIME_CONFIRM_ROLE = 'datetime-confirm';
 
 const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * Where a new task's picker opens: the first quarter-hour after `now`, so that a task saved with it runs
+ * ahead rather than in the minute already under way (10:20 and 10:45 open at 10:30 and 11:00).
+ */
+export function next_quarter_hour(now: TimeOfDay): TimeOfDay {
+  const next = (Math.floor((now.hour * 60 + now.minute) / 15) + 1) * 15;
+  return { hour: Math.floor(next / 60) % 24, minute: next % 60 };
+}
 
 /** A picker value ("07:30", or a full date and time) as hour and minute. */
 export function parse_picked_time(value: unknown): TimeOfDay | undefined {
@@ -734,6 +743,8 @@ export function parse_picked_time(value: unknown): TimeOfDay | undefined {
   const m = /(?:^|T)(\d{2}):(\d{2})/.exec(value);
   return m ? { hour: Number(m[1]), minute: Number(m[2]) } : undefined;
 }
+
+const datetime_of = (button: Element) => button.closest('ion-datetime');
 
 /**
  * Shows the toolkit's time picker in a modal dialog, registered with the navigator so Back and a dropped
@@ -749,10 +760,21 @@ export async function open_time_picker(initial: TimeOfDay, nav?: Navigator): Pro
     root.render(
       <IonDatetime
         presentation="time"
+        // The 24-hour clock of the list and the editor, whatever the phone's locale prefers.
+        hourCycle="h23"
         value={`${two(initial.hour)}:${two(initial.minute)}`}
-        showDefaultButtons
         onIonChange={(e) => (picked = parse_picked_time(e.detail.value))}
-      />,
+      >
+        {/* Its own buttons, as the toolkit's sit in its shadow root, in capitals no style can reach. */}
+        <IonButtons slot="buttons" className="lv-time-picker-actions">
+          <IonButton color="primary" onClick={(e) => void datetime_of(e.currentTarget)?.cancel(true)}>
+            Cancel
+          </IonButton>
+          <IonButton color="primary" onClick={(e) => void datetime_of(e.currentTarget)?.confirm(true)}>
+            OK
+          </IonButton>
+        </IonButtons>
+      </IonDatetime>,
     ),
   );
   let unregister: (() => void) | undefined;

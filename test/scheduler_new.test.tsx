@@ -494,7 +494,7 @@ describe('choices', () => {
     view.unmount();
   });
 
-  it('time: opens at the phone’s local time while none is set, then at the chosen time', async () => {
+  it('time: opens at the next quarter-hour of the phone’s local time while none is set, then at the chosen time', async () => {
     // 02:05:40 UTC is 21:05 the evening before in New York.
     vi.stubEnv('TZ', 'America/New_York');
     const { state } = await open(desk, { nowMicros: () => Date.UTC(2025, 0, 6, 2, 5, 40) * 1000 });
@@ -505,10 +505,27 @@ describe('choices', () => {
     expect(view.row_text('time')).toEqual(['6:45', 'time']);
     await act(() => state._on_time());
     expect(initials).toEqual([
-      { hour: 21, minute: 5 },
+      { hour: 21, minute: 15 },
       { hour: 6, minute: 45 },
     ]);
     view.unmount();
+  });
+
+  // A new task's time lies ahead: the minute under way, even on a quarter, has begun already.
+  it.each([
+    { now: [10, 20, 0], opens: { hour: 10, minute: 30 } },
+    { now: [10, 44, 59], opens: { hour: 10, minute: 45 } },
+    { now: [10, 45, 0], opens: { hour: 11, minute: 0 } },
+    { now: [0, 0, 0], opens: { hour: 0, minute: 15 } },
+    { now: [23, 45, 0], opens: { hour: 0, minute: 0 } },
+    { now: [23, 50, 0], opens: { hour: 0, minute: 0 } },
+  ])('time: at $now a new task’s picker opens at $opens', async ({ now: [h, m, sec], opens }) => {
+    vi.stubEnv('TZ', 'UTC');
+    const { state } = await open(desk, { nowMicros: () => Date.UTC(2025, 0, 6, h, m, sec) * 1000 });
+    const initials = time_picker(state, undefined);
+    await act(() => state._on_time());
+    expect(initials).toEqual([opens]);
+    expect(state._time).toBeUndefined();
   });
 
   it('time: a cancelled picker changes nothing', async () => {
@@ -557,13 +574,13 @@ describe('the time picker', () => {
 
   it.each([
     {
-      what: '"Done" after turning the wheels',
+      what: '"OK" after turning the wheels',
       value: '2025-01-06T21:45:00',
       role: 'datetime-confirm',
       result: { hour: 21, minute: 45 },
     },
     {
-      what: '"Done" on a time-only value',
+      what: '"OK" on a time-only value',
       value: '00:00',
       role: 'datetime-confirm',
       result: { hour: 0, minute: 0 },
@@ -997,6 +1014,14 @@ describe('editing a task', () => {
     expect(view.host.querySelector('ion-button.lv-delete-action')).not.toBeNull();
     expect([view.check().disabled, view.save().disabled]).toEqual([false, false]);
     view.unmount();
+  });
+
+  it('the time picker opens at the task’s time, whatever the clock says', async () => {
+    vi.stubEnv('TZ', 'UTC');
+    const { state } = await open_edit(qdx1([0, 2, 3], rgb(30, 90, 70), wwa(240, 50), slots(A, B, C)), 2);
+    const initials = time_picker(state, undefined);
+    await act(() => state._on_time());
+    expect(initials).toEqual([{ hour: 23, minute: 30 }]);
   });
 
   it('a new task keeps the board name as its title and has no Delete', async () => {
