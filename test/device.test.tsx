@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StrictMode, act } from 'react';
+import { StrictMode, act, isValidElement, type ReactElement, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { DeviceState, Device, mode_explanations, round_half_away } from '../src/device';
@@ -934,4 +934,149 @@ describe('the component', () => {
       expect(dialogShown()).toBe(again);
     },
   );
+});
+
+/** The first element under `node` that carries `className`, as the screen built it. */
+function elementWith(node: ReactNode, className: string): ReactElement | undefined {
+  if (Array.isArray(node)) {
+    for (const child of node as ReactNode[]) {
+      const found = elementWith(child, className);
+      if (found) return found;
+    }
+    return undefined;
+  }
+  if (!isValidElement(node)) return undefined;
+  const props = node.props as { className?: string; children?: ReactNode };
+  if (props.className?.split(' ').includes(className)) return node;
+  return elementWith(props.children, className);
+}
+
+// Desk's strip with the two colour channels' types swapped: channel 2 WWA, channel 3 RGB.
+const swappedStrip = [60, 0, 240, 0, 250, 70, 144, 0, 30, 0, 90, 50];
+
+describe('what each channel is', () => {
+  it.each([
+    {
+      board: desk,
+      kinds: ['White', 'Colour', 'Tunable white'],
+      titles: ['Channel 1 · White', 'Channel 3 · Colour', 'Channel 4 · Tunable white'],
+    },
+    {
+      board: { ...desk, control: [0xf1, 80, 40, 3, 17, 90, 195, 24, 8, 10], strip: swappedStrip },
+      kinds: ['White', 'White', 'Tunable white', 'Colour'],
+      titles: ['Channel 1 · White', 'Channel 2 · White', 'Channel 3 · Tunable white', 'Channel 4 · Colour'],
+    },
+  ])(
+    'each button says under its caption what its channel drives: $kinds',
+    async ({ board, kinds, titles }) => {
+      const { state } = await loaded(board);
+      const host = await render(state);
+      const buttons = [...host.querySelectorAll('.lv-chan-button')];
+      expect(buttons.map((b) => b.querySelector('.lv-chan-kind')?.textContent)).toEqual(kinds);
+      // The caption stays as it was, and comes first.
+      expect(
+        buttons.map((b) => b.textContent!.startsWith(b.querySelector('.lv-chan-caption')!.textContent!)),
+      ).toEqual(kinds.map(() => true));
+      // The group of each channel says the same as its first line.
+      const shown: string[] = [];
+      for (const n of [0, 1, 2, 3].filter((c) => (board.control[0] >> (4 + c)) & 1)) {
+        state._on_channel(n);
+        shown.push(seen(await render(state), '.lv-group-title')[0].textContent!);
+      }
+      expect(shown).toEqual(titles);
+    },
+  );
+
+  it('a type changed in the settings shows on the buttons and over the group after the return', async () => {
+    const s = await loaded(desk);
+    s.state._on_channel(3);
+    const kinds = (host: HTMLElement) =>
+      [...host.querySelectorAll('.lv-chan-kind')].map((k) => k.textContent);
+    expect(kinds(await render(s.state))).toEqual(['White', 'Colour', 'Tunable white']);
+    s.sim.board(desk.id).setValue(CHR.strip, swappedStrip);
+    settingsAndBack(s);
+    await vi.advanceTimersByTimeAsync(100);
+    s.state._on_channel(3);
+    const host = await render(s.state);
+    expect(kinds(host)).toEqual(['White', 'Tunable white', 'Colour']);
+    expect(seen(host, '.lv-group-title')[0].textContent).toBe('Channel 4 · Colour');
+  });
+
+  it.each([
+    { board: shelf, title: 'Tunable white' },
+    { board: { ...porch, strip: [30, 0, 0, 0, 90, 50] }, title: 'Colour' },
+  ])('a one-channel board names only the kind, $title, over its group', async ({ board, title }) => {
+    const { state } = await loaded(board);
+    const host = await render(state);
+    expect(seen(host, '.lv-group-title').map((t) => t.textContent)).toEqual([title]);
+    expect(host.querySelector('.lv-text-link')).toBeNull();
+  });
+
+  it.each([
+    { control: 0xd1, text: 'Channel 2 is off — turn it on in settings' },
+    { control: 0x91, text: 'Channels 2 and 3 are off — turn them on in settings' },
+    { control: 0x41, text: 'Channels 1, 2 and 4 are off — turn them on in settings' },
+    { control: 0x01, text: 'Channels 1, 2, 3 and 4 are off — turn them on in settings' },
+    { control: 0xf1, text: undefined },
+  ])('enable bits $control: "$text" under the buttons, a link to the settings', async ({ control, text }) => {
+    const s = await loaded({ ...desk, control: [control, 80, 40, 3, 17, 90, 195, 24, 8, 10] });
+    const host = await render(s.state);
+    const links = [...host.querySelectorAll<HTMLButtonElement>('.lv-channel-choice [role="link"]')];
+    expect(links.map((l) => l.textContent)).toEqual(text === undefined ? [] : [text]);
+    if (text === undefined) return;
+    await act(async () => links[0].click());
+    expect(s.nav.top).toBe('/settings');
+  });
+
+  it.each([
+    { shown: 0, board: desk, room: 'RGB', ranges: 3 },
+    { shown: 3, board: desk, room: 'RGB', ranges: 3 },
+    // Channel 3 (RGB) off: the WWA group is the tallest left.
+    {
+      shown: 0,
+      board: { ...desk, control: [0xb1, 80, 40, 3, 17, 90, 195, 24, 8, 10] },
+      room: 'WWA',
+      ranges: 2,
+    },
+  ])(
+    'channel $shown of $board.name shown: a blank $room group, hidden from everyone, holds the room',
+    async ({ shown, board, ranges }) => {
+      const { state } = await loaded(board);
+      state._on_channel(shown);
+      const host = await render(state);
+      const blank = [...host.querySelectorAll('.lv-group-slot .lv-group-sizer')];
+      expect(blank).toHaveLength(1);
+      expect([blank[0].getAttribute('aria-hidden'), blank[0].hasAttribute('inert')]).toEqual(['true', true]);
+      expect(blank[0].querySelectorAll('ion-range')).toHaveLength(ranges);
+      expect(blank[0].textContent!.trim()).toBe('');
+    },
+  );
+
+  it.each([
+    { board: desk, shown: 2 },
+    { board: shelf, shown: 2 },
+  ])('$board.name with its tallest group shown has no blank one', async ({ board, shown }) => {
+    const { state } = await loaded(board);
+    state._on_channel(shown);
+    const host = await render(state);
+    expect(host.querySelectorAll('.lv-group-sizer')).toHaveLength(0);
+    expect(sliders(host).length).toBeGreaterThan(1);
+  });
+
+  it('a drag builds its own row again, not the blank group or the channel buttons', async () => {
+    const { state } = await loaded(desk);
+    const env = { dark: false, width: 412, height: 860 };
+    const body = () => state._build_body(env);
+    const before = body();
+    state._on_brightness(0, 33);
+    const after = body();
+    for (const kept of ['lv-group-sizer', 'lv-channel-choice']) {
+      const was = elementWith(before, kept);
+      expect(isValidElement(was), kept).toBe(true);
+      expect(elementWith(after, kept), kept).toBe(was);
+    }
+    expect(elementWith(after, 'lv-group-title')).not.toBe(elementWith(before, 'lv-group-title'));
+    const host = await render(state);
+    expect(seen(host, '.lv-value').map((v) => v.textContent)).toEqual(['33 %']);
+  });
 });
