@@ -253,6 +253,41 @@ test('the gradient under the hue slider spans the hue circle', async ({ page }) 
   await expect(track).toHaveCSS('height', '8px');
 });
 
+test('each channel says what it drives; the line of the channel that is off opens the settings', async ({
+  page,
+}) => {
+  await openBoard(page, 'Lumivane Desk');
+  const buttons = top(page).locator('.lv-chan-button');
+  await expect(buttons).toHaveText(['Channel 1 White', 'Channel 3 Colour', 'Channel 4 Tunable white']);
+  await expect(top(page).getByRole('button', { name: 'Channel 4 Tunable white', exact: true })).toBeVisible();
+  const title = top(page).locator('.lv-group-slot > ion-card .lv-group-title');
+  await expect(title).toHaveText('Channel 1 · White');
+  await top(page).getByRole('button', { name: 'Channel 4' }).click();
+  await expect(title).toHaveText('Channel 4 · Tunable white');
+
+  const off = top(page).getByRole('link', { name: 'Channel 2 is off — turn it on in settings', exact: true });
+  expect((await off.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+  await off.click();
+  await expect(top(page)).toHaveAttribute('data-route', '/settings');
+  await expect(top(page).locator('.lv-check-title')).toHaveText([
+    'Channel 1 · White',
+    'Channel 2 · White',
+    'Channel 3 · Colour',
+    'Channel 4 · Tunable white',
+  ]);
+  const before = (await writes(page)).length;
+  await top(page).getByRole('checkbox', { name: 'Channel 2 ' }).click();
+  await lastWrite(page, before);
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await expect(buttons).toHaveText([
+    'Channel 1 White',
+    'Channel 2 White',
+    'Channel 3 Colour',
+    'Channel 4 Tunable white',
+  ]);
+  await expect(top(page).getByRole('link')).toHaveCount(0);
+});
+
 test.afterEach(async ({ page }, info) => {
   if (info.status !== info.expectedStatus) {
     console.log(
@@ -294,9 +329,11 @@ const moved = (first: Places, now: Places) =>
         ...now.buttons.map((b, i) => Math.abs(b! - first.buttons[i]!)),
       );
 
+// The two phones of the review, and a small one on which the mode explanations wrap.
 const stableSizes = [
   { width: 412, height: 915 },
   { width: 360, height: 640 },
+  { width: 320, height: 568 },
 ];
 
 for (const viewport of stableSizes) {

@@ -678,6 +678,20 @@ for (const scheme of ['light', 'dark'] as const) {
   });
 }
 
+test('a pixel type chosen renames the channel at once, and its button on the control screen after Back', async ({
+  page,
+}) => {
+  await openSettings(page, DESK);
+  const title = top(page).locator('.lv-check-title', { hasText: 'Channel 3' });
+  await expect(title).toHaveText('Channel 3 · Colour');
+  const before = await count(page);
+  await pick(page, 'Pixel type of channel 3', 'WWA');
+  await expect(title).toHaveText('Channel 3 · Tunable white');
+  await lastWrite(page, before);
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await expect(top(page).getByRole('button', { name: 'Channel 3 Tunable white', exact: true })).toBeVisible();
+});
+
 test.afterEach(async ({ page }, info) => {
   if (info.status !== info.expectedStatus) {
     console.log(

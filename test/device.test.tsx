@@ -958,17 +958,19 @@ describe('what each channel is', () => {
   it.each([
     {
       board: desk,
+      channels: [0, 2, 3],
       kinds: ['White', 'Colour', 'Tunable white'],
       titles: ['Channel 1 · White', 'Channel 3 · Colour', 'Channel 4 · Tunable white'],
     },
     {
       board: { ...desk, control: [0xf1, 80, 40, 3, 17, 90, 195, 24, 8, 10], strip: swappedStrip },
+      channels: [0, 1, 2, 3],
       kinds: ['White', 'White', 'Tunable white', 'Colour'],
       titles: ['Channel 1 · White', 'Channel 2 · White', 'Channel 3 · Tunable white', 'Channel 4 · Colour'],
     },
   ])(
     'each button says under its caption what its channel drives: $kinds',
-    async ({ board, kinds, titles }) => {
+    async ({ board, channels, kinds, titles }) => {
       const { state } = await loaded(board);
       const host = await render(state);
       const buttons = [...host.querySelectorAll('.lv-chan-button')];
@@ -979,7 +981,7 @@ describe('what each channel is', () => {
       ).toEqual(kinds.map(() => true));
       // The group of each channel says the same as its first line.
       const shown: string[] = [];
-      for (const n of [0, 1, 2, 3].filter((c) => (board.control[0] >> (4 + c)) & 1)) {
+      for (const n of channels) {
         state._on_channel(n);
         shown.push(seen(await render(state), '.lv-group-title')[0].textContent!);
       }

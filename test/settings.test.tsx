@@ -691,7 +691,7 @@ describe('the channel titles say what each channel drives', () => {
     { change: 'channel 4 to RGB', pick: [3, 'RGB'] as const, kinds: ['Colour', 'Colour'] },
   ])('QDX1, $change chosen: the colour channels read $kinds', async ({ pick, kinds }) => {
     const { state } = await loaded(desk);
-    if (pick) state._on_pixtype(...pick);
+    if (pick) state._on_pixtype(pick[0], pick[1]);
     expect(await titles(state)).toEqual([
       'Channel 1 · White',
       'Channel 2 · White',
