@@ -1,5 +1,6 @@
 // Every screen and dialog, in light and dark, on a large and a small phone: what axe finds, the size of what a
-// finger taps, the contrast of the texts and lines the issue measured, and nothing wider than the screen.
+// finger taps, the contrast of the texts, lines and slider tracks the issue measured, nothing wider than the
+// screen, and no text over the picture behind a list.
 import { test, expect, type Page, type TestInfo } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { DESK, closingChooser, pending, simCall, top } from './support/sim';
@@ -8,7 +9,14 @@ const CRON = '20163405-f704-4e77-9acc-07b7ade2d0fe';
 const SHELF = 'C4:4F:33:6A:10:02';
 const TASKS = [0xbe, 0x38, 0x00, 0x01, 0xff, 0xbb, 0xc0, 0x00, 0x41, 0x49, 0xec, 0x3c];
 
-type Found = { axe: string[]; small: string[]; wide: string[]; unnamed: string[]; faint: string[] };
+type Found = {
+  axe: string[];
+  small: string[];
+  wide: string[];
+  unnamed: string[];
+  faint: string[];
+  covered: string[];
+};
 
 /** What a finger taps: the host elements that take the tap, not the parts inside them. */
 const TARGETS = [
@@ -84,6 +92,40 @@ async function measure(page: Page): Promise<Omit<Found, 'axe'>> {
       const r = ratio(getComputedStyle(line).backgroundColor, getComputedStyle(card).backgroundColor);
       if (r < 3) faint.push(`divider ${r.toFixed(2)}:1`);
     }
+    // A slider's track beside the knob stands 3:1 from what it lies on, as its filled side does.
+    const opaque = (color: string) => !/^rgba\(.*, 0\)$|^transparent$/.test(color);
+    const backdrop = (el: Element) => {
+      for (let at: Element | null = el; at;) {
+        const color = getComputedStyle(at).backgroundColor;
+        if (opaque(color)) return color;
+        at = at.parentElement ?? ((at.getRootNode() as ShadowRoot).host || null);
+      }
+      return getComputedStyle(document.body).backgroundColor;
+    };
+    for (const range of document.querySelectorAll<HTMLIonRangeElement>('ion-range')) {
+      if (!visible(range) || range.disabled) continue;
+      const track = range.shadowRoot!.querySelector('[part="bar"]')!;
+      const r = ratio(getComputedStyle(track).backgroundColor, backdrop(range));
+      if (r < 3) faint.push(`slider track ${range.dataset.slider} ${r.toFixed(2)}:1`);
+    }
+    // No text lies over the faint picture behind a list.
+    const covered: string[] = [];
+    for (const picture of document.querySelectorAll('.lv-list-picture')) {
+      if (!visible(picture)) continue;
+      const p = picture.getBoundingClientRect();
+      const walker = document.createTreeWalker(
+        picture.closest('.lv-route') ?? document.body,
+        NodeFilter.SHOW_TEXT,
+      );
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!node.textContent!.trim() || !visible(node.parentElement!)) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const t of range.getClientRects())
+          if (t.width > 0 && t.left < p.right && t.right > p.left && t.top < p.bottom && t.bottom > p.top)
+            covered.push(`"${node.textContent!.trim().slice(0, 30)}" over the picture`);
+      }
+    }
     const wide: string[] = [];
     const width = document.documentElement.clientWidth;
     if (document.documentElement.scrollWidth > width)
@@ -94,7 +136,7 @@ async function measure(page: Page): Promise<Omit<Found, 'axe'>> {
       if (scroller && scroller.scrollWidth > scroller.clientWidth)
         wide.push(`${content.parentElement?.className} ${scroller.scrollWidth}`);
     }
-    return { small, wide, unnamed, faint };
+    return { small, wide, unnamed, faint, covered };
   }, TARGETS);
 }
 
@@ -171,6 +213,8 @@ for (const viewport of sizes) {
         await tour.stop('connecting');
         await page.goto('/');
         await expect(page.locator('.lv-row')).toHaveCount(3);
+        // Shown under the rows here, so the check that no text lies over it has something to check.
+        await expect(page.locator('.lv-list-picture')).toBeVisible();
         await tour.stop('list');
         // A browser with Bluetooth of its own: the way to add a real light source.
         await closingChooser(page);
@@ -261,6 +305,8 @@ for (const viewport of sizes) {
           .click();
         await expect(top(page).locator('.lv-task-row')).toHaveCount(3);
         await expect.poll(() => pending(page)).toBe(0);
+        // Under three rows the large phone has room for the picture; the small one hides it.
+        await expect(top(page).locator('.lv-list-picture')).toBeVisible({ visible: viewport.height > 800 });
         await tour.stop('schedule');
         await top(page).locator('.lv-task-edit').first().click();
         await expect(top(page)).toHaveAttribute('data-route', '/scheduler/new');

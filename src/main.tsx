@@ -754,8 +754,7 @@ export class MainState extends PlatformScreenState {
     );
   }
 
-  _build_list(env: ViewEnv): ReactNode {
-    const top = Math.max(0, (env.height - env.width) / 3);
+  _build_list(_env: ViewEnv): ReactNode {
     return (
       <>
         <IonRefresher
@@ -768,12 +767,6 @@ export class MainState extends PlatformScreenState {
         >
           <IonRefresherContent />
         </IonRefresher>
-        <img
-          className="lv-list-picture"
-          style={{ top }}
-          src={this.deps.platform.assets.url('assets/intro-opa.png')}
-          alt=""
-        />
         <div className="lv-list">
           <div className="lv-list-header">
             Light sources
@@ -792,6 +785,14 @@ export class MainState extends PlatformScreenState {
             {this._results.map((_, i) => this._build_list_item(i))}
           </IonList>
           {this._build_real_boards()}
+          {/* Below the last row, in the space left; hidden where that space is too small for it. */}
+          <div className="lv-list-picture-space">
+            <img
+              className="lv-list-picture"
+              src={this.deps.platform.assets.url('assets/intro-opa.png')}
+              alt=""
+            />
+          </div>
         </div>
       </>
     );

@@ -251,22 +251,23 @@ export class SchedulerState extends PlatformScreenState {
     return this._tasks().length === 0 ? this._build_new(env) : this._build_list(env);
   }
 
-  _build_list(env: ViewEnv): ReactNode {
-    const top = Math.max(0, (env.height - env.width) / 3);
+  _build_list(_env: ViewEnv): ReactNode {
     return (
       <>
-        <img
-          className="lv-list-picture"
-          style={{ top }}
-          src={this.deps.platform.assets.url('assets/intro-opa.png')}
-          alt=""
-        />
         <div className="lv-scheduler-list">
           {this._uneditable ? <p className="lv-scheduler-note">{uneditable_text}</p> : null}
           <WeekView tasks={this._tasks()} now={new Date(this.deps.platform.clock.nowMicros() / 1000)} />
           <IonList lines="none" className="lv-scheduler-rows">
             {this._tasks().map((_, i) => this.build_list_item(i))}
           </IonList>
+          {/* Below the last row, in the space left; hidden where that space is too small for it. */}
+          <div className="lv-list-picture-space">
+            <img
+              className="lv-list-picture"
+              src={this.deps.platform.assets.url('assets/intro-opa.png')}
+              alt=""
+            />
+          </div>
         </div>
       </>
     );

@@ -777,27 +777,51 @@ export function LightGraph({
   now: number;
 }) {
   const width = 300;
-  const height = 64;
-  const top = Math.max(threshold, ...samples.map((s) => s.lux), 1) * 1.25;
+  const height = 80;
+  // A round step of 1, 2 or 5 times a power of ten, at most four of them, with room above the highest value.
+  const need = Math.max(threshold, ...samples.map((s) => s.lux), 1) * 1.05;
+  const magnitude = Math.max(1, 10 ** Math.floor(Math.log10(need / 4)));
+  const step = [1, 2, 5, 10].map((m) => m * magnitude).find((s) => need / s <= 4)!;
+  const ticks = Array.from({ length: Math.ceil(need / step) + 1 }, (_, i) => i * step);
+  const top = ticks[ticks.length - 1];
   const x = (at: number) => width - ((now - at) / LIGHT_HISTORY_MS) * width;
   const y = (lux: number) => height - (lux / top) * height;
   const points = samples.map((s) => `${x(s.at).toFixed(1)},${y(s.lux).toFixed(1)}`).join(' ');
   const latest = samples[samples.length - 1];
   const summary =
     latest === undefined
-      ? `No reading yet; the light switches on below ${threshold} lx.`
+      ? `Waiting for readings… The light switches on below ${threshold} lx.`
       : `Ambient light over the last minute, now ${latest.lux} lx; the light switches on below ${threshold} lx.`;
   return (
-    <svg
-      className="lv-light-graph"
-      viewBox={`0 0 ${width} ${height}`}
-      preserveAspectRatio="none"
-      role="img"
-      aria-label={summary}
-    >
-      <line className="lv-light-threshold" x1={0} x2={width} y1={y(threshold)} y2={y(threshold)} />
-      {samples.length > 1 ? <polyline className="lv-light-line" points={points} /> : null}
-    </svg>
+    <div className="lv-light-graph" role="img" aria-label={summary}>
+      <div className="lv-light-scale">
+        {[...ticks].reverse().map((v) => (
+          <span key={v}>{v === top ? `${v} lx` : v}</span>
+        ))}
+      </div>
+      <div className="lv-light-plot">
+        <svg viewBox={`0 0 ${width} ${height}`} preserveAspectRatio="none">
+          {ticks.map((v) => (
+            <line key={v} className="lv-light-grid" x1={0} x2={width} y1={y(v)} y2={y(v)} />
+          ))}
+          <line className="lv-light-threshold" x1={0} x2={width} y1={y(threshold)} y2={y(threshold)} />
+          {samples.length > 1 ? <polyline className="lv-light-line" points={points} /> : null}
+        </svg>
+        {latest === undefined ? (
+          <span className="lv-light-waiting">Waiting for readings…</span>
+        ) : (
+          // A round mark in page units: the drawing itself stretches to the width.
+          <span
+            className="lv-light-dot"
+            style={{ left: `${(x(latest.at) / width) * 100}%`, top: `${(y(latest.lux) / height) * 100}%` }}
+          />
+        )}
+      </div>
+      <div className="lv-light-times">
+        <span>1 min ago</span>
+        <span>now</span>
+      </div>
+    </div>
   );
 }
 

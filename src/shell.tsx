@@ -130,8 +130,10 @@ function css_variables(
 /** The complete theme for one brightness, generated from `SEED_COLOR`. */
 export function app_theme(brightness: Brightness): AppTheme {
   const colors: SchemeColors = { ...THEME_COLORS[brightness] };
-  const cardColor = colors.primaryContainer ?? colors.primary;
-  const sliderInactiveTrack = colors.inversePrimary ?? colors.onPrimary;
+  // Cards and rows sit on a neutral surface, so the primary roles are left to what must stand out.
+  const cardColor = colors.surfaceContainerHigh;
+  // The outline role stands 3:1 from that surface in both brightnesses; the tonal roles fade into it.
+  const sliderInactiveTrack = colors.outline;
   return {
     brightness,
     ...colors,

@@ -3,7 +3,13 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SettingsState, settings_sliders, pixlen_error_text, timeout_text } from '../src/settings';
+import {
+  LightGraph,
+  SettingsState,
+  settings_sliders,
+  pixlen_error_text,
+  timeout_text,
+} from '../src/settings';
 import { board_control, board_strip, chr_light_cur } from '../src/bluetooth';
 import { type SimOptions } from '../src/platform/sim';
 import { GattError } from '../src/platform/errors';
@@ -670,6 +676,82 @@ describe('typed edits are kept', () => {
       '7',
       'Den',
     ]);
+  });
+});
+
+describe('LightGraph', () => {
+  const NOW = 1_000_000;
+
+  async function graph(samples: { at: number; lux: number }[], threshold: number) {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    await act(async () => root.render(<LightGraph samples={samples} threshold={threshold} now={NOW} />));
+    const el = host.querySelector<HTMLElement>('.lv-light-graph')!;
+    const dot = el.querySelector<HTMLElement>('.lv-light-dot');
+    return {
+      el,
+      scale: [...el.querySelectorAll('.lv-light-scale span')].map((s) => s.textContent),
+      times: [...el.querySelectorAll('.lv-light-times span')].map((s) => s.textContent),
+      threshold_y: Number(el.querySelector('.lv-light-threshold')!.getAttribute('y1')),
+      dot: dot && { left: parseFloat(dot.style.left), top: parseFloat(dot.style.top) },
+      waiting: el.querySelector('.lv-light-waiting'),
+      line: el.querySelector('polyline'),
+      unmount: () => act(() => root.unmount()),
+    };
+  }
+
+  // The plot is 80 high; the dot's top is a share of it in %.
+  it.each([
+    { lux: 179, threshold: 40, scale: ['200 lx', '150', '100', '50', '0'], threshold_y: 64, dot_top: 10.5 },
+    { lux: 200, threshold: 40, scale: ['300 lx', '200', '100', '0'], threshold_y: 69.33, dot_top: 33.33 },
+    { lux: 20, threshold: 500, scale: ['600 lx', '400', '200', '0'], threshold_y: 13.33, dot_top: 96.67 },
+    { lux: 0, threshold: 0, scale: ['2 lx', '1', '0'], threshold_y: 80, dot_top: 100 },
+  ])(
+    'a reading of $lux lx over a threshold of $threshold lx: both lie inside a scale of round steps',
+    async (c) => {
+      const g = await graph([{ at: NOW, lux: c.lux }], c.threshold);
+      expect(g.scale).toEqual(c.scale);
+      expect(g.threshold_y).toBeCloseTo(c.threshold_y, 1);
+      expect(g.dot!.top).toBeCloseTo(c.dot_top, 1);
+      expect(g.dot!.left).toBe(100);
+      await g.unmount();
+    },
+  );
+
+  it('runs from "1 min ago" at the start to "now" at the end, a reading half a minute old in the middle', async () => {
+    const g = await graph(
+      [
+        { at: NOW - 60_000, lux: 100 },
+        { at: NOW - 30_000, lux: 50 },
+        { at: NOW, lux: 0 },
+      ],
+      40,
+    );
+    expect(g.times).toEqual(['1 min ago', 'now']);
+    // Scale to 150: 100 lx is a third from the top, 50 two thirds, 0 at the bottom of 80.
+    expect(g.line!.getAttribute('points')).toBe('0.0,26.7 150.0,53.3 300.0,80.0');
+    await g.unmount();
+  });
+
+  it('says "Waiting for readings…" until the first reading, then shows it and says it in its summary', async () => {
+    const before = await graph([], 40);
+    expect([before.waiting!.textContent, before.dot, before.line, before.el.getAttribute('role')]).toEqual([
+      'Waiting for readings…',
+      null,
+      null,
+      'img',
+    ]);
+    expect(before.el.getAttribute('aria-label')).toBe(
+      'Waiting for readings… The light switches on below 40 lx.',
+    );
+    await before.unmount();
+    const after = await graph([{ at: NOW, lux: 179 }], 40);
+    expect(after.waiting).toBeNull();
+    expect(after.el.getAttribute('aria-label')).toBe(
+      'Ambient light over the last minute, now 179 lx; the light switches on below 40 lx.',
+    );
+    await after.unmount();
   });
 });
 

@@ -176,15 +176,23 @@ describe('app_theme', () => {
   const tone_of = (hex: string): number => Hct.fromInt(argbFromHex(hex)).tone;
 
   it.each(['light', 'dark'] as const)(
-    '%s: cards use primary-container, slider tracks inverse-primary',
+    '%s: cards sit on surface-container-high, and the slider track beside the knob stands 3:1 from them',
     (b) => {
       const theme = themes[b];
+      const luminance = (hex: string) =>
+        [1, 3, 5]
+          .map((i) => parseInt(hex.slice(i, i + 2), 16) / 255)
+          .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+          .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+      const [hi, lo] = [luminance(theme.sliderInactiveTrack), luminance(theme.cardColor)].sort(
+        (p, q) => q - p,
+      );
       expect(theme.brightness).toBe(b);
-      expect(theme.cardColor).toBe(theme.primaryContainer);
-      expect(theme.sliderInactiveTrack).toBe(theme.inversePrimary);
-      expect(theme.cssVariables['--ion-card-background']).toBe(theme.primaryContainer);
-      expect(theme.cssVariables['--lv-slider-inactive-track']).toBe(theme.inversePrimary);
-      expect(theme.cssVariables['--lv-card']).toBe(theme.primaryContainer);
+      expect(theme.cardColor).toBe(theme.surfaceContainerHigh);
+      expect((hi + 0.05) / (lo + 0.05)).toBeGreaterThanOrEqual(3);
+      expect(theme.cssVariables['--ion-card-background']).toBe(theme.surfaceContainerHigh);
+      expect(theme.cssVariables['--lv-card']).toBe(theme.surfaceContainerHigh);
+      expect(theme.cssVariables['--lv-slider-inactive-track']).toBe(theme.sliderInactiveTrack);
     },
   );
 
