@@ -423,3 +423,30 @@ test.describe('real light sources', () => {
     await expect(page.locator('.lv-loader')).toHaveCount(0);
   });
 });
+
+test('the connecting card names the board over the stage and keeps Cancel; a failed connection offers "Try again", which connects', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.locator('.lv-row')).toHaveCount(3);
+  await sim(page, `sim.setLatency(1500, '${DESK}')`);
+  await sim(page, `sim.failConnect('${DESK}')`);
+  await page.getByText('Lumivane Desk').click();
+  const card = page.locator('.lv-loader');
+  await expect(card.locator('h2')).toHaveText('Connecting to Lumivane Desk…');
+  await expect(card.locator('p')).toHaveText('Wait while connecting');
+  await expect(card.getByRole('button', { name: 'Cancel' })).toBeVisible();
+  await shot(page, 'discovery-connecting');
+  const notice = page.locator('ion-toast', { hasText: /^Could not connect to Lumivane Desk: / });
+  await expect(notice).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('.lv-row')).toHaveCount(3, { timeout: 10_000 });
+  await shot(page, 'discovery-connect-failed');
+  await notice.getByRole('button', { name: 'Try again' }).click();
+  await expect(card.locator('h2')).toHaveText('Connecting to Lumivane Desk…');
+  await expect(
+    page.locator('.lv-route-above:not(.lv-route-hidden)').getByText('Enable / Disable'),
+  ).toBeVisible({
+    timeout: 10_000,
+  });
+  expect(await sim(page, `sim.board('${DESK}').connected`)).toBe(true);
+});

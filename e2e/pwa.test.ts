@@ -1,6 +1,6 @@
 // The web build as an installable app: its manifest and icons, its policy, and the demo with the network off.
 import { test, expect } from '@playwright/test';
-import { top } from './support/sim';
+import { DESK, top } from './support/sim';
 
 test('the manifest has what installing needs, and every icon loads at its size', async ({
   page,
@@ -88,5 +88,62 @@ test.describe('after one visit', () => {
     await top(page).getByRole('button', { name: 'Settings' }).click();
     await expect(top(page)).toHaveAttribute('data-route', '/settings');
     await expect(top(page).locator('.lv-value-row').first()).toBeVisible();
+  });
+});
+
+test.describe('a new version', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('its notice stays until used or dismissed, comes back after a notice shown over it and at the next start, and "Reload" switches to it', async ({
+    page,
+  }) => {
+    const update = page.locator('ion-toast', { hasText: 'A new version of Lumivane is ready.' });
+    await page.goto('/');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // Only a worker that serves a page keeps the next one waiting.
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // A next version, as the browser finds one: another worker script installs and waits for this one.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.register('sw.js?next');
+    });
+    await expect(update).toBeVisible({ timeout: 10_000 });
+    // Longer than any notice that goes by itself stays, and the same one, not one shown again.
+    await page.screenshot({ path: 'test-results/screens/update-notice.png' });
+    await update.evaluate((t) => t.setAttribute('data-first', ''));
+    await page.waitForTimeout(7000);
+    await expect(update.and(page.locator('[data-first]'))).toBeVisible();
+
+    // A failure said over it takes its place, and it is back once that has gone.
+    await expect(page.locator('.lv-row')).toHaveCount(3);
+    await page.evaluate(`window.lumivaneSim.failConnect('${DESK}')`);
+    await page.getByText('Lumivane Desk').click();
+    const failure = page.locator('ion-toast', { hasText: 'Could not connect to Lumivane Desk' });
+    await expect(failure).toBeVisible();
+    await expect(update).toHaveCount(0);
+    await expect(failure).toHaveCount(0, { timeout: 10_000 });
+    await expect(update).toBeVisible();
+
+    await update.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(update).toHaveCount(0);
+    // Still waiting at each next start: said again.
+    for (let start = 0; start < 2; start++) {
+      await page.reload();
+      await expect(update, `start ${start}`).toBeVisible({ timeout: 10_000 });
+    }
+    // "Reload": the waiting version takes over, and the page loads again under it.
+    const reloaded = page.waitForEvent('load');
+    await update.getByRole('button', { name: 'Reload' }).click();
+    await reloaded;
+    expect(
+      await page.evaluate(async () => {
+        const r = await navigator.serviceWorker.getRegistration();
+        return [r?.waiting ?? null, navigator.serviceWorker.controller?.scriptURL === r?.active?.scriptURL];
+      }),
+    ).toEqual([null, true]);
+    await expect(page.locator('.lv-row')).toHaveCount(3, { timeout: 10_000 });
+    await expect(update).toHaveCount(0);
   });
 });

@@ -13,8 +13,8 @@ import {
   IonRefresherContent,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { toastController } from '@ionic/core/components';
-import { add, bulbOutline, chevronForward, refresh } from 'ionicons/icons';
+import { toastController, type ToastButton } from '@ionic/core/components';
+import { add, bulbOutline, chevronForward, close, refresh } from 'ionicons/icons';
 import {
   board_idv,
   chr_idv,
@@ -355,7 +355,12 @@ export class MainState extends PlatformScreenState {
     this.ble.connect(device, connect_options).catch((e: unknown) => {
       if (attempt !== this._attempt || this._stage !== ConnStage.connecting) return;
       log_error('connect', e);
-      void this._give_up(device, attempt, `Could not connect to ${display_name(device)}: ${error_text(e)}.`);
+      void this._give_up(
+        device,
+        attempt,
+        `Could not connect to ${display_name(device)}: ${error_text(e)}.`,
+        true,
+      );
     });
   }
 
@@ -389,7 +394,12 @@ export class MainState extends PlatformScreenState {
     } catch (e) {
       log_error('setting up the light source', e);
       if (attempt === this._attempt) {
-        void this._give_up(device, attempt, `Could not set up ${display_name(device)}: ${error_text(e)}.`);
+        void this._give_up(
+          device,
+          attempt,
+          `Could not set up ${display_name(device)}: ${error_text(e)}.`,
+          true,
+        );
       }
       return;
     }
@@ -418,19 +428,27 @@ export class MainState extends PlatformScreenState {
     await this._return_from_device(device, attempt);
   }
 
-  /** Ends a failed attempt: back to the list with a notice, scanning again. */
-  private async _give_up(device: BleDevice, attempt: number, message: string): Promise<void> {
+  /**
+   * Ends a failed attempt: back to the list with a notice, scanning again. `retry` where another attempt
+   * may well succeed: the notice then offers "Try again".
+   */
+  private async _give_up(device: BleDevice, attempt: number, message: string, retry = false): Promise<void> {
     // A link lost during the set-up is one notice, however many steps fail with it.
     if (!this.ble.isConnected(device) && this._stage === ConnStage.discovering)
       this._report_lost(device, attempt);
-    else this.deps.notices.show(message);
+    else this.deps.notices.show(message, retry ? this._try_again(device) : undefined);
     await this._return_from_device(device, attempt, true);
   }
 
+  /** A link lost while it was being set up. */
   private _report_lost(device: BleDevice, attempt: number): void {
     if (this._lost_reported === attempt) return;
     this._lost_reported = attempt;
-    this.deps.notices.show(lost_link_text(device));
+    this.deps.notices.show(lost_link_text(device), this._try_again(device));
+  }
+
+  private _try_again(device: BleDevice): NoticeAction {
+    return { label: try_again_label, run: () => this._connect_again(device) };
   }
 
   /**
@@ -661,7 +679,8 @@ export class MainState extends PlatformScreenState {
       // One loader for both stages, so only its text changes.
       const subtitle =
         this._stage === ConnStage.discovering ? 'Wait while discovering services' : 'Wait while connecting';
-      return <Loader title="Connecting ..." subtitle={subtitle} action={this._cancel_action} />;
+      const title = this._device ? connecting_text(this._device) : 'Connecting ...';
+      return <Loader title={title} subtitle={subtitle} action={this._cancel_action} />;
     }
     return this._results.length > 0 || this._holding_list() ? this._build_list(env) : this._build_intro(env);
   }
@@ -842,6 +861,14 @@ function display_name(device: BleDevice): string {
   return board_name(device.platformName, device.id);
 }
 
+/** The connecting card's title, naming the board. */
+export function connecting_text(device: BleDevice): string {
+  return `Connecting to ${display_name(device)}…`;
+}
+
+/** The action of a failed connection's notice. */
+export const try_again_label = 'Try again';
+
 export function lost_link_text(device: BleDevice): string {
   return `Lost the link to ${display_name(device)}.`;
 }
@@ -927,36 +954,76 @@ async function define_toast(): Promise<void> {
   defineCustomElement();
 }
 
+/** How a notice closes when another that cannot take its place covers it. */
+const REPLACED_ROLE = 'replaced';
+const DISMISS_ROLE = 'dismiss';
+
 function NoticeHost({ notices }: { notices: Notices }) {
   const control = useLastControl();
   // Two lines at first, then as tall as the tallest notice seen.
   const zone = useRef(NOTICE_OFFSET + 68);
   useEffect(() => {
     let stopped = false;
-    let open: { toast: HTMLIonToastElement; position: 'top' | 'bottom' } | undefined;
+    let open: { toast: HTMLIonToastElement; position: 'top' | 'bottom'; sticky: boolean } | undefined;
+    // A sticky notice neither used nor dismissed: it comes back once a notice shown over it has gone.
+    let kept: { text: string; action: NoticeAction; position: 'top' | 'bottom' } | undefined;
     // One notice line at a time, in the order the notices came.
     let queue = Promise.resolve();
+    const enqueue = (text: string, action: NoticeAction | undefined, position: 'top' | 'bottom') => {
+      queue = queue.then(() => show(text, action, position)).catch((e: unknown) => log_error('notice', e));
+    };
     const show = async (text: string, action: NoticeAction | undefined, position: 'top' | 'bottom') => {
-      const buttons = action ? [{ text: action.label, role: 'cancel', handler: () => action.run() }] : [];
-      // A notice replacing an open one keeps its place rather than jump.
-      if (open) {
+      const sticky = action?.sticky === true;
+      if (sticky) kept = { text, action, position };
+      const buttons: ToastButton[] = action
+        ? [
+            {
+              text: action.label,
+              role: 'cancel',
+              handler: () => {
+                if (sticky) kept = undefined;
+                action.run();
+              },
+            },
+          ]
+        : [];
+      // Not the "cancel" role: the toolkit runs the first cancel button's handler, the action, on any cancel.
+      if (sticky)
+        buttons.push({
+          icon: close,
+          role: DISMISS_ROLE,
+          htmlAttributes: { 'aria-label': 'Dismiss' },
+          handler: () => void (kept = undefined),
+        });
+      // A notice replacing an open one keeps its place rather than jump; its time to stay is set when it
+      // opens, so one that stays and one that goes do not replace each other.
+      if (open?.sticky === sticky) {
         open.toast.message = text;
         open.toast.buttons = buttons;
         return;
+      }
+      if (open) {
+        const covered = open.toast;
+        open = undefined;
+        await covered.dismiss(undefined, REPLACED_ROLE);
       }
       await define_toast();
       if (stopped) return;
       const toast = await toastController.create({
         message: text,
         // A notice with an action stays longer, so there is time to use it.
-        duration: action ? 6000 : 4000,
+        duration: sticky ? 0 : action ? 6000 : 4000,
         position,
         buttons,
       });
       if (stopped) return void toast.remove();
-      open = { toast, position };
+      open = { toast, position, sticky };
       void toast.onWillDismiss().then(() => {
         if (open?.toast === toast) open = undefined;
+      });
+      void toast.onDidDismiss().then(({ role }) => {
+        if (!stopped && kept && !open && role !== REPLACED_ROLE)
+          enqueue(kept.text, kept.action, kept.position);
       });
       await toast.present();
       const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
@@ -966,7 +1033,7 @@ function NoticeHost({ notices }: { notices: Notices }) {
     const unsubscribe = notices.subscribe((text, action) => {
       const position =
         open?.position ?? notice_position(shown_rect(control.current), window.innerHeight, zone.current);
-      queue = queue.then(() => show(text, action, position)).catch((e: unknown) => log_error('notice', e));
+      enqueue(text, action, position);
     });
     return () => {
       stopped = true;

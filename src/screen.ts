@@ -185,6 +185,8 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
 export interface NoticeAction {
   label: string;
   run: () => void;
+  /** The notice stays until its action is used or it is dismissed, and comes back after notices shown over it. */
+  sticky?: boolean;
 }
 
 /** Short, non-blocking messages to the user (failed writes, failed connections, undo). */

@@ -104,6 +104,8 @@ const unwatch: (() => void)[] = [];
 afterEach(() => unwatch.splice(0).forEach((f) => f()));
 
 /** Taps a row and waits until the control route is open. */
+type Started = Awaited<ReturnType<typeof started>>;
+
 async function connectTo(s: Awaited<ReturnType<typeof started>>, spec: BoardSpec) {
   const result = s.state._results.find((r) => r.device.id === spec.id);
   expect(result?.device.id).toBe(spec.id);
@@ -598,6 +600,60 @@ describe('connection', () => {
     log.mockRestore();
   });
 
+  it.each([
+    { what: 'a refused connection', fault: (s: Started) => s.sim.failConnect(desk.id) },
+    { what: 'a failed discovery', fault: (s: Started) => s.sim.failNext(desk.id, 'discover') },
+    { what: 'a failed identity read', fault: (s: Started) => s.sim.failNext(desk.id, CHR.idv) },
+  ])('after $what, "Try again" connects to the same board and opens it', async ({ fault }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const s = await started();
+    fault(s);
+    await connectTo(s, desk);
+    expect([s.nav.top, s.notices.latestAction?.label]).toEqual(['/', 'Try again']);
+    // The list is back before the tap: the attempt has ended.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.state._stage).toBe(ConnStage.disconnected);
+    s.notices.latestAction!.run();
+    expect(s.state._stage).toBe(ConnStage.connecting);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([s.nav.top, board_device?.id]).toEqual(['/device', desk.id]);
+  });
+
+  it('"Try again" tapped while the failed attempt is still being ended connects once it has ended', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const s = await started({ latencyMs: 100 });
+    s.sim.failNext(desk.id, 'discover');
+    s.state._goto_device(s.state._results.find((r) => r.device.id === desk.id)!.device);
+    for (let i = 0; i < 100 && s.notices.latestAction === undefined; i++)
+      await vi.advanceTimersByTimeAsync(10);
+    expect(s.state._stage).not.toBe(ConnStage.disconnected);
+    s.notices.latestAction!.run();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([s.nav.top, board_device?.id]).toEqual(['/device', desk.id]);
+    expect(s.sim.board(desk.id).connected).toBe(true);
+  });
+
+  it.each([
+    {
+      what: 'that is not a light source',
+      spec: { ...desk, missing: [uuid_strip] },
+      offers: 'nothing',
+      label: undefined,
+    },
+    { what: 'whose link is lost while it is set up', spec: desk, offers: '"Try again"', label: 'Try again' },
+  ])('a board $what: its notice offers $offers', async ({ spec, label }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const s = await started({ fleet: [spec], latencyMs: 100 });
+    s.state._goto_device(s.state._results[0].device);
+    for (let i = 0; i < 50 && s.state._stage !== ConnStage.discovering; i++)
+      await vi.advanceTimersByTimeAsync(20);
+    if (spec === desk) s.sim.dropLink(desk.id);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.nav.top).toBe('/');
+    expect(s.notices.shown).toHaveLength(1);
+    expect(s.notices.latestAction?.label).toBe(label);
+  });
+
   it('a board without a required characteristic is reported instead of opened', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const s = await started({ fleet: [{ ...desk, missing: [uuid_strip] }] });
@@ -791,7 +847,7 @@ describe('the route stack', () => {
     });
   const leaving = (host: HTMLElement) => [...host.querySelectorAll<HTMLElement>('.lv-route-leaving')];
 
-  it('connecting: one loader whose text follows the stage; the control screen takes over without a slide', async () => {
+  it('connecting: one loader naming the board, whose text follows the stage; the control screen takes over without a slide', async () => {
     const { host, nav, sim } = await app();
     sim.setLatency(300, desk.id);
     await act(async () => host.querySelector<HTMLElement>('.lv-row')!.click());
@@ -803,8 +859,8 @@ describe('the route stack', () => {
       expect(host.querySelector('.lv-loader')).toBe(loader);
     }
     expect(texts).toEqual([
-      'Connecting ...Wait while connectingCancel',
-      'Connecting ...Wait while discovering servicesCancel',
+      'Connecting to Desk…Wait while connectingCancel',
+      'Connecting to Desk…Wait while discovering servicesCancel',
     ]);
     const route = host.querySelector<HTMLElement>('[data-route="/device"]')!;
     expect(route.querySelector('.lv-loader')?.textContent).toBe('Loading settings ...Wait a whileCancel');

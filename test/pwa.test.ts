@@ -37,6 +37,18 @@ describe('the service worker', () => {
     expect(reload).toHaveBeenCalledOnce();
   });
 
+  it('the update notice stays until it is used, and is said again each time the update is reported waiting', () => {
+    const fake = fakeHost();
+    const notices = new Notices();
+    register_service_worker(fake.host, notices, vi.fn());
+    // The second report is the one a registration gives at the next start for a version still waiting.
+    for (const seen of [1, 2]) {
+      fake.updateWaits();
+      expect(notices.shown).toEqual(new Array<string>(seen).fill(UPDATE_READY_TEXT));
+      expect([notices.latestAction?.label, notices.latestAction?.sticky]).toEqual(['Reload', true]);
+    }
+  });
+
   it('a registration that fails is logged and leaves the app as it is', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const notices = new Notices();
