@@ -43,6 +43,7 @@ import {
   LoadError,
   round_half_away,
   SliderRow,
+  BusyMark,
 } from './widgets';
 import {
   PlatformScreenState,
@@ -95,6 +96,9 @@ function zone_table(assets: Assets): Promise<unknown> {
   }
   return table;
 }
+
+/** The busy mark of the switch, apart from the mode card's. */
+const MODE_SWITCH = 'Mode switch';
 
 export const first_run_title = 'First run';
 export const first_run_text = `On${NBSP}first run, you${NBSP}need to${NBSP}set the${NBSP}number of${NBSP}pixels and${NBSP}type of${NBSP}LED strip.`;
@@ -268,33 +272,43 @@ export class DeviceState extends PlatformScreenState {
   }
 
   /** Starts a write without waiting; a failure shows a notice and leaves the values as set. */
-  private _write(chr: BleCharacteristic | undefined, value: () => ArrayLike<number>, failure: string): void;
-  private _write(chr: BleCharacteristic | undefined, value: ArrayLike<number>, failure: string): void;
   private _write(
     chr: BleCharacteristic | undefined,
     value: ArrayLike<number> | (() => ArrayLike<number>),
     failure: string,
+    busy?: string,
   ): void {
     if (!chr) {
       this.deps.notices.show(failure);
       return;
     }
-    void this._start_write(chr, value, failure, (e: unknown) => {
-      log_error(failure, e);
-      // Said even after the screen has closed: the person left believing it was saved.
-      if (this.mounted || !(e instanceof NotConnected))
-        this.deps.notices.show(`${failure}: ${error_text(e)}.`);
-      if (this.mounted && (chr === chr_control || chr === chr_strip)) void this._show_board_values();
-    });
+    void this._start_write(
+      chr,
+      value,
+      failure,
+      (e: unknown) => {
+        log_error(failure, e);
+        // Said even after the screen has closed: the person left believing it was saved.
+        if (this.mounted || !(e instanceof NotConnected))
+          this.deps.notices.show(`${failure}: ${error_text(e)}.`);
+        if (this.mounted && (chr === chr_control || chr === chr_strip)) return this._show_board_values();
+      },
+      busy,
+    );
   }
 
   /** `setting` names what changed, as the person knows it: "Mode", "Brightness of channel 3". */
-  private _write_control(setting: string): void {
-    this._write(chr_control, () => board_control ?? new Uint8Array(), `${setting} was not saved`);
+  private _write_control(setting: string, busy = setting): void {
+    this._write(chr_control, () => board_control ?? new Uint8Array(), `${setting} was not saved`, busy);
   }
 
   private _write_strip(setting: string): void {
-    this._write(chr_strip, () => board_strip ?? new Uint8Array(), `${setting} was not saved`);
+    this._write(chr_strip, () => board_strip ?? new Uint8Array(), `${setting} was not saved`, setting);
+  }
+
+  /** A channel slider's write has taken longer than it should. */
+  private _busy_of(what: string, ch: number): boolean {
+    return this._busy.has(this._setting_of(what, ch));
   }
 
   /** A channel's setting by its shown name; channels are only named where there is a choice of them. */
@@ -402,7 +416,7 @@ export class DeviceState extends PlatformScreenState {
       }
     });
     board_mode(this._mode);
-    this._write_control('Mode');
+    this._write_control('Mode', MODE_SWITCH);
   }
 
   _on_mode_radio(mode: Mode): void {
@@ -493,8 +507,12 @@ export class DeviceState extends PlatformScreenState {
     const tallest = this._tallest_group();
     return (
       <div className="lv-device-body">
-        {this.part('switch', [this._mode, this._offline], () => this._build_switch())}
-        {this.part('radio', [this._mode, this._mode_radio, this._offline], () => this._build_radio())}
+        {this.part('switch', [this._mode, this._offline, this._busy.has(MODE_SWITCH)], () =>
+          this._build_switch(),
+        )}
+        {this.part('radio', [this._mode, this._mode_radio, this._offline, this._busy.has('Mode')], () =>
+          this._build_radio(),
+        )}
         {has_channel_choice(board_idv)
           ? this.part(
               'channels',
@@ -552,6 +570,7 @@ export class DeviceState extends PlatformScreenState {
           onClick={() => this._on_mode_switch(!on)}
         >
           Enable / Disable
+          {this._busy.has(MODE_SWITCH) ? <BusyMark /> : null}
         </div>
         <IonToggle
           className="lv-big-toggle"
@@ -601,7 +620,10 @@ export class DeviceState extends PlatformScreenState {
     );
     return (
       <CardUnified top={12} bottom={12} left={16} right={16}>
-        <div className="lv-caption">Choose operating mode</div>
+        <div className="lv-caption">
+          Choose operating mode
+          {this._busy.has('Mode') ? <BusyMark /> : null}
+        </div>
         <IonRadioGroup
           className="lv-radio-column"
           value={this._mode_radio ?? null}
@@ -717,8 +739,9 @@ export class DeviceState extends PlatformScreenState {
     const saturation = this._saturation?.[ch - 2] ?? 0;
     const slider = (what: SliderKind): ReactNode => {
       if (what === 'hue')
-        return this.part('hue', [ch, hue, this._offline], () => (
+        return this.part('hue', [ch, hue, this._offline, this._busy_of('Hue', ch)], () => (
           <SliderRow
+            busy={this._busy_of('Hue', ch)}
             label="Hue"
             shown={`${hue} °`}
             {...slider_ranges.hue}
@@ -729,17 +752,22 @@ export class DeviceState extends PlatformScreenState {
           />
         ));
       if (what === 'saturation')
-        return this.part('saturation', [ch, saturation, this._offline], () => (
-          <SliderRow
-            label="Saturation"
-            shown={`${saturation} %`}
-            {...slider_ranges.saturation}
-            value={saturation}
-            disabled={this._offline}
-            onMove={(v) => this._on_saturation(ch, v)}
-            onEnd={(v) => this._on_saturation_end(ch, v)}
-          />
-        ));
+        return this.part(
+          'saturation',
+          [ch, saturation, this._offline, this._busy_of('Saturation', ch)],
+          () => (
+            <SliderRow
+              busy={this._busy_of('Saturation', ch)}
+              label="Saturation"
+              shown={`${saturation} %`}
+              {...slider_ranges.saturation}
+              value={saturation}
+              disabled={this._offline}
+              onMove={(v) => this._on_saturation(ch, v)}
+              onEnd={(v) => this._on_saturation_end(ch, v)}
+            />
+          ),
+        );
       return this._brightness_row(ch);
     };
     const track = this.part('saturation track', [hue], () => (
@@ -752,8 +780,9 @@ export class DeviceState extends PlatformScreenState {
     const position = this._hue?.[ch - 2] ?? 0;
     const slider = (what: SliderKind): ReactNode =>
       what === 'temperature'
-        ? this.part('temperature', [ch, position, this._offline], () => (
+        ? this.part('temperature', [ch, position, this._offline, this._busy_of('Temperature', ch)], () => (
             <SliderRow
+              busy={this._busy_of('Temperature', ch)}
               label="Temperature"
               shown={`${hue_to_temp(position)} K`}
               {...slider_ranges.temperature}
@@ -769,8 +798,9 @@ export class DeviceState extends PlatformScreenState {
 
   private _brightness_row(ch: number): ReactNode {
     const value = this._brightness?.[ch] ?? 0;
-    return this.part('brightness', [ch, value, this._offline], () => (
+    return this.part('brightness', [ch, value, this._offline, this._busy_of('Brightness', ch)], () => (
       <SliderRow
+        busy={this._busy_of('Brightness', ch)}
         label="Brightness"
         shown={`${value} %`}
         {...slider_ranges.brightness}

@@ -119,15 +119,40 @@ export class PlatformScreenState extends ScreenState {
     chr: BleCharacteristic,
     value: WriteValue,
     what: string,
-    failed: (e: unknown) => void,
+    failed: (e: unknown) => void | Promise<unknown>,
+    busy?: string,
   ): Promise<boolean> {
-    return this.ble.write(chr, value).then(
+    const write = this.ble.write(chr, value).then(
       () => true,
-      (e: unknown) => {
-        if (!this.deps.link.park(e, what, chr, value, failed)) failed(e);
+      async (e: unknown) => {
+        // A failure's snap-back (its read of what the board holds) ends the busy mark too.
+        if (!this.deps.link.park(e, what, chr, value, failed)) await failed(e);
         return false;
       },
     );
+    if (busy !== undefined) this._mark_busy(busy, write);
+    return write;
+  }
+
+  /** How long a write may take before its control shows that it is busy. */
+  static readonly BUSY_AFTER_MS = 400;
+  /** Controls whose write has taken longer than that, by the setting they save. */
+  readonly _busy = new Set<string>();
+  private readonly _writing = new Map<string, number>();
+
+  private _mark_busy(key: string, write: Promise<unknown>): void {
+    this._writing.set(key, (this._writing.get(key) ?? 0) + 1);
+    const timer = setTimeout(() => {
+      if (this._writing.has(key) && !this._busy.has(key)) this.rebuild(() => this._busy.add(key));
+    }, PlatformScreenState.BUSY_AFTER_MS);
+    const done = () => {
+      clearTimeout(timer);
+      const left = (this._writing.get(key) ?? 1) - 1;
+      if (left > 0) return void this._writing.set(key, left);
+      this._writing.delete(key);
+      if (this._busy.has(key)) this.rebuild(() => this._busy.delete(key));
+    };
+    write.then(done, done);
   }
 
   /** Runs `hook` when the link has come back, until the screen closes: it reads again what it shows. */

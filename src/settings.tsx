@@ -32,6 +32,7 @@ import {
   Loader,
   ScreenHeader,
   SliderRow,
+  BusyMark,
   TextController,
   TextMuted,
   XDropDown,
@@ -297,30 +298,38 @@ export class SettingsState extends PlatformScreenState {
     chr: BleCharacteristic | undefined,
     value: () => ArrayLike<number>,
     failure: string,
-    saved?: string,
+    key?: string,
+    flash_saved = false,
   ): void {
     if (!chr) {
       this.deps.notices.show(failure + '.');
       return;
     }
     const name = chr.uuid === chr_device_name?.uuid;
-    void this._start_write(chr, value, failure, (e: unknown) => {
-      log_error(failure, e);
-      // Said even after the screen has closed: the person left believing it was saved.
-      if (this.mounted || !(e instanceof NotConnected))
-        this.deps.notices.show(`${failure}: ${error_text(e)}.`);
-      if (this.mounted) void this._show_board_values(name);
-    }).then((ok) => {
-      if (ok && saved !== undefined) this._flash_saved(saved);
+    void this._start_write(
+      chr,
+      value,
+      failure,
+      (e: unknown) => {
+        log_error(failure, e);
+        // Said even after the screen has closed: the person left believing it was saved.
+        if (this.mounted || !(e instanceof NotConnected))
+          this.deps.notices.show(`${failure}: ${error_text(e)}.`);
+        if (this.mounted) return this._show_board_values(name);
+      },
+      key,
+    ).then((ok) => {
+      if (ok && flash_saved && key !== undefined) this._flash_saved(key);
     });
   }
 
+  /** `setting` names the slider as a person knows it, and marks it while its write takes long. */
   private _write_control(setting: string): void {
-    this._write(chr_control, () => board_control ?? new Uint8Array(), `${setting} was not saved`);
+    this._write(chr_control, () => board_control ?? new Uint8Array(), `${setting} was not saved`, setting);
   }
 
-  private _write_strip(setting: string): void {
-    this._write(chr_strip, () => board_strip ?? new Uint8Array(), `${setting} was not saved`);
+  private _write_strip(setting: string, key: string): void {
+    this._write(chr_strip, () => board_strip ?? new Uint8Array(), `${setting} was not saved`, key);
   }
 
   /** Reads back what the board holds after it refused a write: the buffers, or the name. */
@@ -360,6 +369,7 @@ export class SettingsState extends PlatformScreenState {
       chr_control,
       () => board_control ?? new Uint8Array(),
       `Channel ${chan + 1} was not switched ${state ? 'on' : 'off'}`,
+      `channel ${chan}`,
     );
   }
 
@@ -381,6 +391,7 @@ export class SettingsState extends PlatformScreenState {
       () => board_strip ?? new Uint8Array(),
       `${setting} was not saved`,
       `pixlen ${chan}`,
+      true,
     );
   }
 
@@ -397,7 +408,7 @@ export class SettingsState extends PlatformScreenState {
     const hue = board_hue(chan);
     if (this._pixtype[chan - 2] === 1 && hue !== undefined && hue < WWA_MIN_HUE) board_hue(chan, WWA_MIN_HUE);
     // One write carries the type and any raised hue.
-    this._write_strip(this._setting_of('Pixel type', chan));
+    this._write_strip(this._setting_of('Pixel type', chan), `pixtype ${chan}`);
   }
 
   // ---- board-wide settings ----
@@ -419,7 +430,7 @@ export class SettingsState extends PlatformScreenState {
     if (text === this._name_saved) return;
     this._name_saved = text;
     const bytes = encode_device_name(text);
-    this._write(chr_device_name, () => bytes, `The name “${text}” was not saved`, 'name');
+    this._write(chr_device_name, () => bytes, `The name “${text}” was not saved`, 'name', true);
   }
 
   /** Focus left the name field: a changed name counts as submitted; an emptied one shows the name again. */
@@ -578,6 +589,7 @@ export class SettingsState extends PlatformScreenState {
           <div className="lv-check-title">
             {title}
             {drives === undefined ? null : <span className="lv-check-kind">{` · ${drives}`}</span>}
+            {this._busy.has(`channel ${chan}`) ? <BusyMark /> : null}
           </div>
           <div className="lv-check-subtitle">{subtitle}</div>
         </IonCheckbox>
@@ -611,6 +623,7 @@ export class SettingsState extends PlatformScreenState {
                 label={label}
                 error={this._pixlen_error[i]}
                 saved={this._saved.has(`pixlen ${chan}`)}
+                busy={this._busy.has(`pixlen ${chan}`)}
                 on_submit={(text) => this._on_pixlen(chan, text)}
                 on_leave={(text) => this._on_pixlen_leave(chan, text)}
               />
@@ -623,6 +636,7 @@ export class SettingsState extends PlatformScreenState {
               nav={this.deps.nav}
               on_select={(item) => this._on_pixtype(chan, item)}
             />
+            {this._busy.has(`pixtype ${chan}`) ? <BusyMark /> : null}
           </div>
         </div>
       </CardUnified>
@@ -646,6 +660,7 @@ export class SettingsState extends PlatformScreenState {
             label="Name of the light source"
             error={this._name_error}
             saved={this._saved.has('name')}
+            busy={this._busy.has('name')}
             on_submit={(text) => this._on_rename(text)}
             on_leave={(text) => this._on_rename_leave(text)}
           />
@@ -662,6 +677,7 @@ export class SettingsState extends PlatformScreenState {
       <CardUnified top={12} bottom={12} left={16} right={16}>
         <SliderRow
           label="Turn off the light after"
+          busy={this._busy.has('Timeout')}
           shown={timeout_text(t)}
           min={settings_sliders.timeout.min}
           max={settings_sliders.timeout.max}
@@ -683,6 +699,7 @@ export class SettingsState extends PlatformScreenState {
       <CardUnified top={12} bottom={12} left={16} right={16}>
         <SliderRow
           label="Turn on the light when it's darker than"
+          busy={this._busy.has('Light threshold')}
           shown={`${v * k} lx`}
           min={range.min}
           max={range.max}
@@ -719,6 +736,7 @@ export class SettingsState extends PlatformScreenState {
       <CardUnified top={12} bottom={12} left={16} right={16}>
         <SliderRow
           label="Transition speed"
+          busy={this._busy.has('Transition speed')}
           shown={String(s)}
           min={settings_sliders.speed.min}
           max={settings_sliders.speed.max}
@@ -765,7 +783,7 @@ class ShortReading extends Error {}
 
 /**
  * The last minute of readings as a line, with the threshold across it, both in lux: where the line runs
- * below the threshold, the light switches on.
+ * below the threshold, the light switches on. The lux scale reaches past both, so neither is cut off.
  */
 export function LightGraph({
   samples,

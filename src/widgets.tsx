@@ -90,6 +90,8 @@ export interface XTextFieldProps {
   on_leave?: (text: string) => void;
   /** The last change was just saved: the field says so, to screen readers too. */
   saved?: boolean;
+  /** Its write takes long: a small mark where "Saved" will show. */
+  busy?: boolean;
 }
 
 /** One-line text field. It checks nothing: each caller validates what `on_submit` hands it. */
@@ -103,6 +105,7 @@ export function XTextField({
   error,
   on_leave,
   saved = false,
+  busy = false,
 }: XTextFieldProps): ReactElement {
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
   const on_input = (event: CustomEvent<{ value?: string | null }>): void => {
@@ -143,7 +146,9 @@ export function XTextField({
     >
       {/* Always there, so that a screen reader hears "Saved" when it appears. */}
       <div slot="end" className="lv-field-status" role="status">
-        {saved ? (
+        {busy ? (
+          <BusyMark />
+        ) : saved ? (
           <>
             <IonIcon icon={checkmark} aria-hidden="true" />
             Saved
@@ -548,12 +553,17 @@ export function SliderRow(props: {
   onMove: (v: number) => void;
   onEnd: (v: number) => void;
   disabled?: boolean;
+  /** Its write takes long: a small mark beside the label. */
+  busy?: boolean;
 }) {
-  const { label, shown, min, max, step, value, onMove, onEnd, disabled } = props;
+  const { label, shown, min, max, step, value, onMove, onEnd, disabled, busy = false } = props;
   return (
     <>
       <div className="lv-value-row">
-        <span>{label}</span>
+        <span>
+          {label}
+          {busy ? <BusyMark /> : null}
+        </span>
         <span className="lv-value">{shown}</span>
       </div>
       <XRange
@@ -573,6 +583,11 @@ export function SliderRow(props: {
       />
     </>
   );
+}
+
+/** A write under way for longer than it should: a small spinning mark, said as "Saving". */
+export function BusyMark() {
+  return <span className="lv-busy" role="progressbar" aria-label="Saving" />;
 }
 
 /** What failed in a load, in place of the screen's body, with the way out. */

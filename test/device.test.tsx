@@ -1082,3 +1082,34 @@ describe('what each channel is', () => {
     expect(seen(host, '.lv-value').map((v) => v.textContent)).toEqual(['33 %']);
   });
 });
+
+describe('a write that takes long', () => {
+  const marks = async (s: DeviceState) =>
+    [...(await render(s)).querySelectorAll('.lv-busy')].map(
+      (m) => m.closest('.lv-value-row, .lv-caption')!.textContent,
+    );
+
+  it('marks its control after 400 ms, until the board has taken it', async () => {
+    const { state, sim } = await loaded(desk);
+    sim.setLatency(1000, desk.id);
+    state._on_brightness_end(0, 55);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(await marks(state)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(await marks(state)).toEqual(['Brightness80 %']);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(await marks(state)).toEqual([]);
+  });
+
+  it('a refused one keeps its mark until the value has snapped back', async () => {
+    const { state, sim } = await loaded(desk);
+    sim.setLatency(600, desk.id);
+    sim.failNext(desk.id, CHR.control);
+    state._on_mode_switch(false);
+    await vi.advanceTimersByTimeAsync(700);
+    // Refused; the buffers are being read again, and the switch still says it is busy.
+    expect([state._busy.has('Mode switch'), state._mode]).toEqual([true, 0]);
+    await vi.advanceTimersByTimeAsync(1300);
+    expect([state._busy.has('Mode switch'), state._mode]).toEqual([false, 1]);
+  });
+});
