@@ -159,10 +159,22 @@ export class SchedulerNewState extends PlatformScreenState {
 
   override start(): void {
     this._unset_leave = this.deps.nav.onLeave(() => this._on_leave());
+    // A link lost for good closes the editor: the notice says what was being made.
+    this._untyped = this.deps.link.typedChanges(() => {
+      if (!this._changed()) return [];
+      return [
+        this._edit
+          ? `The changes to “${task_title(this._edit.task)}” were not saved`
+          : 'The new task was not saved',
+      ];
+    });
   }
+
+  private _untyped: (() => void) | undefined;
 
   override dispose(): void {
     this._unset_leave?.();
+    this._untyped?.();
     this._close_discard();
     super.dispose();
   }

@@ -377,7 +377,11 @@ export class SettingsState extends PlatformScreenState {
     const count = parse_pixlen(text);
     const i = chan - 2;
     if (count === undefined) {
-      this.rebuild(() => (this._pixlen_error[i] = pixlen_error_text));
+      this.rebuild(() => {
+        this._pixlen_error[i] = pixlen_error_text;
+        // "Saved" spoke of the count before; this one is not.
+        this._saved.delete(`pixlen ${chan}`);
+      });
       return;
     }
     if (this._pixlen_error[i] !== undefined) this.rebuild(() => (this._pixlen_error[i] = undefined));
@@ -420,9 +424,10 @@ export class SettingsState extends PlatformScreenState {
     }
     const bad = unstorable_character(text);
     if (bad !== undefined) {
-      this.rebuild(
-        () => (this._name_error = `The light source cannot store “${bad}”. Use other characters.`),
-      );
+      this.rebuild(() => {
+        this._name_error = `The light source cannot store “${bad}”. Use other characters.`;
+        this._saved.delete('name');
+      });
       return;
     }
     if (this._name_error !== undefined) this.rebuild(() => (this._name_error = undefined));

@@ -1295,3 +1295,12 @@ describe('editing a task', () => {
     act(() => root.unmount());
   });
 });
+
+describe('a link lost for good', () => {
+  it('names a new task half made, and nothing for an editor left as it opened', async () => {
+    const { link } = await open(desk);
+    expect(link.lost()).toEqual([]);
+    await choose(() => state!._on_routine(), 'Hue');
+    expect(link.lost()).toEqual(['The new task was not saved']);
+  });
+});

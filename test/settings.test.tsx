@@ -787,3 +787,14 @@ describe('the channel titles say what each channel drives', () => {
     expect(await titles(state)).toEqual([]);
   });
 });
+
+describe('saved and refused', () => {
+  it('a count refused after one saved no longer says "Saved"', async () => {
+    const { state } = await loaded(desk);
+    state._on_pixlen(3, '300');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(state._saved.has('pixlen 3')).toBe(true);
+    state._on_pixlen(3, '99999');
+    expect([state._saved.has('pixlen 3'), state._pixlen_error[1]]).toEqual([false, pixlen_error_text]);
+  });
+});
