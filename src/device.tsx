@@ -56,7 +56,6 @@ import {
   type ScreenDeps,
   type ViewEnv,
 } from './screen';
-import { NotConnected } from './platform/errors';
 import type { Assets, BleCharacteristic } from './platform/types';
 import './device.css';
 
@@ -287,10 +286,7 @@ export class DeviceState extends PlatformScreenState {
       value,
       failure,
       (e: unknown) => {
-        log_error(failure, e);
-        // Said even after the screen has closed: the person left believing it was saved.
-        if (this.mounted || !(e instanceof NotConnected))
-          this.deps.notices.show(`${failure}: ${error_text(e)}.`);
+        this._say_not_saved(failure, e);
         if (this.mounted && (chr === chr_control || chr === chr_strip)) return this._show_board_values();
       },
       busy,

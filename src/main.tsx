@@ -27,7 +27,7 @@ import {
   set_board_device,
   set_board_idv,
 } from './bluetooth';
-import { Loader, ScreenHeader, ServicePopup, useAppTheme } from './shell';
+import { ListPicture, Loader, ScreenHeader, ServicePopup, useAppTheme } from './shell';
 import type { AppNavigator, RouteName } from './nav';
 import {
   PlatformScreenState,
@@ -804,14 +804,7 @@ export class MainState extends PlatformScreenState {
             {this._results.map((_, i) => this._build_list_item(i))}
           </IonList>
           {this._build_real_boards()}
-          {/* Below the last row, in the space left; hidden where that space is too small for it. */}
-          <div className="lv-list-picture-space">
-            <img
-              className="lv-list-picture"
-              src={this.deps.platform.assets.url('assets/intro-opa.png')}
-              alt=""
-            />
-          </div>
+          <ListPicture assets={this.deps.platform.assets} />
         </div>
       </>
     );

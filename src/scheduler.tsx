@@ -17,7 +17,7 @@ import {
   time_text,
   type CronTask,
 } from './bluetooth';
-import { BigButton, CardUnified, LoadError, Loader, ScreenHeader, TextMuted } from './widgets';
+import { BigButton, CardUnified, ListPicture, LoadError, Loader, ScreenHeader, TextMuted } from './widgets';
 import {
   PlatformScreenState,
   board_title,
@@ -260,14 +260,7 @@ export class SchedulerState extends PlatformScreenState {
           <IonList lines="none" className="lv-scheduler-rows">
             {this._tasks().map((_, i) => this.build_list_item(i))}
           </IonList>
-          {/* Below the last row, in the space left; hidden where that space is too small for it. */}
-          <div className="lv-list-picture-space">
-            <img
-              className="lv-list-picture"
-              src={this.deps.platform.assets.url('assets/intro-opa.png')}
-              alt=""
-            />
-          </div>
+          <ListPicture assets={this.deps.platform.assets} />
         </div>
       </>
     );

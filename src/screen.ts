@@ -7,7 +7,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { BleError, type BleErrorKind } from './platform/errors';
+import { BleError, NotConnected, type BleErrorKind } from './platform/errors';
 import type { Navigator } from './nav';
 import { board_device, chr_control, chr_strip, set_board_control, set_board_strip } from './bluetooth';
 import type { BleCharacteristic, Platform, WriteValue } from './platform/types';
@@ -132,6 +132,15 @@ export class PlatformScreenState extends ScreenState {
     );
     if (busy !== undefined) this._mark_busy(busy, write);
     return write;
+  }
+
+  /**
+   * Says that a write failed. Said even after the screen has closed, since the person left believing it
+   * was saved; only a lost link's failures are left to the notice of the lost link then.
+   */
+  protected _say_not_saved(failure: string, e: unknown): void {
+    log_error(failure, e);
+    if (this.mounted || !(e instanceof NotConnected)) this.deps.notices.show(`${failure}: ${error_text(e)}.`);
   }
 
   /** How long a write may take before its control shows that it is busy. */

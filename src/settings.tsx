@@ -47,7 +47,6 @@ import {
   useScreenState,
   type ScreenDeps,
 } from './screen';
-import { NotConnected } from './platform/errors';
 import type { BleCharacteristic, Subscription } from './platform/types';
 import { channel_kind } from './device';
 import './settings.css';
@@ -311,10 +310,7 @@ export class SettingsState extends PlatformScreenState {
       value,
       failure,
       (e: unknown) => {
-        log_error(failure, e);
-        // Said even after the screen has closed: the person left believing it was saved.
-        if (this.mounted || !(e instanceof NotConnected))
-          this.deps.notices.show(`${failure}: ${error_text(e)}.`);
+        this._say_not_saved(failure, e);
         if (this.mounted) return this._show_board_values(name);
       },
       key,

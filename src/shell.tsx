@@ -27,6 +27,7 @@ import { THEME_COLORS } from './theme_colors';
 import { arrowBack } from 'ionicons/icons';
 import type { Navigator } from './nav';
 import type { Link } from './link';
+import type { Assets } from './platform/types';
 import './widgets.css';
 
 // ---------------------------------------------------------------------------------------------------------
@@ -322,6 +323,15 @@ export async function present_service_popup(
 /** Opens the location prompt over the current screen and returns at once. */
 export function ServicePopup(on_ok: () => void, nav?: Navigator): void {
   present_service_popup(on_ok, nav).catch((e: unknown) => console.error('location prompt:', e));
+}
+
+/** The faint picture under a list: below the last row, in the space left; hidden where that is too small. */
+export function ListPicture({ assets }: { assets: Assets }) {
+  return (
+    <div className="lv-list-picture-space">
+      <img className="lv-list-picture" src={assets.url('assets/intro-opa.png')} alt="" />
+    </div>
+  );
 }
 
 /** The title bar's back action: closes the topmost route of the screen's navigator. */
