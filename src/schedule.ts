@@ -19,7 +19,7 @@ import {
   type CronTask,
 } from './bluetooth';
 import { hue_to_temp } from './widgets';
-import { error_text, log_error, type ScreenDeps } from './screen';
+import { error_text, log_error, write_kept, type ScreenDeps } from './screen';
 
 export const ARROW = '  \u279e  ';
 
@@ -192,9 +192,6 @@ export function write_schedule(deps: ScreenDeps, failure: string, only?: number)
     deps.notices.show(`${failure}: ${error_text(e)}.`);
     for (const l of [...write_failed_listeners]) l();
   };
-  // A write the lost link ended is made again when the link comes back.
-  deps.platform.ble.write(chr, value).catch((e: unknown) => {
-    if (!deps.link.park(e, failure, chr, value, failed)) failed(e);
-  });
+  void write_kept(deps, chr, value, failure, failed);
   return true;
 }

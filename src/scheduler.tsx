@@ -17,7 +17,16 @@ import {
   time_text,
   type CronTask,
 } from './bluetooth';
-import { BigButton, CardUnified, ListPicture, LoadError, Loader, ScreenHeader, TextMuted } from './widgets';
+import {
+  BigButton,
+  CardUnified,
+  ListPicture,
+  LoadError,
+  Loader,
+  ScreenHeader,
+  TextMuted,
+  swallow_repeat_taps,
+} from './widgets';
 import {
   PlatformScreenState,
   board_title,
@@ -41,32 +50,6 @@ import {
 } from './schedule';
 import { set_edit_request } from './scheduler_new';
 import './scheduler.css';
-
-const REPEAT_MS = 300;
-const REPEAT_EVENTS = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'touchstart', 'touchend', 'click'];
-
-/** Swallows every part of a second press at the same spot in the next moments, not only its click. */
-function swallow_repeat_presses(at: { clientX: number; clientY: number }): void {
-  const start = performance.now();
-  const near = (e: Event) => {
-    const p = 'touches' in e ? (e as TouchEvent).changedTouches[0] : (e as MouseEvent);
-    return p !== undefined && Math.hypot(p.clientX - at.clientX, p.clientY - at.clientY) <= 24;
-  };
-  const stop = (e: Event) => {
-    if (performance.now() - start > REPEAT_MS) return done();
-    // Keys and code click with no pointer (detail 0).
-    if (e.type === 'click' && (e as MouseEvent).detail === 0) return;
-    if (!near(e)) return;
-    e.stopPropagation();
-    e.preventDefault();
-  };
-  const done = () => {
-    for (const type of REPEAT_EVENTS) window.removeEventListener(type, stop, true);
-  };
-  // Added while this click is at its target: its own capture phase is over.
-  for (const type of REPEAT_EVENTS) window.addEventListener(type, stop, { capture: true, passive: false });
-  setTimeout(done, REPEAT_MS);
-}
 
 export const uneditable_text =
   "This light source's schedule has fewer than ten slots, so this app cannot change it.";
@@ -290,7 +273,7 @@ export class SchedulerState extends PlatformScreenState {
                 onClick={(e) => {
                   // The editor's rows and slider come in where this row is: the second tap of a double tap
                   // must neither open a choice nor move the slider.
-                  swallow_repeat_presses(e.nativeEvent);
+                  swallow_repeat_taps(e.nativeEvent);
                   void this._goto_scheduler_edit(key);
                 }}
               >

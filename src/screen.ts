@@ -94,6 +94,27 @@ export class ScreenState {
   }
 }
 
+/**
+ * Starts a write; true once the board has taken it. One that a lost link ended waits for the link to come
+ * back and is made again then; `failed` runs for any other failure, or if that one fails too, and the
+ * promise settles after it (a failure's snap-back ends a busy mark too).
+ */
+export function write_kept(
+  deps: ScreenDeps,
+  chr: BleCharacteristic,
+  value: WriteValue,
+  what: string,
+  failed: (e: unknown) => void | Promise<unknown>,
+): Promise<boolean> {
+  return deps.platform.ble.write(chr, value).then(
+    () => true,
+    async (e: unknown) => {
+      if (!deps.link.park(e, what, chr, value, failed)) await failed(e);
+      return false;
+    },
+  );
+}
+
 /** A screen state that talks to the phone: gets the platform, navigation and notices from outside. */
 export class PlatformScreenState extends ScreenState {
   protected readonly deps: ScreenDeps;
@@ -122,14 +143,7 @@ export class PlatformScreenState extends ScreenState {
     failed: (e: unknown) => void | Promise<unknown>,
     busy?: string,
   ): Promise<boolean> {
-    const write = this.ble.write(chr, value).then(
-      () => true,
-      async (e: unknown) => {
-        // A failure's snap-back (its read of what the board holds) ends the busy mark too.
-        if (!this.deps.link.park(e, what, chr, value, failed)) await failed(e);
-        return false;
-      },
-    );
+    const write = write_kept(this.deps, chr, value, what, failed);
     if (busy !== undefined) this._mark_busy(busy, write);
     return write;
   }

@@ -611,21 +611,32 @@ export interface XDropDownProps {
   nav?: Navigator;
 }
 
+const REPEAT_EVENTS = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'touchstart', 'touchend', 'click'];
+
 /**
- * The second tap of a double tap on an entry lands on whatever the closed list covered: clicks at the
- * same spot in the next moments are swallowed. A tap elsewhere (opening the list again) goes through.
+ * The second tap of a double tap lands on whatever the first one opened or uncovered: every part of a
+ * press at the same spot in the next moments is swallowed, not only its click (a slider acts on the
+ * press). A tap elsewhere goes through.
  */
 export function swallow_repeat_taps(at: { clientX: number; clientY: number }, ms = 300): void {
   const start = performance.now();
-  const done = () => document.removeEventListener('click', stop, true);
-  function stop(e: MouseEvent): void {
+  const near = (e: Event) => {
+    const p = 'changedTouches' in e ? (e as TouchEvent).changedTouches[0] : (e as MouseEvent);
+    return p !== undefined && Math.hypot(p.clientX - at.clientX, p.clientY - at.clientY) <= 24;
+  };
+  const stop = (e: Event) => {
     if (performance.now() - start > ms) return done();
-    // Keys and code click with no pointer (detail 0); only a second pointer tap at the same spot counts.
-    if (e.detail === 0 || Math.hypot(e.clientX - at.clientX, e.clientY - at.clientY) > 24) return;
+    // Keys and code click with no pointer (detail 0).
+    if (e.type === 'click' && (e as MouseEvent).detail === 0) return;
+    if (!near(e)) return;
     e.stopPropagation();
     e.preventDefault();
-  }
-  document.addEventListener('click', stop, true);
+  };
+  const done = () => {
+    for (const type of REPEAT_EVENTS) window.removeEventListener(type, stop, true);
+  };
+  // Added while this click is at its target: its own capture phase is over.
+  for (const type of REPEAT_EVENTS) window.addEventListener(type, stop, { capture: true, passive: false });
   setTimeout(done, ms);
 }
 
