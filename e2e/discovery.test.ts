@@ -294,7 +294,8 @@ test('connecting: one loader whose text follows the stage, taken over in place b
       const frame = `${loader?.querySelector('p')?.textContent ?? 'no loader'}${moving}`;
       // From the first loader on.
       if ((loader || w.shown!.length > 0) && w.shown!.at(-1) !== frame) w.shown!.push(frame);
-      if (!route.querySelector('.lv-chan-button')) requestAnimationFrame(tick);
+      // Until the controls show: they are built, hidden, before the loader goes.
+      if (loader || !route.querySelector('.lv-chan-button')) requestAnimationFrame(tick);
     };
     tick();
   });

@@ -19,11 +19,55 @@ function documentLoads(page: Page): () => number {
 /** From now on the server has lost the lazily loaded screens' files that match, until `back()`. */
 async function screensGone(page: Page, files: RegExp) {
   let gone = true;
-  await page.route(files, (route) =>
-    gone ? route.fulfill({ status: 404, body: 'Not found' }) : route.fallback(),
-  );
-  return { back: () => (gone = false) };
+  let refused = 0;
+  await page.route(files, (route) => {
+    if (!gone) return route.fallback();
+    refused++;
+    return route.fulfill({ status: 404, body: 'Not found' });
+  });
+  return { back: () => (gone = false), refused: () => refused };
 }
+
+const SCREENS_SCRIPT = /\/assets\/screens-[^/]+\.js$/;
+
+test('the screens load once boards are listed, before any tap; if their files are gone, the list stays until one', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as { listedAt?: number };
+    new MutationObserver(() => {
+      w.listedAt ??= document.querySelector('.lv-row') ? performance.now() : undefined;
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await page.goto('/');
+  await expect(page.locator('.lv-row')).toHaveCount(3, { timeout: 10_000 });
+  const loadedAt = () =>
+    page.evaluate((source) => {
+      const entry = performance
+        .getEntriesByType('resource')
+        .find((e) => new RegExp(source).test(new URL(e.name).pathname));
+      return entry && { start: entry.startTime, listed: (window as { listedAt?: number }).listedAt! };
+    }, SCREENS_SCRIPT.source);
+  await expect.poll(loadedAt, { timeout: 10_000 }).toBeTruthy();
+  const { start, listed } = (await loadedAt())!;
+  expect(start).toBeGreaterThan(listed);
+
+  // A new version went up meanwhile: loading ahead fails without a word, and the tap finds out.
+  const other = await page.context().newPage();
+  const loads = documentLoads(other);
+  const server = await screensGone(other, SCREENS_SCRIPT);
+  await other.goto('/');
+  await expect(other.locator('.lv-row')).toHaveCount(3, { timeout: 10_000 });
+  await expect.poll(server.refused, { timeout: 10_000 }).toBeGreaterThan(0);
+  await other.waitForTimeout(1000);
+  await expect(notice(other, RELOADED)).toHaveCount(0);
+  expect(loads()).toBe(1);
+  const reloaded = other.waitForEvent('load', { timeout: 10_000 });
+  await other.getByText('Lumivane Desk').click();
+  await reloaded;
+  await expect(notice(other, RELOADED)).toBeVisible({ timeout: 10_000 });
+  expect(loads()).toBe(2);
+});
 
 const notice = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 

@@ -1354,6 +1354,31 @@ describe('built before the reads', () => {
     },
   );
 
+  it('the control buffer is drawn, hidden, while the strip is read', async () => {
+    const s = await connect(desk, { latencyMs: 30 });
+    const deps = { platform: s.platform, nav: s.nav, notices: s.notices, link: s.link };
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    roots.push(root);
+    // The reads under way when the board's own rows first appear.
+    let reads_at_draw: string[] | undefined;
+    const seen = new MutationObserver(() => {
+      if (!reads_at_draw && host.querySelector('.lv-chan-button')) reads_at_draw = readsSince(s.sim, s.mark);
+    });
+    seen.observe(host, { subtree: true, childList: true });
+    await act(async () => root.render(<Device deps={deps} dark={false} />));
+    await wait(40);
+    seen.disconnect();
+    expect(reads_at_draw).toEqual([CHR.control, CHR.strip]);
+    expect(host.querySelectorAll('.lv-chan-button')).toHaveLength(3);
+    expect(hidden(body(host))).toEqual([true, true, 'true']);
+    expect(host.querySelector('.lv-loader h2')?.textContent).toBe('Loading settings ...');
+    await wait(40);
+    expect(hidden(body(host))).toEqual([false, false, null]);
+    expect(host.querySelector('.lv-loader')).toBeNull();
+  });
+
   it('a channel of another kind gets sliders of its own, not the rows of the other setting', async () => {
     const m = await mount(desk);
     const tap = (n: number) =>

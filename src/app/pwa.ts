@@ -2,6 +2,7 @@
 // says when a new version is ready rather than swapping it in under a person's hands. And a page that
 // outlived its version: the files it loads on demand are gone, so it reloads into the new one, once.
 import type { Workbox } from 'workbox-window';
+import { loading_ahead_only } from '../screens/load';
 import { log_error } from '../screens/screen';
 import type { Notices } from '../ui/notices';
 
@@ -123,7 +124,10 @@ export interface UpdatedPage {
 }
 
 export const browser_page = (): UpdatedPage => ({
-  onMissingFile: (listener) => window.addEventListener('vite:preloadError', listener),
+  onMissingFile: (listener) =>
+    window.addEventListener('vite:preloadError', () => {
+      if (!loading_ahead_only()) listener();
+    }),
   storage: () => sessionStorage,
   online: () => navigator.onLine,
   reload: () => location.reload(),

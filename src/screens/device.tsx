@@ -239,12 +239,16 @@ export class DeviceState extends PlatformScreenState {
       this._loading = true;
       this._load_error = undefined;
     });
-    let control: Uint8Array;
     let strip: Uint8Array;
     try {
-      control = await this._read(chr_control, 'control');
+      const control = await this._read(chr_control, 'control');
       if (!this.mounted) return;
-      strip = await this._read(chr_strip, 'strip');
+      // Drawn into the hidden body while the strip is read, so that its answer only adds the values
+      // that depend on it. The read is asked for first, so the drawing does not hold it up.
+      const strip_read = this._read(chr_strip, 'strip');
+      set_board_control(control);
+      this.rebuild(() => this._take_fields());
+      strip = await strip_read;
       if (!this.mounted) return;
     } catch (e) {
       log_error('loading the settings', e);
@@ -253,7 +257,6 @@ export class DeviceState extends PlatformScreenState {
       );
       throw e;
     }
-    set_board_control(control);
     set_board_strip(strip);
     this.rebuild(() => {
       this._loading = false;

@@ -50,7 +50,7 @@ import type {
   ScanResult,
   Subscription,
 } from '../platform/types';
-import { load_screens, type Screens } from './load';
+import { load_screens, load_screens_ahead, type Screens } from './load';
 import type { PreparedDevice } from './screens';
 import './main.css';
 
@@ -149,6 +149,8 @@ export class MainState extends PlatformScreenState {
     void this._adapter_sub?.cancel();
     this.deps.nav.setHomeBack(undefined);
     clearTimeout(this._looking_again_timer);
+    clearTimeout(this._ahead_timer);
+    this._ahead_timer = undefined;
     void this._stop_scan();
     this._prepared?.discard();
     super.dispose();
@@ -282,7 +284,10 @@ export class MainState extends PlatformScreenState {
     // One subscription at a time: a scan restarted by a lifecycle change must not double the deliveries.
     const old = this._scan_sub;
     this._scan_sub = this.ble.scanResults.listen(
-      (list) => this.rebuild(() => (this._results = list)),
+      (list) => {
+        this.rebuild(() => (this._results = list));
+        if (list.length > 0) this._load_screens_ahead();
+      },
       (e) => log_error('scan results', e),
     );
     void old?.cancel();
@@ -294,6 +299,20 @@ export class MainState extends PlatformScreenState {
         LOOKING_AGAIN_MS,
       );
     }
+  }
+
+  private _ahead_timer: ReturnType<typeof setTimeout> | undefined;
+
+  /**
+   * Once boards are listed, the screens behind this one load while the person picks one, so that a tap
+   * waits only for the board. Not before: the list comes first.
+   */
+  private _load_screens_ahead(): void {
+    if (this._ahead_timer !== undefined) return;
+    this._ahead_timer = setTimeout(
+      () => when_idle(() => this.mounted && load_screens_ahead()),
+      AHEAD_AFTER_MS,
+    );
   }
 
   async _stop_scan(): Promise<void> {
@@ -922,6 +941,9 @@ export const real_boards_unavailable_text = {
   unsupported: 'This browser cannot reach real light sources; the ones marked Demo are simulated.',
   insecure: 'Real light sources need this page opened over https; the ones marked Demo are simulated.',
 } as const;
+
+/** How long after the first boards are listed the other screens start loading. */
+const AHEAD_AFTER_MS = 500;
 
 /** How long work put off until the page is idle may wait for that. */
 const IDLE_WAIT_MS = 100;
