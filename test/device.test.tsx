@@ -1362,21 +1362,30 @@ describe('built before the reads', () => {
     const root = createRoot(host);
     roots.push(root);
     // The reads under way when the board's own rows first appear.
-    let reads_at_draw: string[] | undefined;
+    let reads_at_draw: ReturnType<typeof readsSince> | undefined;
     const seen = new MutationObserver(() => {
       if (!reads_at_draw && host.querySelector('.lv-chan-button')) reads_at_draw = readsSince(s.sim, s.mark);
     });
     seen.observe(host, { subtree: true, childList: true });
     await act(async () => root.render(<Device deps={deps} dark={false} />));
+    const rows = () =>
+      [...host.querySelectorAll('.lv-group-slot > ion-card ion-range')].map((r) =>
+        r.getAttribute('data-slider'),
+      );
+    const brightness = host.querySelector('.lv-group-slot > ion-card ion-range[data-slider="Brightness"]');
     await wait(40);
     seen.disconnect();
     expect(reads_at_draw).toEqual([CHR.control, CHR.strip]);
     expect(host.querySelectorAll('.lv-chan-button')).toHaveLength(3);
+    // The group depends on the strip: its blank rows stay until that is read.
+    expect(rows()).toEqual(['Brightness', 'Hue', 'Saturation']);
     expect(hidden(body(host))).toEqual([true, true, 'true']);
     expect(host.querySelector('.lv-loader h2')?.textContent).toBe('Loading settings ...');
     await wait(40);
     expect(hidden(body(host))).toEqual([false, false, null]);
     expect(host.querySelector('.lv-loader')).toBeNull();
+    expect(rows()).toEqual(['Brightness']);
+    expect(host.querySelector('.lv-group-slot > ion-card ion-range')).toBe(brightness);
   });
 
   it('a channel of another kind gets sliders of its own, not the rows of the other setting', async () => {

@@ -170,6 +170,8 @@ export class DeviceState extends PlatformScreenState {
   private _opening_done = false;
   /** A load has set the fields: the body shows this board's controls, not only the common frame. */
   private _fields_taken = false;
+  /** The control buffer is taken: the channel row can be drawn, the group waits for the strip. */
+  private _control_taken = false;
   /**
    * Built ahead while the link comes up: its loader waits until the link is up, so that until then the
    * connecting card is the only one on the page.
@@ -247,7 +249,7 @@ export class DeviceState extends PlatformScreenState {
       // that depend on it. The read is asked for first, so the drawing does not hold it up.
       const strip_read = this._read(chr_strip, 'strip');
       set_board_control(control);
-      this.rebuild(() => this._take_fields());
+      this.rebuild(() => this._take_fields(false));
       strip = await strip_read;
       if (!this.mounted) return;
     } catch (e) {
@@ -264,9 +266,10 @@ export class DeviceState extends PlatformScreenState {
     });
   }
 
-  /** Sets every shown value from the buffers. */
-  private _take_fields(): void {
-    this._fields_taken = true;
+  /** Sets every shown value from the buffers; `all` once both are this load's. */
+  private _take_fields(all = true): void {
+    this._control_taken = true;
+    if (all) this._fields_taken = true;
     this._mode = board_mode();
     this._mode_radio = this._radio_for(this._mode);
     if (has_channel_choice(board_idv)) {
@@ -559,7 +562,7 @@ export class DeviceState extends PlatformScreenState {
         {this.part('radio', [this._mode, this._mode_radio, this._offline, this._busy.has('Mode')], () =>
           this._build_radio(),
         )}
-        {known && has_channel_choice(board_idv)
+        {this._control_taken && has_channel_choice(board_idv)
           ? this.part(
               'channels',
               [
