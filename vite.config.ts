@@ -54,7 +54,10 @@ const shake_toolkit_wrappers: Plugin = {
   apply: 'build',
   transform(code, id) {
     if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return;
+    // The icon element comes from the toolkit too: its elements carry their own copy on the toolkit's
+    // runtime, and the icon package's would bring a second runtime and a second copy with it.
     return code
+      .replace("from 'ionicons/components/ion-icon.js'", "from '@ionic/core/components/ion-icon.js'")
       .replace(
         /^(import React\b.*\n)/m,
         '$1const __Component = React.Component, __PureComponent = React.PureComponent;\n',
@@ -275,10 +278,12 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       // The toolkit wraps each of its elements at module level; those calls are pure, so the
-      // elements the app does not use can be left out of the bundle.
+      // elements the app does not use can be left out of the bundle. Its shared modules too: each
+      // builds its exports only (the menu controller, animations, gestures), so one that nothing
+      // uses is left out, however it builds them.
       treeshake: {
         moduleSideEffects: (id: string) =>
-          !/node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/.test(id),
+          !/node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/.test(id),
         manualPureFunctions: [
           'createComponent',
           'createReactComponent',

@@ -1,12 +1,15 @@
 // Builds the browser and the Android bundles apart and checks that neither carries code that never runs:
 // toolkit elements the app does not use, the plugins' browser fallbacks where the plugins run natively,
 // the Capacitor implementation in the browser, the pictures' SVG sources; and that the service worker
-// precaches each file once. Prints the first screen's size and the whole build's.
+// precaches each file once. Prints the first screen's size and the whole build's, and fails where the
+// browser's first screen is over its budget.
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { chromiumPath } from './chromium-path.mjs';
 
 /** Toolkit elements that only routing and tab layouts use; the app has neither. */
 const UNUSED_ELEMENTS = [
@@ -17,6 +20,9 @@ const UNUSED_ELEMENTS = [
   'ion-back-button',
   'ion-router-outlet',
 ];
+
+/** The first screen's JavaScript and CSS, gzipped, at most (the bench holds it to the same). */
+const FIRST_SCREEN_BUDGET = 150 * 1024;
 
 const problems = [];
 const fail = (text) => problems.push(text);
@@ -61,6 +67,9 @@ function check_common(name, { outDir, chunks }) {
   for (const tag of UNUSED_ELEMENTS)
     if (modules.includes(`@ionic/core/components/${tag}.js`))
       fail(`${name}: carries the unused element <${tag}>`);
+  // The toolkit has its own icon element; the icon package's would bring a second runtime with it.
+  if (modules.some((m) => m.startsWith('ionicons/components/')))
+    fail(`${name}: carries the icon package's element and its runtime`);
   if (existsSync(join(outDir, 'src'))) fail(`${name}: ships the SVG sources under src/`);
   return modules;
 }
@@ -72,13 +81,57 @@ function files(dir) {
   });
 }
 
-/** The entry chunk, its static imports and the stylesheets it links: what the first screen loads. */
-function first_screen_gzip({ outDir, chunks }) {
+const gzip_of = (outDir, names) =>
+  names.reduce((n, f) => n + gzipSync(readFileSync(join(outDir, f))).length, 0);
+
+/**
+ * The JavaScript and CSS the page fetched before its first board row showed, as the bench counts the
+ * first screen: the entry and what it links, and what start-up loads on demand (the simulated boards,
+ * the toolkit's helpers it loads when idle, if that comes first).
+ */
+async function fetched_before_list(outDir) {
+  const server = await preview({
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+    await page.addInitScript(() => {
+      window.__listedAt = 0;
+      new MutationObserver(() => {
+        if (!window.__listedAt && document.querySelector('.lv-row')) window.__listedAt = performance.now();
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const base = server.resolvedUrls.local[0];
+    await page.goto(base);
+    await page.locator('.lv-row').first().waitFor({ timeout: 30_000 });
+    const urls = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= window.__listedAt)
+        .map((e) => e.name),
+    );
+    return urls
+      .map((u) => new URL(u).pathname.slice(1))
+      .filter((f) => /\.(js|css)$/.test(f) && existsSync(join(outDir, f)));
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+/**
+ * What the Android page loads before anything on demand: the entry chunk, its static imports and the
+ * stylesheets it links. Its page needs the phone to run, so what it loads on demand before the list
+ * (the phone's Bluetooth implementation, the toolkit's idle-time helpers) is left out of this figure.
+ */
+function linked_by_entry({ outDir, chunks }) {
   const entry = chunks.find((c) => c.entry);
-  const js = new Set([entry.file, ...entry.imports]);
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const css = [...html.matchAll(/href="\.?\/?(assets\/[^"]+\.css)"/g)].map((m) => m[1]);
-  return [...js, ...css].reduce((n, f) => n + gzipSync(readFileSync(join(outDir, f))).length, 0);
+  return [entry.file, ...entry.imports, ...css];
 }
 
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
@@ -108,9 +161,17 @@ for (const m of check_common('Android build', android))
   if (/^@capacitor(?:-community)?\/[^/]+\/dist\/esm\/web\.js$/.test(m)) fail(`Android build: carries ${m}`);
 
 const whole = (dir) => files(dir).reduce((n, f) => n + statSync(f).size, 0);
+const first_screen = await fetched_before_list(web.outDir);
+const first_screen_size = gzip_of(web.outDir, first_screen);
 console.log(
-  `First screen JS + CSS, gzip: ${kib(first_screen_gzip(web))} (browser), ${kib(first_screen_gzip(android))} (Android)`,
+  `First screen JS + CSS, gzip: ${kib(first_screen_size)} (browser: the ${first_screen.length} files fetched before the list showed), ` +
+    `${kib(gzip_of(android.outDir, linked_by_entry(android)))} (Android: the entry, its imports and stylesheet; not what it loads on demand)`,
 );
+if (first_screen_size > FIRST_SCREEN_BUDGET)
+  fail(
+    `browser build: the first screen is ${kib(first_screen_size)} gzip, over its ${kib(FIRST_SCREEN_BUDGET)}: ` +
+      first_screen.map((f) => `${f} ${kib(gzip_of(web.outDir, [f]))}`).join(', '),
+  );
 console.log(
   `Whole build: ${kib(whole(web.outDir))} (browser, ${precached.length} precached files), ${kib(whole(android.outDir))} (Android)`,
 );

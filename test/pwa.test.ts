@@ -7,7 +7,7 @@ import {
   reload_when_outdated,
   say_if_reloaded,
   watch_waiting,
-  workbox_host,
+  worker_host,
   type NativeShell,
   type ServiceWorkerHost,
   type UpdatedPage,
@@ -17,6 +17,11 @@ import { Notices } from '../src/ui/notices';
 /** A version of the worker; `to` moves it on as the browser does, telling whoever listens. */
 class FakeVersion extends EventTarget {
   state = 'installing';
+  /** What the page told it. */
+  messages: unknown[] = [];
+  postMessage(message: unknown): void {
+    this.messages.push(message);
+  }
   to(state: string): void {
     this.state = state;
     this.dispatchEvent(new Event('statechange'));
@@ -55,21 +60,17 @@ class FakeRegistration extends EventTarget {
   }
 }
 
-/** Workbox as the host uses it: it registers, and passes the go-ahead to the waiting version. */
-const workbox = vi.hoisted(() => ({
-  registration: undefined as unknown,
-  controlling: [] as (() => void)[],
-  skipWaiting: 0,
-}));
-vi.mock('workbox-window', () => ({
-  Workbox: class {
-    register = () => Promise.resolve(workbox.registration);
-    addEventListener = (type: string, listener: () => void) => {
-      if (type === 'controlling') workbox.controlling.push(listener);
-    };
-    messageSkipWaiting = () => workbox.skipWaiting++;
-  },
-}));
+/** The browser's worker container as the host uses it: it registers, and tells when a new version controls the page. */
+function fakeContainer(registration: FakeRegistration) {
+  const controlling: (() => void)[] = [];
+  const container = {
+    register: () => Promise.resolve(registration),
+    addEventListener: (type: string, listener: () => void) => {
+      if (type === 'controllerchange') controlling.push(listener);
+    },
+  };
+  return { container, controlling };
+}
 
 /** A worker registration whose update the test makes wait, and whose take-over it can see. */
 function fakeHost(register: () => Promise<unknown> = async () => undefined) {
@@ -194,38 +195,49 @@ describe('a version that comes to wait', () => {
   });
 });
 
-describe('the registration through Workbox', () => {
-  async function registered() {
+describe('the registration with the browser', () => {
+  async function registered(loaded: Promise<unknown> = Promise.resolve()) {
     const registration = new FakeRegistration();
-    Object.assign(workbox, { registration, controlling: [], skipWaiting: 0 });
+    const { container, controlling } = fakeContainer(registration);
     const notices = new Notices();
     const reload = vi.fn();
-    register_service_worker(workbox_host('sw.js'), notices, reload, {});
-    // Watched once Workbox has loaded and registered.
-    await vi.waitFor(() => expect(registration.watchers).toBe(1));
-    return { registration, notices, reload };
+    register_service_worker(worker_host('sw.js', container, loaded), notices, reload, {});
+    return { registration, controlling, notices, reload };
   }
 
+  it('registers only once the page has loaded, and then watches for a waiting version', async () => {
+    let load = () => {};
+    const { registration } = await registered(new Promise<void>((resolve) => (load = resolve)));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(registration.watchers).toBe(0);
+    load();
+    await vi.waitFor(() => expect(registration.watchers).toBe(1));
+  });
+
   it('an update another tab installed is offered like one of its own, and "Reload" lets it take over', async () => {
-    const { registration, notices, reload } = await registered();
+    const { registration, controlling, notices, reload } = await registered();
+    await vi.waitFor(() => expect(registration.watchers).toBe(1));
     const version = registration.found();
     registration.waits(version);
     expect(notices.shown).toEqual([UPDATE_READY_TEXT]);
     expect(notices.latestAction?.label).toBe('Reload');
     notices.latestAction!.run();
-    expect([workbox.skipWaiting, reload.mock.calls.length]).toEqual([1, 0]);
+    expect([version.messages, reload.mock.calls.length]).toEqual([[{ type: 'SKIP_WAITING' }], 0]);
     registration.takesOver(version);
-    workbox.controlling.forEach((c) => c());
+    controlling.forEach((c) => c());
+    // A second change of controller (another tab's next update) reloads nothing more.
+    controlling.forEach((c) => c());
     expect(reload).toHaveBeenCalledOnce();
   });
 
   it('once another tab has let the update take over, "Reload" here reloads at once', async () => {
     const { registration, notices, reload } = await registered();
+    await vi.waitFor(() => expect(registration.watchers).toBe(1));
     const version = registration.found();
     registration.waits(version);
     registration.takesOver(version);
     notices.latestAction!.run();
-    expect([workbox.skipWaiting, reload.mock.calls.length]).toEqual([0, 1]);
+    expect([version.messages, reload.mock.calls.length]).toEqual([[], 1]);
   });
 });
 

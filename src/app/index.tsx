@@ -10,7 +10,7 @@ import { AppNavigator } from '../ui/nav';
 import { Notices } from '../ui/notices';
 import { Link } from '../ui/link';
 import { createPlatform } from '../platform';
-import { register_service_worker, reload_when_outdated, say_if_reloaded, workbox_host } from './pwa';
+import { register_service_worker, reload_when_outdated, say_if_reloaded, worker_host } from './pwa';
 
 // Material look on every platform; the back button is handled by our navigator, not by Ionic.
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
@@ -36,17 +36,33 @@ async function start(): Promise<void> {
     notices: new Notices(),
     link: new Link(),
   };
+  // The web build works offline once visited; the dev server serves no worker, nor does the phone app.
+  const offline_use = __PWA__ && import.meta.env.PROD && 'serviceWorker' in navigator;
+  // Once the notice host listens: a version already waiting is reported as soon as the worker registers.
+  const after_start = () => {
+    say_if_reloaded(deps.notices);
+    if (offline_use)
+      register_service_worker(
+        worker_host(`${import.meta.env.BASE_URL}sw.js`, navigator.serviceWorker, page_loaded()),
+        deps.notices,
+      );
+  };
   // StrictMode checks in development that every screen survives its effects running twice.
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <AfterStart run={() => say_if_reloaded(deps.notices)}>
+      <AfterStart run={after_start}>
         <App deps={deps} />
       </AfterStart>
     </StrictMode>,
   );
-  // The web build works offline once visited; the dev server serves no worker, nor does the phone app.
-  if (__PWA__ && import.meta.env.PROD && 'serviceWorker' in navigator)
-    register_service_worker(workbox_host(`${import.meta.env.BASE_URL}sw.js`), deps.notices);
 }
+
+/** Settles once the page has loaded: the worker's install fetches every file of the app again. */
+const page_loaded = () =>
+  new Promise((resolve) =>
+    document.readyState === 'complete'
+      ? resolve(0)
+      : window.addEventListener('load', resolve, { once: true }),
+  );
 
 start().catch((e: unknown) => console.error('start-up:', e));

@@ -1,7 +1,6 @@
 // The web build's service worker: it keeps the app working without a network after one visit, and
 // says when a new version is ready rather than swapping it in under a person's hands. And a page that
 // outlived its version: the files it loads on demand are gone, so it reloads into the new one, once.
-import type { Workbox } from 'workbox-window';
 import { loading_ahead_only } from '../screens/load';
 import { log_error } from '../screens/screen';
 import type { Notices } from '../ui/notices';
@@ -54,29 +53,49 @@ export function watch_waiting(registration: WorkerRegistration, listener: () => 
   registration.addEventListener('updatefound', () => follow(registration.installing));
 }
 
+/** A version that waits: it takes over when told to. */
+export interface WaitingVersion extends WorkerVersion {
+  postMessage(message: { type: 'SKIP_WAITING' }): void;
+}
+
+/** What the page needs of the browser's service worker container (`navigator.serviceWorker`). */
+export interface WorkerContainer {
+  register(url: string): Promise<WorkerRegistration & { readonly waiting: WaitingVersion | null }>;
+  addEventListener(type: 'controllerchange', listener: () => void): void;
+}
+
 /**
- * Workbox registers and passes the go-ahead; the page itself watches for a waiting version. Not the
- * plugin's registerSW: once it has offered an update it reloads this page as soon as any tab lets the
- * update take over, and it (like Workbox's own "waiting") stops following updates after the first one
- * another tab installs.
+ * Registers from the start, straight with the browser, once the page has `loaded` (so the worker's
+ * install does not compete with the first screen's files): a registration that came later could follow
+ * another tab's newer one and install the old version over it. The page itself watches for a waiting
+ * version, whichever tab installed it, and passes the go-ahead the generated worker listens for.
  */
-export function workbox_host(url: string): ServiceWorkerHost {
-  let wb: Workbox | undefined;
-  let registration: WorkerRegistration | undefined;
+export function worker_host(
+  url: string,
+  container: WorkerContainer,
+  loaded: Promise<unknown> = Promise.resolve(),
+): ServiceWorkerHost {
+  let registration: Awaited<ReturnType<WorkerContainer['register']>> | undefined;
   let on_waiting = () => {};
   return {
     register: async () => {
-      const { Workbox } = await import('workbox-window');
-      wb = new Workbox(url);
-      registration = await wb.register();
-      if (registration) watch_waiting(registration, () => on_waiting());
+      await loaded;
+      registration = await container.register(url);
+      watch_waiting(registration, () => on_waiting());
     },
     onWaiting: (listener) => (on_waiting = listener),
     activateWaiting: (then) => {
       // Another tab has let it take over already: it controls this page too, which only reloads.
-      if (!wb || !registration?.waiting) return then();
-      wb.addEventListener('controlling', () => then());
-      wb.messageSkipWaiting();
+      const waiting = registration?.waiting;
+      if (!waiting) return then();
+      // Only the change this go-ahead brings; a later one is another version's.
+      let done = false;
+      container.addEventListener('controllerchange', () => {
+        if (done) return;
+        done = true;
+        then();
+      });
+      waiting.postMessage({ type: 'SKIP_WAITING' });
     },
   };
 }

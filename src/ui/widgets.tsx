@@ -20,6 +20,7 @@ import { IonInput, IonRange } from './controls';
 import { hue_to_temp, round_half_away } from '../board/colour';
 import type { Navigator } from './nav';
 import { hex_of, type Rgb } from './shell';
+import './controls.css';
 
 export * from './shell';
 
