@@ -851,7 +851,7 @@ describe('the component', () => {
   type Mounted = Awaited<ReturnType<typeof mount>>;
 
   const tapSettings = (m: Mounted) =>
-    act(async () => m.host.querySelector<HTMLElement>('ion-button[aria-label="Settings"]')!.click());
+    act(async () => m.host.querySelector<HTMLElement>('ion-buttons[slot="end"] ion-button')!.click());
 
   const closeDialog = async (button: 'Cancel' | 'OK') => {
     const buttons = [...dialog().querySelectorAll<HTMLElement>('.alert-button')];

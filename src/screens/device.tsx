@@ -510,16 +510,19 @@ export class DeviceState extends PlatformScreenState {
     const title = board_title(this.deps.platform);
     return (
       <IonPage>
-        <ScreenHeader
-          title={title}
-          nav={this.deps.nav}
-          link={this.deps.link}
-          end={
-            <IonButton aria-label="Settings" disabled={this._offline} onClick={() => this._goto_settings()}>
-              <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
-            </IonButton>
-          }
-        />
+        {/* Drawn again only when it changes: every load and every move rebuilds the screen. */}
+        {this.part('header', [title, this._offline], () => (
+          <ScreenHeader
+            title={title}
+            nav={this.deps.nav}
+            link={this.deps.link}
+            end={
+              <IonButton aria-label="Settings" disabled={this._offline} onClick={() => this._goto_settings()}>
+                <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
+              </IonButton>
+            }
+          />
+        ))}
         <IonContent>
           {this._load_error !== undefined ? (
             <LoadError text={this._load_error} on_retry={() => this._retry()} />
