@@ -1302,6 +1302,18 @@ describe('a write that takes long', () => {
 });
 
 describe('built before the reads', () => {
+  /** The control route on a board just linked, 30 ms a read; `render` puts it on the page. */
+  async function route_on(board: BoardSpec) {
+    const s = await connect(board, { latencyMs: 30 });
+    const deps = { platform: s.platform, nav: s.nav, notices: s.notices, link: s.link };
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    roots.push(root);
+    const render = () => act(async () => root.render(<Device deps={deps} dark={false} />));
+    return { s, host, render };
+  }
+
   /** The slider rows a person would see: neither hidden nor in the blank sizer. */
   const shown = (host: ParentNode) =>
     [...host.querySelectorAll('ion-range')].filter((r) => !r.closest('[inert], [aria-hidden="true"]'));
@@ -1319,13 +1331,8 @@ describe('built before the reads', () => {
   ])(
     '$board.variant: the frame is there before the board is read, hidden under the loader with none of its values; the reads draw them into it',
     async ({ board, sliders: names, first }) => {
-      const s = await connect(board, { latencyMs: 30 });
-      const deps = { platform: s.platform, nav: s.nav, notices: s.notices, link: s.link };
-      const host = document.createElement('div');
-      document.body.append(host);
-      const root = createRoot(host);
-      roots.push(root);
-      await act(async () => root.render(<Device deps={deps} dark={false} />));
+      const { s, host, render } = await route_on(board);
+      await render();
       // The first read is under way, unanswered.
       expect(readsSince(s.sim, s.mark)).toEqual([CHR.control]);
       expect(host.querySelector('.lv-loader h2')?.textContent).toBe('Loading settings ...');
@@ -1355,19 +1362,14 @@ describe('built before the reads', () => {
   );
 
   it('the control buffer is drawn, hidden, while the strip is read', async () => {
-    const s = await connect(desk, { latencyMs: 30 });
-    const deps = { platform: s.platform, nav: s.nav, notices: s.notices, link: s.link };
-    const host = document.createElement('div');
-    document.body.append(host);
-    const root = createRoot(host);
-    roots.push(root);
+    const { s, host, render } = await route_on(desk);
     // The reads under way when the board's own rows first appear.
     let reads_at_draw: ReturnType<typeof readsSince> | undefined;
     const seen = new MutationObserver(() => {
       if (!reads_at_draw && host.querySelector('.lv-chan-button')) reads_at_draw = readsSince(s.sim, s.mark);
     });
     seen.observe(host, { subtree: true, childList: true });
-    await act(async () => root.render(<Device deps={deps} dark={false} />));
+    await render();
     const rows = () =>
       [...host.querySelectorAll('.lv-group-slot > ion-card ion-range')].map((r) =>
         r.getAttribute('data-slider'),
