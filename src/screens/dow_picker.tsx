@@ -108,7 +108,10 @@ export async function open_dow_picker({ title, days, on_ok, on_close, nav }: Ope
   );
   let unregister: (() => void) | undefined;
   try {
-    modal = await modalController.create({ component: content, cssClass: 'lv-dow-picker-modal' });
+    modal = await modalController.create({
+      component: content,
+      cssClass: ['lv-dow-picker-modal', 'lv-fit-modal'],
+    });
     unregister = nav?.overlay(() => close('cancel'));
     // Gone for Back as soon as it starts to close, so a Back right after reaches the screen.
     void modal.onWillDismiss().then(() => unregister?.());

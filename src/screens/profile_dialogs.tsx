@@ -47,8 +47,11 @@ export function profile_date_text(iso: string): string {
 /** The modal options of a dialog: the sheet of one profile, or a dialog box. */
 export function dialog_options(d: Dialog): Partial<ModalOptions> {
   return d.kind === 'profile'
-    ? { ...BOTTOM_SHEET_OPTIONS, cssClass: ['lv-bottom-sheet-modal', 'lv-profile-sheet-modal'] }
-    : { cssClass: 'lv-profile-dialog-modal' };
+    ? {
+        ...BOTTOM_SHEET_OPTIONS,
+        cssClass: ['lv-bottom-sheet-modal', 'lv-fit-modal', 'lv-profile-sheet-modal'],
+      }
+    : { cssClass: ['lv-profile-dialog-modal', 'lv-fit-modal'] };
 }
 
 export function build_dialog(state: ProfilesState, d: Dialog): ReactNode {

@@ -769,74 +769,73 @@ export class SettingsState extends PlatformScreenState {
   _build_scheduler(): ReactNode {
     const has = board_has('schedule');
     const available = has && !this._offline;
-    return (
-      <CardUnified top={0} bottom={0} left={0} right={0}>
-        <IonItem
-          lines="none"
-          button={available}
-          detail={false}
-          disabled={!available}
-          className="lv-scheduler-row"
-          onClick={available ? () => this._goto_scheduler() : undefined}
-        >
-          <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
-          <IonLabel className="ion-text-wrap">
-            <h2>Scheduler</h2>
-            <p>
-              {has
-                ? 'Schedule a change of mode, brightness, hue, saturation or temperature.'
-                : feature_unavailable_text.schedule}
-            </p>
-          </IonLabel>
-          <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
-        </IonItem>
-      </CardUnified>
-    );
+    return link_row({
+      kind: 'lv-scheduler-row',
+      icon: timeOutline,
+      title: 'Scheduler',
+      text: has
+        ? 'Schedule a change of mode, brightness, hue, saturation or temperature.'
+        : feature_unavailable_text.schedule,
+      open: available ? () => this._goto_scheduler() : undefined,
+    });
   }
 
   /** The saved profiles are on the phone: the row works while the link comes back too. */
   _build_profiles(): ReactNode {
-    return (
-      <CardUnified top={0} bottom={0} left={0} right={0}>
-        <IonItem
-          lines="none"
-          button
-          detail={false}
-          className="lv-profiles-link"
-          onClick={() => void this._goto_profiles()}
-        >
-          <IonIcon slot="start" icon={bookmarksOutline} aria-hidden="true" />
-          <IonLabel className="ion-text-wrap">
-            <h2>Profiles</h2>
-            <p>Save this setup to restore it later, copy it to another light source or share it.</p>
-          </IonLabel>
-          <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
-        </IonItem>
-      </CardUnified>
-    );
+    return link_row({
+      kind: 'lv-profiles-link',
+      icon: bookmarksOutline,
+      title: 'Profiles',
+      text: 'Save this setup to restore it later, copy it to another light source or share it.',
+      open: () => void this._goto_profiles(),
+    });
   }
 
   /** The licences need no board: the row works while the link comes back too. */
   _build_licences(): ReactNode {
-    return (
-      <CardUnified top={0} bottom={0} left={0} right={0}>
-        <IonItem
-          lines="none"
-          button
-          detail={false}
-          className="lv-licences-link"
-          onClick={() => this._goto_licences()}
-        >
-          <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
-          <IonLabel className="ion-text-wrap">
-            <h2>{licences_title}</h2>
-            <p>The licences of the open-source software in this app.</p>
-          </IonLabel>
-          <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
-        </IonItem>
-      </CardUnified>
-    );
+    return link_row({
+      kind: 'lv-licences-link',
+      icon: documentTextOutline,
+      title: licences_title,
+      text: 'The licences of the open-source software in this app.',
+      open: () => this._goto_licences(),
+    });
   }
+}
+
+/** A row that opens another screen; without `open` it is shown disabled. */
+function link_row({
+  kind,
+  icon,
+  title,
+  text,
+  open,
+}: {
+  kind: string;
+  icon: string;
+  title: string;
+  text: string;
+  open: (() => void) | undefined;
+}): ReactNode {
+  return (
+    <CardUnified top={0} bottom={0} left={0} right={0}>
+      <IonItem
+        lines="none"
+        button={open !== undefined}
+        detail={false}
+        disabled={open === undefined}
+        className={`lv-link-row ${kind}`}
+        onClick={open}
+      >
+        <IonIcon slot="start" icon={icon} aria-hidden="true" />
+        <IonLabel className="ion-text-wrap">
+          <h2>{title}</h2>
+          <p>{text}</p>
+        </IonLabel>
+        <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+      </IonItem>
+    </CardUnified>
+  );
 }
 
 class ShortReading extends Error {}

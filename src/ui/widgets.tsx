@@ -227,7 +227,7 @@ export function XBottomSheet<T>({ items, on_select, close }: XBottomSheetProps<T
 export const BOTTOM_SHEET_OPTIONS: Pick<ModalOptions, 'breakpoints' | 'initialBreakpoint' | 'cssClass'> = {
   breakpoints: [0, 1],
   initialBreakpoint: 1,
-  cssClass: 'lv-bottom-sheet-modal',
+  cssClass: ['lv-bottom-sheet-modal', 'lv-fit-modal'],
 };
 
 /**
