@@ -2,7 +2,7 @@
 // finger taps, the contrast of the texts, lines and slider tracks the issue measured, nothing wider than the
 // screen, and no text over the picture behind a list.
 import { test, expect, type Page, type TestInfo } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
+import { animationsDone, axeShown } from './support/axe';
 import { DESK, closingChooser, pending, simCall, top } from './support/sim';
 
 const CRON = '20163405-f704-4e77-9acc-07b7ade2d0fe';
@@ -152,20 +152,8 @@ class Tour {
   async stop(name: string) {
     const page = this.page;
     await page.waitForTimeout(250);
-    // Opening dialogs and colour transitions end before anything is measured; spinners never do.
-    await page.evaluate(() =>
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-          .map((a) => a.finished.catch(() => {})),
-      ),
-    );
-    const result = await new AxeBuilder({ page })
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-      .exclude('.lv-route-hidden')
-      .exclude('.lv-route-leaving')
-      .analyze();
+    await animationsDone(page);
+    const result = await axeShown(page);
     const axe = result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .flatMap((v) =>

@@ -2,6 +2,7 @@
 // button each time.
 import { test, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
+import { AXE_TAGS } from './support/axe';
 import { DESK, count, lastWrite, pending, top } from './support/sim';
 
 const STRIP = '20163403-f704-4e77-9acc-07b7ade2d0fe';
@@ -59,10 +60,7 @@ test('the pixel type list by keyboard alone: arrows, Home and End move, Enter ch
     await expect(option(page, to), key).toBeFocused();
   }
   // The open list, as a screen reader meets it.
-  const axe = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .include('ion-popover')
-    .analyze();
+  const axe = await new AxeBuilder({ page }).withTags(AXE_TAGS).include('ion-popover').analyze();
   expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual(
     [],
   );

@@ -1,7 +1,7 @@
 // The open-source licences: reached from the discovery screen's menu and from a board's settings, read
 // from the notices the build collects, and checked by axe in both schemes.
 import { test, expect, type Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
+import { animationsDone, axeShown } from './support/axe';
 import { pending, top } from './support/sim';
 
 type Notice = { name: string; version: string; licence: string; text: string };
@@ -71,20 +71,8 @@ for (const scheme of ['light', 'dark'] as const) {
   test(`axe finds nothing on the menu and the licences (${scheme})`, async ({ page }, info) => {
     await page.emulateMedia({ colorScheme: scheme });
     const check = async (name: string) => {
-      // Opening animations end before anything is measured.
-      await page.evaluate(() =>
-        Promise.all(
-          document
-            .getAnimations()
-            .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-            .map((a) => a.finished.catch(() => {})),
-        ),
-      );
-      const result = await new AxeBuilder({ page })
-        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-        .exclude('.lv-route-hidden')
-        .exclude('.lv-route-leaving')
-        .analyze();
+      await animationsDone(page);
+      const result = await axeShown(page);
       const path = info.outputPath(`${name}-${scheme}.png`);
       await page.screenshot({ path });
       await info.attach(`${name}-${scheme}`, { path, contentType: 'image/png' });

@@ -1,7 +1,7 @@
 // Profiles as a person meets them: saved on one visit, kept through a reload, applied to put a changed
 // setting back, handed on as a file and brought in again; and the screen and its dialogs checked by axe.
 import { test, expect, type Page, type TestInfo } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
+import { animationsDone, axeShown } from './support/axe';
 import { readFile } from 'node:fs/promises';
 import { DESK, count, pending, top } from './support/sim';
 
@@ -43,21 +43,9 @@ async function tapSpeed(page: Page, stop: number) {
 /** Lets animations end, then checks the page with axe (the same tags as the tour of every screen). */
 async function check(page: Page, info: TestInfo, name: string) {
   await page.waitForTimeout(250);
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => {})),
-    ),
-  );
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .exclude('.lv-route-hidden')
-    .exclude('.lv-route-leaving')
-    // A notice may be fading in over the screen at that moment; the notices have their own check.
-    .exclude('ion-toast')
-    .analyze();
+  await animationsDone(page);
+  // A notice may be fading in over the screen at that moment; the notices have their own check.
+  const result = await axeShown(page, ['ion-toast']);
   const found = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
