@@ -1,9 +1,12 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium-path.mjs';
+import { throttleRate } from './e2e/support/throttle';
 
 // E2E_PORT and E2E_DIST let two runs on one machine each serve a build of their own.
 const port = Number(process.env.E2E_PORT ?? 4173);
 const dist = process.env.E2E_DIST;
+// E2E_CPU_THROTTLE=4 slows every page down fourfold; the limits of a step grow with it, as on a slow phone.
+export const slow = throttleRate();
 
 export default defineConfig({
   testDir: 'e2e',
@@ -12,7 +15,8 @@ export default defineConfig({
   outputDir: 'test-results/e2e',
   fullyParallel: true,
   workers: 4,
-  timeout: 30_000,
+  timeout: 30_000 * slow,
+  expect: { timeout: 5_000 * slow },
   // The HTML report keeps the screenshots the tests attach.
   reporter: [['list'], ['html', { open: 'never', outputFolder: 'playwright-report' }]],
   use: {

@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import main from './playwright.config';
+import main, { slow } from './playwright.config';
 
 // The fault suite: the main config's browser and server, its own tests and totals. FAULTS_BASE_URL points
 // a local run at a server of its own; CI starts the preview server as the main config does.
@@ -13,9 +13,9 @@ export default defineConfig({
   testDir: 'faults',
   testMatch: /.*\.test\.ts/,
   outputDir: 'test-results/faults',
-  timeout: 120_000,
+  timeout: 120_000 * slow,
   reporter: [['list'], ['./faults/figures-reporter.ts']],
   // A tap on a screen that a fault has just closed fails soon rather than at the test's limit.
-  use: { ...main.use, baseURL: ownServer ?? main.use?.baseURL, actionTimeout: 3_000 },
+  use: { ...main.use, baseURL: ownServer ?? main.use?.baseURL, actionTimeout: 3_000 * slow },
   webServer: ownServer ? undefined : main.webServer,
 });

@@ -1,9 +1,10 @@
 // Every screen and dialog, in light and dark, on a large and a small phone: what axe finds, the size of what a
 // finger taps, the contrast of the texts, lines and slider tracks the issue measured, nothing wider than the
 // screen, and no text over the picture behind a list.
-import { test, expect, type Page, type TestInfo } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
+import { test, expect } from './support/test';
 import { animationsDone, axeShown } from './support/axe';
-import { DESK, closingChooser, pending, simCall, top } from './support/sim';
+import { DESK, closingChooser, pending, settled, simCall, top } from './support/sim';
 
 const CRON = '20163405-f704-4e77-9acc-07b7ade2d0fe';
 const SHELF = 'C4:4F:33:6A:10:02';
@@ -375,6 +376,8 @@ test.describe('the finish', () => {
     await openDesk(page);
     await top(page).getByRole('button', { name: 'Settings' }).click();
     await expect(top(page)).toHaveAttribute('data-route', '/settings');
+    // Only the settings read from the board make the screen taller than the view, so it can scroll.
+    await settled(page);
     const header = top(page).locator('ion-header');
     const bar = () =>
       header.locator('ion-toolbar').evaluate((el) => getComputedStyle(el).getPropertyValue('--background'));

@@ -1,4 +1,5 @@
-import { test, expect, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect } from './support/test';
 
 const SHELF = 'C4:4F:33:6A:10:02';
 const CONTROL = '20163402-f704-4e77-9acc-07b7ade2d0fe';

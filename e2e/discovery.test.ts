@@ -1,4 +1,5 @@
-import { test, expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/test';
 import { chooserOpenings, closingChooser } from './support/sim';
 
 const DESK = 'C4:4F:33:6A:10:01';

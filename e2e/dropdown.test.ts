@@ -1,6 +1,7 @@
 // The pixel type list driven by the keyboard alone: open, move, choose, close, and the focus back on its
 // button each time.
-import { test, expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/test';
 import AxeBuilder from '@axe-core/playwright';
 import { AXE_TAGS } from './support/axe';
 import { DESK, count, lastWrite, pending, top } from './support/sim';

@@ -1,4 +1,5 @@
-import { test, expect, type CDPSession, type Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
+import { test, expect } from './support/test';
 import { count, pending, top, writes } from './support/sim';
 
 const CONTROL = '20163402-f704-4e77-9acc-07b7ade2d0fe';

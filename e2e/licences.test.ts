@@ -1,6 +1,7 @@
 // The open-source licences: reached from the discovery screen's menu and from a board's settings, read
 // from the notices the build collects, and checked by axe in both schemes.
-import { test, expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/test';
 import { animationsDone, axeShown } from './support/axe';
 import { pending, top } from './support/sim';
 

@@ -1,6 +1,7 @@
 // Profiles as a person meets them: saved on one visit, kept through a reload, applied to put a changed
 // setting back, handed on as a file and brought in again; and the screen and its dialogs checked by axe.
-import { test, expect, type Page, type TestInfo } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
+import { test, expect } from './support/test';
 import { animationsDone, axeShown } from './support/axe';
 import { readFile } from 'node:fs/promises';
 import { DESK, count, pending, top } from './support/sim';

@@ -1,5 +1,5 @@
 // The web build as an installable app: its manifest and icons, its policy, and the demo with the network off.
-import { test, expect } from '@playwright/test';
+import { test, expect } from './support/test';
 import { DESK, top } from './support/sim';
 
 test('the manifest has what installing needs, and every icon loads at its size', async ({

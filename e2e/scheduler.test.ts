@@ -1,4 +1,5 @@
-import { test, expect, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect } from './support/test';
 import { DESK, PORCH, count, lastWrite, pending, simCall, top, writes } from './support/sim';
 
 const CRON = '20163405-f704-4e77-9acc-07b7ade2d0fe';

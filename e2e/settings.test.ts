@@ -1,4 +1,5 @@
-import { test, expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/test';
 import { DESK, PORCH, count, lastWrite, pending, simCall, top, writes } from './support/sim';
 
 const NAME = '00002a00-0000-1000-8000-00805f9b34fb';

@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test';
+import { test, expect } from './support/test';
 
 test('the app opens with the title Lumivane', async ({ page }) => {
   await page.goto('/');

@@ -1,6 +1,7 @@
 // A new version while a page is open: the files the page loads on demand gone from the server, and an
 // update that another tab installs and switches to.
-import { test, expect, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { test, expect } from './support/test';
 import { top } from './support/sim';
 
 const RELOADED = 'Lumivane was updated, so the page was reloaded.';
@@ -113,12 +114,37 @@ test('files still missing after that reload: no second one, and the board says i
   expect(loads()).toBe(2);
 });
 
+/**
+ * From the next load on, each page keeps its own first registration of the worker: the app registers once
+ * the page has loaded, and a test that registers another version must come after it, or the app's
+ * registration would put the old version back over the test's.
+ */
+const keepAppRegistration = (context: BrowserContext) =>
+  context.addInitScript(() => {
+    const w = window as { appRegistration?: Promise<unknown> };
+    const register = ServiceWorkerContainer.prototype.register;
+    ServiceWorkerContainer.prototype.register = function (...args) {
+      const registered = register.apply(this, args);
+      w.appRegistration ??= registered;
+      return registered;
+    };
+  });
+
+/** The app's own registration in this page has gone through. */
+async function appRegistered(page: Page) {
+  await page.waitForFunction(() => 'appRegistration' in window);
+  await page.evaluate(() =>
+    (window as { appRegistration?: Promise<unknown> }).appRegistration!.then(() => {}),
+  );
+}
+
 test.describe('an update another tab installs', () => {
   test.use({ serviceWorkers: 'allow' });
 
   test('is offered here each time, and once that tab has switched to it, "Reload" here reloads', async ({
     context,
   }) => {
+    await keepAppRegistration(context);
     const here = await context.newPage();
     const loadsHere = documentLoads(here);
     await here.goto('/');
@@ -128,9 +154,11 @@ test.describe('an update another tab installs', () => {
     // Only a worker that serves a page keeps the next one waiting.
     await here.reload();
     await expect.poll(() => here.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await appRegistered(here);
     const there = await context.newPage();
     await there.goto('/');
     await expect(there.locator('.lv-row')).toHaveCount(3, { timeout: 10_000 });
+    await appRegistered(there);
 
     // Two versions, one after the other, each found and installed by the other tab.
     for (const version of ['next', 'after-next']) {

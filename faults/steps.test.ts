@@ -220,9 +220,16 @@ async function nextOperationWorks(page: Page, flow: Flow) {
   await expect(top(page).locator('.lv-loader')).toHaveCount(0);
   const sent = (await sim<unknown[]>(page, 'sim.writes')).length;
   await top(page).locator('ion-toggle').click();
-  await expect
-    .poll(() =>
-      sim<{ accepted: boolean }[]>(page, 'sim.writes').then((w) => w.slice(sent).map((x) => x.accepted)),
-    )
-    .toEqual([true]);
+  // The switch's own write: the clock and time zone the app sets on its own may still be on their way.
+  const switchWrites = () =>
+    sim<{ uuid: string; accepted: boolean }[]>(page, 'sim.writes').then((w) =>
+      w
+        .slice(sent)
+        .filter((x) => x.uuid === CHR.control)
+        .map((x) => x.accepted),
+    );
+  await expect.poll(switchWrites).toEqual([true]);
+  // Once the queue is idle a second write would have been made.
+  await expect.poll(() => sim(page, 'sim.pendingOperations')).toBe(0);
+  expect(await switchWrites()).toEqual([true]);
 }

@@ -1,6 +1,7 @@
 // What the fault tests share: a page that records what the person was told and every error that
 // escaped, hooks that inject a fault right when a GATT operation starts, and the figures of the run.
-import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
+import { test as base, expect } from '../e2e/support/test';
 import { DESK, top } from '../e2e/support/sim';
 
 export { DESK, top };

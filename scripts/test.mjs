@@ -1,9 +1,10 @@
 // Every check, run side by side where they are independent: the lint, the type check, the unit tests and
 // the builds with their checks first; then the browser tests and the fault suite, each on a preview server
 // of its own. Each step's output is printed whole when it ends, so the logs of parallel steps do not mix.
+// `--browser` builds and runs only the browser tests and the fault suite (with E2E_CPU_THROTTLE: `npm run test:slow`).
 import { spawn } from 'node:child_process';
 
-const steps = [
+const all = [
   [
     { name: 'lint', run: 'npm run lint' },
     { name: 'types', run: 'npm run typecheck' },
@@ -19,6 +20,7 @@ const steps = [
     { name: 'fault suite', run: 'npm run test:faults', env: { E2E_PORT: '4174', E2E_DIST: 'dist' } },
   ],
 ];
+const steps = process.argv.includes('--browser') ? [[{ name: 'build', run: 'vite build' }], all[1]] : all;
 
 function run({ name, run, env }) {
   const started = Date.now();

@@ -1,5 +1,6 @@
 // What the browser tests share: the demo boards and the simulator handle of the browser build.
-import { expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect } from './test';
 
 export const DESK = 'C4:4F:33:6A:10:01';
 export const PORCH = 'C4:4F:33:6A:10:03';
@@ -16,6 +17,12 @@ export const simCall = (page: Page, fn: string) =>
 
 /** The topmost screen. */
 export const top = (page: Page) => page.locator('.lv-route-above:not(.lv-route-hidden)');
+
+/** The top screen has read what it shows: its loader gone and no GATT operation waiting. */
+export async function settled(page: Page) {
+  await expect(top(page).locator('.lv-loader')).toHaveCount(0);
+  await expect.poll(() => pending(page)).toBe(0);
+}
 
 /** The one write since `before`: waits for it and for the queue to go idle, so a second one would be seen. */
 export async function lastWrite(page: Page, before: number): Promise<Write> {
