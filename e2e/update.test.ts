@@ -57,10 +57,15 @@ test('the screens load once boards are listed, before any tap; if their files ar
   const other = await page.context().newPage();
   const loads = documentLoads(other);
   const server = await screensGone(other, SCREENS_SCRIPT);
+  await other.addInitScript(() => {
+    const w = window as { preloadErrors?: number };
+    w.preloadErrors = 0;
+    window.addEventListener('vite:preloadError', () => w.preloadErrors!++);
+  });
   await other.goto('/');
   await expect(other.locator('.lv-row')).toHaveCount(3, { timeout: 10_000 });
-  await expect.poll(server.refused, { timeout: 10_000 }).toBeGreaterThan(0);
-  await other.waitForTimeout(1000);
+  // The failed load ahead has reached the app: it would have reloaded the page then.
+  await expect.poll(() => other.evaluate(() => (window as { preloadErrors?: number }).preloadErrors)).toBe(1);
   await expect(notice(other, RELOADED)).toHaveCount(0);
   expect(loads()).toBe(1);
   const reloaded = other.waitForEvent('load', { timeout: 10_000 });
