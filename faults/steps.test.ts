@@ -218,6 +218,8 @@ async function nextOperationWorks(page: Page, flow: Flow) {
   }
   await controlsShown(page);
   await expect(top(page).locator('.lv-loader')).toHaveCount(0);
+  // Writes queued behind the failed one go out first: they are the flow's, not the switch's.
+  await expect.poll(() => sim(page, 'sim.pendingOperations')).toBe(0);
   const sent = (await sim<unknown[]>(page, 'sim.writes')).length;
   await top(page).locator('ion-toggle').click();
   // The switch's own write: the clock and time zone the app sets on its own may still be on their way.
