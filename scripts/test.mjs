@@ -20,7 +20,7 @@ const all = [
     { name: 'fault suite', run: 'npm run test:faults', env: { E2E_PORT: '4174', E2E_DIST: 'dist' } },
   ],
 ];
-const steps = process.argv.includes('--browser') ? [[{ name: 'build', run: 'vite build' }], all[1]] : all;
+const steps = process.argv.includes('--browser') ? [[{ name: 'build', run: 'npx vite build' }], all[1]] : all;
 
 function run({ name, run, env }) {
   const started = Date.now();
