@@ -205,6 +205,11 @@ for (const c of [
   {
     what: 'pulling the list down',
     act: async (page: Page) => {
+      // The refresher's code comes after the list: it takes a pull once it has set up its gesture (its own
+      // field, of which the toolkit shows no other sign).
+      await expect
+        .poll(() => page.locator('ion-refresher').evaluate((r) => 'gesture' in r && r.gesture !== undefined))
+        .toBe(true);
       const header = (await page.getByText('Light sources', { exact: true }).boundingBox())!;
       await page.mouse.move(header.x + 100, header.y + 10);
       await page.mouse.down();
