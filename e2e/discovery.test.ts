@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/test';
-import { chooserOpenings, closingChooser } from './support/sim';
+import { chooserOpenings, closingChooser, pending, still } from './support/sim';
 
 const DESK = 'C4:4F:33:6A:10:01';
 
@@ -61,9 +61,15 @@ test.describe('the empty screen says what keeps the scan from finding anything',
     await page.getByRole('button', { name: 'Open app settings' }).click();
     expect(await sim(page, 'sim.appSettingsOpened')).toBe(1);
     // Granted in the phone's settings while the app is away; seen when it comes back.
+    const [stops, starts, requests] = await sim<number[]>(
+      page,
+      '[sim.scanStops, sim.scanStarts, sim.permissionRequests.length]',
+    );
     await sim(page, "sim.setLifecycle('paused')");
     await sim(page, "sim.setPermissions({ bluetooth: 'granted' })");
-    await page.waitForTimeout(500);
+    // The app has taken in the pause once it has stopped the scan; it has looked for nothing, nor asked again.
+    await expect.poll(() => sim(page, 'sim.scanStops')).toBe(stops + 1);
+    expect(await sim(page, '[sim.scanStarts, sim.permissionRequests.length]')).toEqual([starts, requests]);
     await expect(page.locator('.lv-row')).toHaveCount(0);
     await sim(page, "sim.setLifecycle('resumed')");
     await expect(page.locator('.lv-row')).toHaveCount(3);
@@ -101,11 +107,28 @@ test("connecting can be cancelled, by its Cancel action and by the browser's bac
   await expect(page.getByText('Wait while connecting')).toBeVisible();
   await page.goBack();
   await expect(page.locator('.lv-row')).toHaveCount(3);
-  await page.waitForTimeout(3500);
+  // Ended by the app, the attempt is over at once; one left to run would link the board when it answers.
+  await expect.poll(() => sim(page, 'sim.connecting')).toEqual([]);
   expect(await sim(page, `sim.board('${DESK}').connected`)).toBe(false);
   await expect(page.getByText('Enable / Disable')).toHaveCount(0);
   expect(new URL(page.url()).pathname).toBe('/');
 });
+
+/** The browser's back at home, taken in once the app has put its guard entry back above the page's own. */
+async function backAtHome(page: Page) {
+  await page.evaluate(() => {
+    const w = window as { popped?: boolean };
+    w.popped = false;
+    addEventListener('popstate', () => (w.popped = true), { once: true });
+  });
+  await page.goBack();
+  // Heard after the app's own listener, which puts the guard back at once.
+  await expect
+    .poll(() =>
+      page.evaluate(() => [(window as { popped?: boolean }).popped, (history.state as { lv?: number })?.lv]),
+    )
+    .toEqual([true, 1]);
+}
 
 test("the browser's back closes the top screen and never leaves the app", async ({ page }) => {
   await page.goto('/');
@@ -114,15 +137,13 @@ test("the browser's back closes the top screen and never leaves the app", async 
   await page.goBack();
   await expect(page.locator('.lv-row')).toHaveCount(3, { timeout: 10_000 });
   expect(await sim(page, "sim.board('C4:4F:33:6A:10:02').connected")).toBe(false);
-  await page.goBack();
-  await page.waitForTimeout(300);
+  await backAtHome(page);
   await expect(page.getByText('Light sources', { exact: true })).toBeVisible();
   await page.getByText('Lumivane Shelf').click();
   await expect(page.getByText('Enable / Disable')).toBeVisible({ timeout: 10_000 });
   await page.getByRole('button', { name: 'Back' }).last().click();
   await expect(page.locator('.lv-row')).toHaveCount(3, { timeout: 10_000 });
-  await page.goBack();
-  await page.waitForTimeout(300);
+  await backAtHome(page);
   await expect(page.getByText('Light sources', { exact: true })).toBeVisible();
 });
 
@@ -164,16 +185,17 @@ test('the refresh action empties the list and the scan refills it', async ({ pag
   await expect(page.locator('.lv-row')).toHaveCount(3);
 });
 
-/** Notes whether the intro is ever put on screen from now on. */
-const watchIntro = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as { introSeen?: boolean };
-    w.introSeen = false;
+/** Notes whether an element that `selector` matches is ever put on the page from now on. */
+const watch = (page: Page, selector: string) =>
+  page.evaluate((selector) => {
+    const w = window as { seen?: Record<string, boolean> };
+    w.seen = { ...w.seen, [selector]: false };
     new MutationObserver(() => {
-      if (document.querySelector('.lv-intro')) w.introSeen = true;
+      if (document.querySelector(selector)) w.seen![selector] = true;
     }).observe(document.body, { childList: true, subtree: true });
-  });
-const introSeen = (page: Page) => page.evaluate(() => (window as { introSeen?: boolean }).introSeen);
+  }, selector);
+const seen = (page: Page, selector: string) =>
+  page.evaluate((selector) => (window as { seen?: Record<string, boolean> }).seen![selector], selector);
 
 for (const c of [
   {
@@ -183,6 +205,11 @@ for (const c of [
   {
     what: 'pulling the list down',
     act: async (page: Page) => {
+      // The refresher's code comes after the list: it takes a pull once it has set up its gesture (its own
+      // field, of which the toolkit shows no other sign).
+      await expect
+        .poll(() => page.locator('ion-refresher').evaluate((r) => 'gesture' in r && r.gesture !== undefined))
+        .toBe(true);
       const header = (await page.getByText('Light sources', { exact: true }).boundingBox())!;
       await page.mouse.move(header.x + 100, header.y + 10);
       await page.mouse.down();
@@ -195,7 +222,7 @@ for (const c of [
     act: async (page: Page) => {
       await page.getByText('Lumivane Desk').click();
       await expect(page.getByText('Enable / Disable')).toBeVisible({ timeout: 10_000 });
-      await watchIntro(page);
+      await watch(page, '.lv-intro');
       await page.getByRole('button', { name: 'Back' }).last().click();
     },
   },
@@ -204,12 +231,15 @@ for (const c of [
     await page.goto('/');
     await expect(page.locator('.lv-row')).toHaveCount(3);
     const starts = await sim<number>(page, 'sim.scanStarts');
-    await watchIntro(page);
+    await watch(page, '.lv-intro');
     await c.act(page);
     await expect.poll(() => sim<number>(page, 'sim.scanStarts')).toBe(starts + 1);
     await expect(page.locator('.lv-row')).toHaveCount(3, { timeout: 10_000 });
-    await page.waitForTimeout(300);
-    expect(await introSeen(page)).toBe(false);
+    // Taken in: nothing moves (a closing screen, the refresher) and no operation waits (the link closed).
+    await still(page);
+    await expect.poll(() => pending(page)).toBe(0);
+    expect(await seen(page, '.lv-intro')).toBe(false);
+    expect(await sim(page, 'sim.scanStarts')).toBe(starts + 1);
   });
 }
 
@@ -229,11 +259,13 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.goto('/?bluetooth=denied');
     await expect(page.getByText('No light sources found')).toBeVisible();
-    await expect(page.locator('img.lv-intro-picture')).toHaveAttribute(
-      'src',
-      scheme === 'dark' ? /intro-dark\.png$/ : /intro\.png$/,
-    );
-    await page.waitForTimeout(300);
+    const picture = page.locator('img.lv-intro-picture');
+    await expect(picture).toHaveAttribute('src', scheme === 'dark' ? /intro-dark\.png$/ : /intro\.png$/);
+    // The picture in, and the screen at rest.
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    await still(page);
     await shot(page, `intro-${scheme}`);
     await page.goto('/');
     await expect(page.locator('.lv-row')).toHaveCount(3);
@@ -381,7 +413,8 @@ test('a failure notice leaves the control that was used uncovered', async ({ pag
     await page.mouse.click(box.x + box.width * 0.3, box.y + box.height / 2);
     await expect(toast).toBeVisible();
     expect(await toast.evaluate((t) => (t as HTMLIonToastElement).position)).toBe(c.at);
-    await page.waitForTimeout(600);
+    // Measured once the notice has come in and nothing moves.
+    await still(page);
     // Where the control was when used (a refused write may redraw the screen).
     const used = box;
     const shown = await wrapper();
@@ -414,15 +447,20 @@ test.describe('real light sources', () => {
     await expect(page.locator('.lv-row')).toHaveCount(3, { timeout: 10_000 });
     const add = page.getByRole('button', { name: 'Add a light source' });
     await expect(add).toBeVisible();
+    // A notice goes by itself: one that came and went is noted too.
+    for (const selector of ['ion-toast', '.lv-loader']) await watch(page, selector);
     await add.click();
     await expect.poll(async () => (await chooserOpenings(page)).length).toBe(1);
     const [options] = await chooserOpenings(page);
     expect(options.filters).toEqual([{ services: [SERVICE] }]);
     expect(options.optionalServices).toContain(SERVICE);
-    await page.waitForTimeout(300);
+    // The closing taken in: the app is ready to open the chooser again, which it is not while one is open.
+    await add.click();
+    await expect.poll(async () => (await chooserOpenings(page)).length).toBe(2);
     await expect(page.locator('.lv-row')).toHaveCount(3);
-    await expect(page.locator('ion-toast')).toHaveCount(0);
-    await expect(page.locator('.lv-loader')).toHaveCount(0);
+    for (const selector of ['ion-toast', '.lv-loader'])
+      expect(await seen(page, selector), selector).toBe(false);
+    expect(await page.locator('ion-toast, .lv-loader').count()).toBe(0);
   });
 });
 

@@ -1,9 +1,11 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { test, expect } from './support/test';
-import { count, pending, top, writes } from './support/sim';
+import { count, lastWrite, pending, top, writes } from './support/sim';
 
 const CONTROL = '20163402-f704-4e77-9acc-07b7ade2d0fe';
-const CRON = '20163406-f704-4e77-9acc-07b7ade2d0fe';
+// The schedule's buffer.
+const CRON = '20163405-f704-4e77-9acc-07b7ade2d0fe';
+const TIME_ZONE = '20163407-f704-4e77-9acc-07b7ade2d0fe';
 
 const slider = (page: Page, label: string) => top(page).locator(`ion-range[data-slider="${label}"]`);
 const valueOf = (page: Page, label: string) =>
@@ -13,6 +15,9 @@ async function openDesk(page: Page) {
   await page.goto('/');
   await page.getByText('Lumivane Desk').click();
   await expect(top(page).getByText('Enable / Disable')).toBeVisible({ timeout: 10_000 });
+  // The opening ends with the time zone, written once the phone's zone table has loaded: the queue may
+  // be idle before that.
+  await expect.poll(async () => (await writes(page)).map((w) => w.uuid)).toContain(TIME_ZONE);
   await expect.poll(() => pending(page)).toBe(0);
 }
 
@@ -59,6 +64,17 @@ function finger(cdp: CDPSession): Pointer {
   };
 }
 
+/** Lets `n` frames be drawn. */
+const frames = (page: Page, n: number) =>
+  page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
+        next(n);
+      }),
+    n,
+  );
+
 /**
  * Presses the knob, moves to a fraction of the track in `steps` moves, holds, and returns what the value
  * row shows while held and the bytes of the one write the release makes.
@@ -71,8 +87,8 @@ async function dragAndHold(page: Page, p: Pointer, label: string, to: number, st
   const before = await count(page);
   await p.down(knob.x + knob.width / 2, y);
   await p.move(track.x + track.width * to, y, steps);
-  // Held: several frames pass with the pointer still.
-  await page.waitForTimeout(150);
+  // Held: several frames pass with the pointer still (the toolkit takes a move in the frame after it).
+  await frames(page, 8);
   const held = (await valueOf(page, label).textContent())!;
   expect(await count(page)).toBe(before);
   await p.up();
@@ -138,8 +154,7 @@ test.describe('a held slider shows what its release saves', () => {
     for (const key of ['ArrowRight', 'ArrowRight', 'ArrowLeft']) {
       const before = await count(page);
       await page.keyboard.press(key);
-      await expect.poll(() => count(page)).toBe(before + 1);
-      const w = (await writes(page))[before];
+      const w = await lastWrite(page, before);
       await expect(valueOf(page, 'Transition speed')).toHaveText(String(w.bytes[9]));
     }
   });
@@ -167,13 +182,10 @@ test.describe('a drag is not a tap', () => {
     ]) {
       await dragAcross(page, row);
     }
-    await page.waitForTimeout(300);
-    expect(await pending(page)).toBe(0);
-    expect(await count(page)).toBe(before);
-    // A tap still acts: the caption flips the switch and writes the mode.
+    // A tap still acts: the caption flips the switch and writes the mode. Its write is the one since the
+    // drags, which were taken in before it.
     await top(page).locator('.lv-switch-caption').click();
-    await expect.poll(() => count(page)).toBe(before + 1);
-    expect((await writes(page))[before].uuid).toBe(CONTROL);
+    expect((await lastWrite(page, before)).uuid).toBe(CONTROL);
   });
 
   test.describe('touch', () => {
@@ -195,9 +207,12 @@ test.describe('a drag is not a tap', () => {
         await f.move(box.x + box.width - 40, box.y + box.height / 2, 12);
         await f.up();
       }
-      await page.waitForTimeout(300);
-      expect(await pending(page)).toBe(0);
-      expect(await count(page)).toBe(before);
+      // A tap after the swipes writes the one mode: theirs were taken in before it, and wrote nothing.
+      const caption = (await top(page).locator('.lv-switch-caption').boundingBox())!;
+      const tap = finger(cdp);
+      await tap.down(caption.x + 40, caption.y + caption.height / 2);
+      await tap.up();
+      expect((await lastWrite(page, before)).uuid).toBe(CONTROL);
       // Nor is it the browser's swipe back, which would close the screen.
       await expect(top(page)).toHaveAttribute('data-route', '/device');
     });
@@ -213,13 +228,11 @@ test.describe('a drag is not a tap', () => {
     const rows = top(page).locator('.lv-task-row');
     await expect(rows).toHaveCount(3);
     await expect.poll(() => pending(page)).toBe(0);
-    const before = await writes(page);
+    const before = await count(page);
     for (let i = 0; i < 3; i++) await dragAcross(page, rows.nth(i));
-    await page.waitForTimeout(300);
-    expect(await pending(page)).toBe(0);
-    expect((await writes(page)).filter((w) => w.uuid === CRON)).toEqual(
-      before.filter((w) => w.uuid === CRON),
-    );
+    // A tap on a task's switch after the drags writes the table once: theirs were taken in before it.
+    await rows.first().locator('ion-toggle').click();
+    expect((await lastWrite(page, before)).uuid).toBe(CRON);
     await expect(top(page)).toHaveAttribute('data-route', '/scheduler');
 
     // Back at the list of boards, a drag across a board's row connects to nothing.
@@ -229,7 +242,12 @@ test.describe('a drag is not a tap', () => {
     const row = page.locator('.lv-row', { hasText: 'Lumivane Shelf' });
     await expect(row).toBeVisible({ timeout: 10_000 });
     await dragAcross(page, row);
-    await page.waitForTimeout(300);
+    // A tap on Refresh after it looks again: the drag was taken in before it. Where the drag connected,
+    // Refresh would be off and look for nothing.
+    const starts = await page.evaluate(() => window.lumivaneSim!.scanStarts);
+    const refresh = (await page.getByRole('button', { name: 'Refresh' }).boundingBox())!;
+    await page.mouse.click(refresh.x + refresh.width / 2, refresh.y + refresh.height / 2);
+    await expect.poll(() => page.evaluate(() => window.lumivaneSim!.scanStarts)).toBe(starts + 1);
     await expect(page.locator('.lv-route-above')).toHaveCount(0);
     expect(
       await page.evaluate(() => window.lumivaneSim!.operations.filter((o) => o.op === 'connect').length),

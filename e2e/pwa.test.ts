@@ -1,4 +1,5 @@
 // The web build as an installable app: its manifest and icons, its policy, and the demo with the network off.
+import type { Page } from '@playwright/test';
 import { test, expect } from './support/test';
 import { DESK, top } from './support/sim';
 
@@ -70,6 +71,20 @@ test('the policy allows scripts only from the app itself, and nothing on the way
   expect(await page.evaluate(() => (window as { violations?: string[] }).violations)).toEqual([]);
 });
 
+/** From the next load on, the text of every notice put on the page is noted, even one gone since. */
+const noteNotices = (page: Page) =>
+  page.addInitScript(() => {
+    const w = window as { notices?: string[] };
+    w.notices = [];
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.localName === 'ion-toast')
+            w.notices!.push((node as HTMLIonToastElement).message as string);
+    }).observe(document, { childList: true, subtree: true });
+  });
+const notices = (page: Page) => page.evaluate(() => (window as { notices?: string[] }).notices);
+
 test.describe('after one visit', () => {
   test.use({ serviceWorkers: 'allow' });
 
@@ -77,17 +92,15 @@ test.describe('after one visit', () => {
     page,
     context,
   }) => {
+    await noteNotices(page);
     await page.goto('/');
     await expect(page.locator('.lv-row')).toHaveCount(3, { timeout: 10_000 });
-    // Installed: every file of the app is in its cache.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    // The first version has no older one to replace.
-    await page.waitForTimeout(1000);
-    expect(
-      await page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((t) => t.message)),
-    ).toEqual([]);
+    // Installed: every file of the app is in its cache. The first version has no older one to replace:
+    // once it runs, past the step where a waiting one is offered, nothing has been offered.
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+      .toBe('activated');
+    expect(await notices(page)).toEqual([]);
     await context.setOffline(true);
     await page.reload();
     await expect(page.locator('.lv-row')).toHaveCount(3, { timeout: 10_000 });
@@ -105,6 +118,8 @@ test.describe('a new version', () => {
   test('its notice stays until used or dismissed, comes back after a notice shown over it and at the next start, and "Reload" switches to it', async ({
     page,
   }) => {
+    // The page's own clock, so a notice's time to stay can be let pass.
+    await page.clock.install();
     const update = page.locator('ion-toast', { hasText: 'A new version of Lumivane is ready.' });
     await page.goto('/');
     await page.evaluate(async () => {
@@ -115,23 +130,33 @@ test.describe('a new version', () => {
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     // A next version, as the browser finds one: another worker script installs and waits for this one.
     await page.evaluate(async () => {
+      // A notice's time to stay starts once it has come in.
+      document.addEventListener('ionToastDidPresent', (e) =>
+        (e.target as Element).setAttribute('data-in', ''),
+      );
       await navigator.serviceWorker.register('sw.js?next');
     });
-    await expect(update).toBeVisible({ timeout: 10_000 });
-    // Longer than any notice that goes by itself stays, and the same one, not one shown again.
+    await expect(update.and(page.locator('[data-in]'))).toBeVisible({ timeout: 10_000 });
+    // Longer than any notice that goes by itself stays (6 s), and the same one, not one shown again: its
+    // time would have run out within the clock's jump, and it would have begun to go at once.
     await page.screenshot({ path: 'test-results/screens/update-notice.png' });
-    await update.evaluate((t) => t.setAttribute('data-first', ''));
-    await page.waitForTimeout(7000);
-    await expect(update.and(page.locator('[data-first]'))).toBeVisible();
+    await update.evaluate((t) => {
+      t.setAttribute('data-first', '');
+      t.addEventListener('ionToastWillDismiss', () => t.setAttribute('data-going', ''));
+    });
+    await page.clock.fastForward(7000);
+    await expect(update.and(page.locator('[data-first]:not([data-going])'))).toBeVisible();
 
     // A failure said over it takes its place, and it is back once that has gone.
     await expect(page.locator('.lv-row')).toHaveCount(3);
     await page.evaluate(`window.lumivaneSim.failConnect('${DESK}')`);
     await page.getByText('Lumivane Desk').click();
     const failure = page.locator('ion-toast', { hasText: 'Could not connect to Lumivane Desk' });
-    await expect(failure).toBeVisible();
+    await expect(failure.and(page.locator('[data-in]'))).toBeVisible();
     await expect(update).toHaveCount(0);
-    await expect(failure).toHaveCount(0, { timeout: 10_000 });
+    // Its time to stay, with an action (6 s), let pass.
+    await page.clock.fastForward(6000);
+    await expect(failure).toHaveCount(0);
     await expect(update).toBeVisible();
 
     await update.getByRole('button', { name: 'Dismiss' }).click();

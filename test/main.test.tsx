@@ -383,13 +383,23 @@ describe('scan list', () => {
   it('a stop that the phone confirms late does not empty the list of the scan started after it', async () => {
     const s = await started();
     const stop = s.platform.ble.stopScan.bind(s.platform.ble);
+    // The phone confirms the stop when the test says so.
+    let confirm = () => {};
     s.platform.ble.stopScan = async () => {
       await stop();
-      await new Promise((r) => setTimeout(r, 500));
+      await new Promise<void>((r) => (confirm = r));
     };
-    void s.state._stop_scan();
+    const shown = s.state._results;
+    const stopped = s.state._stop_scan();
     s.state._start_scan();
-    await vi.advanceTimersByTimeAsync(505);
+    // The new scan's own list, which starts empty, has both boards.
+    await vi.waitFor(() => {
+      expect(s.state._results).not.toBe(shown);
+      expect(names(s.state).sort()).toEqual(['Desk', 'Shelf']);
+    });
+    confirm();
+    // Settles once the screen has taken the confirmation in.
+    await stopped;
     expect(names(s.state).sort()).toEqual(['Desk', 'Shelf']);
   });
 

@@ -122,6 +122,8 @@ class FakeHistory {
   entries: unknown[] = [null];
   index = 0;
   private listeners: ((e: Event) => void)[] = [];
+  /** The popstate events sent and not yet delivered. */
+  private arriving: Promise<void>[] = [];
   get state() {
     return this.entries[this.index];
   }
@@ -138,7 +140,18 @@ class FakeHistory {
     if (target === this.index) return;
     this.index = target;
     const state = this.state;
-    setTimeout(() => this.listeners.forEach((l) => l({ state } as PopStateEvent)), 0);
+    this.arriving.push(
+      new Promise((resolve) =>
+        setTimeout(() => {
+          this.listeners.forEach((l) => l({ state } as PopStateEvent));
+          resolve();
+        }, 0),
+      ),
+    );
+  }
+  /** Every popstate sent has arrived, the ones its listeners caused too. */
+  async popped() {
+    while (this.arriving.length > 0) await Promise.all(this.arriving.splice(0));
   }
   /** The person presses the browser's back button. */
   back() {
@@ -153,8 +166,6 @@ class FakeHistory {
 }
 
 describe('browser history', () => {
-  const tick = () => new Promise((r) => setTimeout(r, 5));
-
   it("has one entry per open route above a guard; the browser's back is the app's back", async () => {
     const nav = new AppNavigator();
     const h = new FakeHistory();
@@ -164,19 +175,19 @@ describe('browser history', () => {
     void nav.open('/settings');
     expect(h.index).toBe(3);
     h.back();
-    await tick();
+    await h.popped();
     expect(nav.top).toBe('/device');
     expect(h.index).toBe(2);
     // Closed from the app: the history follows, and its echo closes nothing more.
     nav.back();
-    await tick();
+    await h.popped();
     expect(nav.top).toBe('/');
     expect(h.index).toBe(1);
     // A route opened before the echo of a closing arrives stays open.
     void nav.open('/device');
     nav.back();
     void nav.open('/device');
-    await tick();
+    await h.popped();
     expect(nav.top).toBe('/device');
     expect(h.index).toBe(2);
   });
@@ -186,13 +197,13 @@ describe('browser history', () => {
     const h = new FakeHistory();
     nav.attachHistory(h, h);
     h.back();
-    await tick();
+    await h.popped();
     expect(h.index).toBe(1);
     void nav.open('/device');
     let dismissed = 0;
     nav.overlay(() => dismissed++);
     h.back();
-    await tick();
+    await h.popped();
     expect(dismissed).toBe(1);
     expect(nav.top).toBe('/device');
     expect(h.index).toBe(2);
@@ -206,7 +217,7 @@ describe('browser history', () => {
     void nav.open('/settings');
     void nav.open('/scheduler');
     nav.closeToHome();
-    await tick();
+    await h.popped();
     expect(h.index).toBe(1);
     expect(nav.top).toBe('/');
     // Attaching again (an effect run twice) adds no entries.

@@ -196,27 +196,49 @@ describe('a version that comes to wait', () => {
 });
 
 describe('the registration with the browser', () => {
-  async function registered(loaded: Promise<unknown> = Promise.resolve()) {
+  /** A tab's registration; `registering` settles once the host has registered and watches. */
+  function registered(loaded: Promise<unknown> = Promise.resolve()) {
     const registration = new FakeRegistration();
     const { container, controlling } = fakeContainer(registration);
     const notices = new Notices();
     const reload = vi.fn();
-    register_service_worker(worker_host('sw.js', container, loaded), notices, reload, {});
-    return { registration, controlling, notices, reload };
+    const host = worker_host('sw.js', container, loaded);
+    const register = host.register;
+    let registering: Promise<unknown> | undefined;
+    host.register = () => (registering = register());
+    register_service_worker(host, notices, reload, {});
+    return { registration, controlling, notices, reload, registering: registering! };
+  }
+
+  /** The page's load, fired by the test; it notes whether anything waits for it. */
+  function pageLoad() {
+    let fire = () => {};
+    const load = new Promise<void>((resolve) => (fire = resolve));
+    let awaited = false;
+    const loaded = {
+      then: (...args: Parameters<Promise<void>['then']>) => {
+        awaited = true;
+        return load.then(...args);
+      },
+    } as unknown as Promise<void>;
+    return { loaded, fire, awaited: () => awaited };
   }
 
   it('registers only once the page has loaded, and then watches for a waiting version', async () => {
-    let load = () => {};
-    const { registration } = await registered(new Promise<void>((resolve) => (load = resolve)));
-    await new Promise((resolve) => setTimeout(resolve));
+    const page = pageLoad();
+    const { registration, registering } = registered(page.loaded);
+    // Waiting for the load, it has registered nothing.
+    await vi.waitFor(() => expect(page.awaited()).toBe(true));
     expect(registration.watchers).toBe(0);
-    load();
-    await vi.waitFor(() => expect(registration.watchers).toBe(1));
+    page.fire();
+    await registering;
+    expect(registration.watchers).toBe(1);
   });
 
   it('an update another tab installed is offered like one of its own, and "Reload" lets it take over', async () => {
-    const { registration, controlling, notices, reload } = await registered();
-    await vi.waitFor(() => expect(registration.watchers).toBe(1));
+    const { registration, controlling, notices, reload, registering } = registered();
+    await registering;
+    expect(registration.watchers).toBe(1);
     const version = registration.found();
     registration.waits(version);
     expect(notices.shown).toEqual([UPDATE_READY_TEXT]);
@@ -231,8 +253,9 @@ describe('the registration with the browser', () => {
   });
 
   it('once another tab has let the update take over, "Reload" here reloads at once', async () => {
-    const { registration, notices, reload } = await registered();
-    await vi.waitFor(() => expect(registration.watchers).toBe(1));
+    const { registration, notices, reload, registering } = registered();
+    await registering;
+    expect(registration.watchers).toBe(1);
     const version = registration.found();
     registration.waits(version);
     registration.takesOver(version);

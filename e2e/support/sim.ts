@@ -24,6 +24,25 @@ export async function settled(page: Page) {
   await expect.poll(() => pending(page)).toBe(0);
 }
 
+/**
+ * Nothing on the page moves any more: every animation, in the page and in its elements' shadow trees, has
+ * run its course. One that loops (a progress line, a spinner) never does, and is not waited for.
+ */
+export async function still(page: Page) {
+  const moving = () =>
+    page.evaluate(() => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < roots.length; i++)
+        for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+      return roots
+        .flatMap((r) => r.getAnimations())
+        .filter(
+          (a) => (a.pending || a.playState === 'running') && a.effect?.getTiming().iterations !== Infinity,
+        ).length;
+    });
+  await expect.poll(moving).toBe(0);
+}
+
 /** The one write since `before`: waits for it and for the queue to go idle, so a second one would be seen. */
 export async function lastWrite(page: Page, before: number): Promise<Write> {
   await expect.poll(() => count(page)).toBeGreaterThan(before);

@@ -86,6 +86,8 @@ export class SimCentral implements BleCentral {
   readonly writes: SimWrite[] = [];
   readonly operations: SimOperation[] = [];
   scanStarts = 0;
+  /** How many times the app has asked for the scan to stop, whether or not one ran. */
+  scanStops = 0;
   /** The adapter's own state; what the app sees also depends on the permissions. */
   adapter: AdapterState;
   latencyMs: number;
@@ -210,6 +212,7 @@ export class SimCentral implements BleCentral {
   }
 
   async stopScan(): Promise<void> {
+    this.scanStops++;
     this.stopScanNow();
   }
 
@@ -264,6 +267,11 @@ export class SimCentral implements BleCentral {
 
   settled(): Promise<void> {
     return this.queue.settled();
+  }
+
+  /** The boards whose connection attempt is under way: not yet answered, refused, timed out or cancelled. */
+  get connecting(): string[] {
+    return [...this.attempts.keys()];
   }
 
   isConnected(device: BleDevice): boolean {

@@ -124,6 +124,8 @@ export interface SimControl {
   readonly operations: readonly SimOperation[];
   /** How many scans have been started. */
   readonly scanStarts: number;
+  /** How many times the app has asked for the scan to stop. */
+  readonly scanStops: number;
 
   /** A board by id; throws for an unknown id. */
   board(id: string): SimBoard;
@@ -156,6 +158,8 @@ export interface SimControl {
   readonly turnOnRequests: number;
   readonly scanning: boolean;
   readonly lastScanOptions: ScanOptions | null;
+  /** The boards with a connection attempt under way; a cancelled attempt leaves at once. */
+  readonly connecting: readonly string[];
   /** GATT operations queued or running. */
   readonly pendingOperations: number;
 
@@ -237,6 +241,9 @@ export function createSimPlatform(options: SimOptions = {}): { platform: Platfor
     get scanStarts() {
       return central.scanStarts;
     },
+    get scanStops() {
+      return central.scanStops;
+    },
     board,
     get boards() {
       return central.allBoards;
@@ -282,6 +289,9 @@ export function createSimPlatform(options: SimOptions = {}): { platform: Platfor
     },
     get lastScanOptions() {
       return central.lastScanOptions;
+    },
+    get connecting() {
+      return central.connecting;
     },
     get pendingOperations() {
       return central.queue.pending;
