@@ -4,7 +4,7 @@ import type { Page, TestInfo } from '@playwright/test';
 import { test, expect } from './support/test';
 import { animationsDone, axeShown } from './support/axe';
 import { readFile } from 'node:fs/promises';
-import { DESK, count, pending, top } from './support/sim';
+import { DESK, clockSet, count, pending, top } from './support/sim';
 
 const SPEED = 'Transition speed';
 
@@ -21,7 +21,7 @@ const valueOf = (page: Page, label: string) =>
 async function openSettings(page: Page) {
   await page.getByText('Lumivane Desk').click();
   await expect(top(page).getByText('Enable / Disable')).toBeVisible({ timeout: 10_000 });
-  await expect.poll(() => pending(page)).toBe(0);
+  await clockSet(page, DESK);
   await top(page).getByRole('button', { name: 'Settings' }).click();
   await expect(valueOf(page, SPEED)).toHaveText('10');
   await expect.poll(() => pending(page)).toBe(0);
