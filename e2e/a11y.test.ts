@@ -149,10 +149,10 @@ class Tour {
     private readonly tag: string,
   ) {}
 
-  /** Lets animations end, then checks and photographs what is on the screen. */
+  /** Once the board's answers are in and nothing moves, checks and photographs what is on the screen. */
   async stop(name: string) {
     const page = this.page;
-    await page.waitForTimeout(250);
+    await expect.poll(() => pending(page)).toBe(0);
     await animationsDone(page);
     const result = await axeShown(page);
     const axe = result.violations

@@ -41,9 +41,9 @@ async function tapSpeed(page: Page, stop: number) {
   await page.mouse.click(track.x + x, track.y + track.height / 2);
 }
 
-/** Lets animations end, then checks the page with axe (the same tags as the tour of every screen). */
+/** Once nothing waits for the board and nothing moves, checks the page with axe (the tour's tags). */
 async function check(page: Page, info: TestInfo, name: string) {
-  await page.waitForTimeout(250);
+  await expect.poll(() => pending(page)).toBe(0);
   await animationsDone(page);
   // A notice may be fading in over the screen at that moment; the notices have their own check.
   const result = await axeShown(page, ['ion-toast']);
