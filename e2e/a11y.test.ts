@@ -149,10 +149,10 @@ class Tour {
     private readonly tag: string,
   ) {}
 
-  /** Lets animations end, then checks and photographs what is on the screen. */
+  /** Once the board's answers are in and nothing moves, checks and photographs what is on the screen. */
   async stop(name: string) {
     const page = this.page;
-    await page.waitForTimeout(250);
+    await expect.poll(() => pending(page)).toBe(0);
     await animationsDone(page);
     const result = await axeShown(page);
     const axe = result.violations
@@ -256,7 +256,7 @@ for (const viewport of sizes) {
         await expect.poll(() => pending(page)).toBe(0);
         await top(page).getByRole('button', { name: 'Settings' }).click();
         await expect(top(page)).toHaveAttribute('data-route', '/settings');
-        await expect.poll(() => pending(page)).toBe(0);
+        await settled(page);
         await tour.stop('settings');
         await top(page)
           .getByRole('button', { name: /^Pixel type/ })
@@ -410,7 +410,8 @@ test.describe('the finish', () => {
   test('an entry of a drop-down list is picked with Enter', async ({ page }) => {
     await openDesk(page);
     await top(page).getByRole('button', { name: 'Settings' }).click();
-    await expect.poll(() => pending(page)).toBe(0);
+    await expect(top(page)).toHaveAttribute('data-route', '/settings');
+    await settled(page);
     const list = top(page)
       .getByRole('button', { name: /^Pixel type/ })
       .first();

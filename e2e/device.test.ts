@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './support/test';
+import { DESK, PORCH, clockSet } from './support/sim';
 
 const SHELF = 'C4:4F:33:6A:10:02';
 const CONTROL = '20163402-f704-4e77-9acc-07b7ade2d0fe';
@@ -12,13 +13,19 @@ const writes = (page: Page): Promise<Write[]> => page.evaluate(() => [...window.
 /** The topmost screen. */
 const top = (page: Page) => page.locator('.lv-route-above:not(.lv-route-hidden)');
 
+const ids: Record<string, string> = {
+  'Lumivane Desk': DESK,
+  'Lumivane Shelf': SHELF,
+  'Lumivane Porch': PORCH,
+};
+
 async function openBoard(page: Page, name: string, scheme: 'light' | 'dark' = 'light') {
   await page.emulateMedia({ colorScheme: scheme });
   await page.goto('/');
   await page.getByText(name).click();
   await expect(top(page).getByText('Enable / Disable')).toBeVisible({ timeout: 10_000 });
-  // The opening writes (clock, time zone) are done once the settings are shown and the queue is idle.
-  await expect.poll(() => pending(page)).toBe(0);
+  // The opening writes (clock, time zone) are made: the writes counted from here are the test's own.
+  await clockSet(page, ids[name]);
 }
 
 /** The value text of the row above the named slider. */

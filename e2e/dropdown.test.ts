@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './support/test';
 import AxeBuilder from '@axe-core/playwright';
 import { AXE_TAGS } from './support/axe';
-import { DESK, count, lastWrite, pending, top } from './support/sim';
+import { DESK, clockSet, count, lastWrite, pending, settled, top } from './support/sim';
 
 const STRIP = '20163403-f704-4e77-9acc-07b7ade2d0fe';
 const LABEL = 'Pixel type of channel 3';
@@ -17,10 +17,10 @@ async function openSettings(page: Page) {
   await page.goto('/');
   await page.getByText('Lumivane Desk').click();
   await expect(top(page).getByText('Enable / Disable')).toBeVisible({ timeout: 10_000 });
-  await expect.poll(() => pending(page)).toBe(0);
+  await clockSet(page, DESK);
   await top(page).getByRole('button', { name: 'Settings' }).click();
   await expect(top(page)).toHaveAttribute('data-route', '/settings');
-  await expect.poll(() => pending(page)).toBe(0);
+  await settled(page);
 }
 
 /** Closed, with nothing written since `before`, and the focus back on the button. */

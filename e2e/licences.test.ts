@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/test';
 import { animationsDone, axeShown } from './support/axe';
-import { pending, top } from './support/sim';
+import { pending, settled, top } from './support/sim';
 
 type Notice = { name: string; version: string; licence: string; text: string };
 
@@ -44,6 +44,8 @@ test("from a board's settings: the last row opens the licences, and Back returns
   await expect.poll(() => pending(page)).toBe(0);
   await top(page).getByRole('button', { name: 'Settings' }).click();
   await expect(top(page)).toHaveAttribute('data-route', '/settings');
+  // The row is the last one, below what is read from the board: scrolled to once that is in.
+  await settled(page);
   await top(page)
     .getByRole('button', { name: /^Open-source licences/ })
     .click();

@@ -4,7 +4,7 @@ import type { Page, TestInfo } from '@playwright/test';
 import { test, expect } from './support/test';
 import { animationsDone, axeShown } from './support/axe';
 import { readFile } from 'node:fs/promises';
-import { DESK, count, pending, top } from './support/sim';
+import { DESK, clockSet, count, pending, top } from './support/sim';
 
 const SPEED = 'Transition speed';
 
@@ -21,7 +21,7 @@ const valueOf = (page: Page, label: string) =>
 async function openSettings(page: Page) {
   await page.getByText('Lumivane Desk').click();
   await expect(top(page).getByText('Enable / Disable')).toBeVisible({ timeout: 10_000 });
-  await expect.poll(() => pending(page)).toBe(0);
+  await clockSet(page, DESK);
   await top(page).getByRole('button', { name: 'Settings' }).click();
   await expect(valueOf(page, SPEED)).toHaveText('10');
   await expect.poll(() => pending(page)).toBe(0);
@@ -41,9 +41,9 @@ async function tapSpeed(page: Page, stop: number) {
   await page.mouse.click(track.x + x, track.y + track.height / 2);
 }
 
-/** Lets animations end, then checks the page with axe (the same tags as the tour of every screen). */
+/** Once nothing waits for the board and nothing moves, checks the page with axe (the tour's tags). */
 async function check(page: Page, info: TestInfo, name: string) {
-  await page.waitForTimeout(250);
+  await expect.poll(() => pending(page)).toBe(0);
   await animationsDone(page);
   // A notice may be fading in over the screen at that moment; the notices have their own check.
   const result = await axeShown(page, ['ion-toast']);

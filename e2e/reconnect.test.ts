@@ -37,10 +37,10 @@ for (const scheme of ['light', 'dark'] as const) {
   }, info) => {
     await openSettings(page, scheme);
     await simCall(page, `sim.setLatency(300, '${DESK}')`);
-    // A speed change on its way when the link drops.
+    // A speed change on its way when the link drops; what the board held before it.
+    const speed = (await board(page)).control[9];
     await speedKnob(page).focus();
     await page.keyboard.press('ArrowRight');
-    const speed = (await board(page)).control[9];
     await simCall(page, `sim.dropLink('${DESK}')`);
     await expect(bar(page)).toBeVisible();
     await nameField(page).fill('Half typed');

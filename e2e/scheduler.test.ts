@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './support/test';
-import { DESK, PORCH, count, lastWrite, pending, simCall, top, writes } from './support/sim';
+import { DESK, PORCH, clockSet, count, lastWrite, pending, simCall, top, writes } from './support/sim';
 
 const CRON = '20163405-f704-4e77-9acc-07b7ade2d0fe';
 
@@ -73,11 +73,12 @@ async function answerDiscard(page: Page, button: 'Discard' | 'Keep editing') {
 
 /** Connects and opens the schedule list from the settings screen; `bytes` is put on the board first. */
 async function openScheduler(page: Page, name: 'Lumivane Desk' | 'Lumivane Porch', bytes?: number[]) {
+  const id = name === 'Lumivane Desk' ? DESK : PORCH;
   await page.goto('/');
   await expect(page.getByText(name)).toBeVisible({ timeout: 10_000 });
   if (bytes) {
     await page.evaluate(([id, uuid, bytes]) => window.lumivaneSim!.board(id).setValue(uuid, bytes), [
-      name === 'Lumivane Desk' ? DESK : PORCH,
+      id,
       CRON,
       bytes,
     ] as const);
@@ -90,7 +91,7 @@ async function openScheduler(page: Page, name: 'Lumivane Desk' | 'Lumivane Porch
     await expect(dialog).toBeHidden();
   }
   await expect(top(page).getByText('Enable / Disable')).toBeVisible({ timeout: 10_000 });
-  await expect.poll(() => pending(page)).toBe(0);
+  await clockSet(page, id);
   await top(page).getByRole('button', { name: 'Settings' }).click();
   await top(page)
     .getByRole('button', { name: /^Scheduler/ })

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/test';
-import { DESK, PORCH, count, lastWrite, pending, simCall, top, writes } from './support/sim';
+import { DESK, PORCH, clockSet, count, lastWrite, pending, simCall, top, writes } from './support/sim';
 
 const NAME = '00002a00-0000-1000-8000-00805f9b34fb';
 const CONTROL = '20163402-f704-4e77-9acc-07b7ade2d0fe';
@@ -48,8 +48,9 @@ async function openSettings(page: Page, id: typeof DESK | typeof PORCH) {
   }
   await expect(top(page).locator('ion-title')).toHaveText(id === DESK ? 'Lumivane Desk' : 'Lumivane Porch');
   await expect(valueOf(page, READING)).toHaveText(/^\d+ lx$/);
-  // The name and light reads and the notification switch are done once the queue is idle.
-  await expect.poll(() => pending(page)).toBe(0);
+  // The control screen's own writes are made, and the name and light reads and the notification switch
+  // done once the queue is idle.
+  await clockSet(page, id);
 }
 
 async function trackOf(page: Page, label: string) {

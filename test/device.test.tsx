@@ -708,6 +708,19 @@ describe('first run', () => {
     expect(state._pixlen_popup_open).toBe(opens);
   });
 
+  it('the dialog is decided in the turn that ends the load, so no tap reaches the controls first', async () => {
+    const { state } = await open(porch, { latencyMs: 300 });
+    let decided: boolean | undefined;
+    state.subscribe(() => {
+      if (!state._loading && decided === undefined)
+        queueMicrotask(() => (decided = state._pixlen_popup_open));
+    });
+    state.start();
+    state._on_env_changed();
+    await vi.advanceTimersByTimeAsync(900);
+    expect(decided).toBe(true);
+  });
+
   it('each change of the surroundings checks again; OK opens the settings, Cancel only closes', async () => {
     const { state, nav } = await loaded(porch);
     state._on_env_changed();
@@ -889,9 +902,13 @@ describe('the component', () => {
   it('Back and a closed screen take the first-run dialog off the screen', async () => {
     const m = await mount(porch);
     expect(dialogShown()).toBe(true);
+    // What it covers takes no tap until it closes.
+    const controls = m.host.querySelector<HTMLElement>('.lv-device-body')!;
+    expect(controls.classList.contains('lv-device-covered')).toBe(true);
     await act(async () => m.nav.handleBack(() => {}));
     await wait(500);
     expect(dialogShown()).toBe(false);
+    expect(controls.classList.contains('lv-device-covered')).toBe(false);
     expect(m.nav.top).toBe('/device');
     await m.show(true);
     await wait(300);
@@ -1327,7 +1344,12 @@ describe('built before the reads', () => {
   it.each([
     { board: desk, sliders: ['Brightness'], first: '80 %' },
     { board: shelf, sliders: ['Brightness', 'Temperature'], first: '80 %' },
-    { board: porch, sliders: ['Brightness', 'Hue', 'Saturation'], first: '50 %' },
+    // Set up, so that no first-run dialog covers the rows.
+    {
+      board: { ...porch, strip: [30, 0, 0, 0, 100, 50] },
+      sliders: ['Brightness', 'Hue', 'Saturation'],
+      first: '50 %',
+    },
   ])(
     '$board.variant: the frame is there before the board is read, hidden under the loader with none of its values; the reads draw them into it',
     async ({ board, sliders: names, first }) => {

@@ -77,3 +77,17 @@ export const closingChooser = (page: Page) =>
 
 export const chooserOpenings = (page: Page): Promise<ChooserOptions[]> =>
   page.evaluate(() => (window as { chooserOptions?: ChooserOptions[] }).chooserOptions!);
+
+/** Written by the control screen on its own once its controls show: the board's clock, then its time zone. */
+export const TIME_ZONE = '20163407-f704-4e77-9acc-07b7ade2d0fe';
+
+/**
+ * The control screen has set the board's clock and time zone, its writes since `since`, and the queue is
+ * idle: a count of writes taken now holds only what comes after. The time zone goes last, after a file read.
+ */
+export async function clockSet(page: Page, deviceId: string, since = 0) {
+  const set = async () =>
+    (await writes(page)).slice(since).some((w) => w.deviceId === deviceId && w.uuid === TIME_ZONE);
+  await expect.poll(set).toBe(true);
+  await expect.poll(() => pending(page)).toBe(0);
+}

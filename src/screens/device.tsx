@@ -164,7 +164,8 @@ export class DeviceState extends PlatformScreenState {
   private _unregister_popup: (() => void) | undefined;
   private _popup: HTMLIonAlertElement | undefined;
 
-  private _timers = new Set<ReturnType<typeof setInterval>>();
+  /** A change of surroundings asks for the first-run check; the load under way ends before it runs. */
+  private _first_run_due = false;
   private _reloading = false;
   /** The clock and time-zone set-up runs once, after the first load that succeeded. */
   private _opening_done = false;
@@ -193,8 +194,6 @@ export class DeviceState extends PlatformScreenState {
   }
 
   override dispose(): void {
-    for (const t of this._timers) clearInterval(t);
-    this._timers.clear();
     this._close_popup();
     super.dispose();
   }
@@ -264,6 +263,7 @@ export class DeviceState extends PlatformScreenState {
       this._loading = false;
       this._take_fields();
     });
+    this._check_first_run();
   }
 
   /** Sets every shown value from the buffers; `all` once both are this load's. */
@@ -366,34 +366,39 @@ export class DeviceState extends PlatformScreenState {
 
   // ---- first run ----
 
-  /** Runs once per change of the screen's surroundings (theme, size). */
+  /** Runs once per change of the screen's surroundings (theme, size), once the board is loaded. */
   _on_env_changed(): void {
     if (!this.mounted) return;
-    const timer = setInterval(() => {
-      if (!this.mounted) {
-        clearInterval(timer);
-        this._timers.delete(timer);
-        return;
-      }
-      if (this._loading) return;
-      clearInterval(timer);
-      this._timers.delete(timer);
-      if (pixel_channels(board_idv).some((n) => board_pixlen(n) === 0)) this._show_pixlen_popup();
-    }, 100);
-    this._timers.add(timer);
+    this._first_run_due = true;
+    if (!this._loading) this._check_first_run();
+  }
+
+  /**
+   * Decided in the rebuild that shows the controls, which taps do not reach until the dialog has closed:
+   * a tap in the moment before it opens must not reach what it covers.
+   */
+  private _check_first_run(): void {
+    if (!this.mounted || !this._first_run_due) return;
+    this._first_run_due = false;
+    if (pixel_channels(board_idv).some((n) => board_pixlen(n) === 0)) this._show_pixlen_popup();
   }
 
   _show_pixlen_popup(): void {
     if (this._pixlen_popup_open) return;
     // Back and a dropped link close it as they close any dialog.
-    this._unregister_popup = this.deps.nav.overlay(() => this._on_pixlen_popup_closed('cancel'));
+    const round = this.deps.nav.overlay(() => this._on_pixlen_popup_closed('cancel'));
+    this._unregister_popup = round;
     this.rebuild(() => (this._pixlen_popup_open = true));
-    this._present_pixlen_popup().catch((e: unknown) => console.error('first-run dialog:', e));
+    this._present_pixlen_popup(round).catch((e: unknown) => {
+      console.error('first-run dialog:', e);
+      if (this._unregister_popup === round) this._on_pixlen_popup_closed('cancel');
+    });
   }
 
-  private async _present_pixlen_popup(): Promise<void> {
+  /** `round` is this opening's: a dialog closed and opened again meanwhile is another one's. */
+  private async _present_pixlen_popup(round: () => void): Promise<void> {
     await define_alert();
-    if (!this.mounted || !this._pixlen_popup_open) return;
+    if (!this.mounted || this._unregister_popup !== round) return;
     const popup = await alertController.create({
       header: first_run_title,
       message: first_run_text,
@@ -403,13 +408,16 @@ export class DeviceState extends PlatformScreenState {
       ],
     });
     // Closed while it was being built.
-    if (!this.mounted || !this._pixlen_popup_open) {
+    if (!this.mounted || this._unregister_popup !== round) {
       popup.remove();
       return;
     }
     this._popup = popup;
-    // At the start of the closing, so a Back right after reaches the screen, not the dialog.
-    void popup.onWillDismiss().then(({ role }) => this._on_pixlen_popup_closed(role));
+    // At the start of the closing, so a Back right after reaches the screen, not the dialog; one closed
+    // by Back or the link is done with already.
+    void popup.onWillDismiss().then(({ role }) => {
+      if (this._popup === popup) this._on_pixlen_popup_closed(role);
+    });
     await popup.present();
   }
 
@@ -555,7 +563,13 @@ export class DeviceState extends PlatformScreenState {
     const tallest = this._tallest_group();
     return (
       <div
-        className={pending ? 'lv-device-body lv-device-pending' : 'lv-device-body'}
+        className={[
+          'lv-device-body',
+          pending ? 'lv-device-pending' : '',
+          this._pixlen_popup_open ? 'lv-device-covered' : '',
+        ]
+          .filter(Boolean)
+          .join(' ')}
         aria-hidden={pending || undefined}
         inert={pending}
       >
