@@ -7,6 +7,7 @@ import {
   DESK,
   arm,
   backAtList,
+  clockSet,
   controlsShown,
   expect,
   namesBoard,
@@ -41,9 +42,10 @@ const flows: Flow[] = [
     board,
     prepare: async () => {},
     act: (page: Page) => page.locator('.lv-row', { hasText: board.name }).click(),
+    // Up to the time zone the screen sets on its own, so that every run records the same steps.
     done: async (page: Page) => {
       await controlsShown(page);
-      await expect.poll(() => sim(page, 'sim.pendingOperations')).toBe(0);
+      await clockSet(page, board.id);
     },
   })),
   {
@@ -218,6 +220,8 @@ async function nextOperationWorks(page: Page, flow: Flow) {
   }
   await controlsShown(page);
   await expect(top(page).locator('.lv-loader')).toHaveCount(0);
+  // Writes queued behind the failed one go on after it: counted from once they are made.
+  await expect.poll(() => sim(page, 'sim.pendingOperations')).toBe(0);
   const sent = (await sim<unknown[]>(page, 'sim.writes')).length;
   await top(page).locator('ion-toggle').click();
   // The switch's own write: the clock and time zone the app sets on its own may still be on their way.
