@@ -318,8 +318,9 @@ test.describe('QDX1 board', () => {
     ] as const;
     const stored = [...DESK_TASKS];
     for (const c of cases) {
-      // A tap where Save just was, within a double tap's time, is taken for Save's second tap: wait past it.
-      await page.waitForTimeout(350);
+      // A tap where Save just was, within a double tap's time, is taken for Save's second tap: the clock
+      // is moved past that time.
+      await page.clock.fastForward(350);
       await addButton(page).click();
       await expect(top(page)).toHaveAttribute('data-route', '/scheduler/new');
       await pickDays(page, c.dow);
@@ -468,6 +469,8 @@ test.describe('QDX1 board', () => {
     ]);
 
     await toggleOf(page, 2).click();
+    // The next run stays as it was: the switch, drawn on a frame after the marks' rebuild, says it was taken.
+    await expect(toggleOf(page, 2)).toHaveAttribute('aria-checked', 'true');
     await expect(nextLine(page)).toHaveText('Next: Mode ➞ On — Thursday 7:00');
     expect((await marks(page))[0]).toBe('9:15, 23:30 off');
 
@@ -494,9 +497,10 @@ test.describe('QDX1 board', () => {
     test.setTimeout(90_000);
     await openScheduler(page, 'Lumivane Desk');
     // Brightness #3 at 9:15 on weekends is switched on for the channel cases.
+    const start = await count(page);
     await toggleOf(page, 2).click();
-    await expect.poll(() => pending(page)).toBe(0);
-    const before = await count(page);
+    await lastWrite(page, start);
+    const before = start + 1;
     const cases = [
       { dow: MON, time: [7, 0], routine: 'Mode', warns: 'Mode ➞ On' },
       { dow: SUN | SAT, time: [23, 30], routine: 'Mode', warns: 'Mode ➞ Off' },
@@ -605,11 +609,15 @@ test.describe('editing a task', () => {
     await openScheduler(page, 'Lumivane Desk', bytes);
     // A double tap opens one editor, and no dialog in it.
     await openRow(page, 2, 'dblclick');
-    await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(title(page)).toHaveText('Edit task');
     await expect(choiceTitles(page)).toHaveText(['Sunday, Saturday', '9:15', 'Brightness', 'Channel #3']);
     await expect(valueRow(page)).toHaveText('60 %');
-    await pickTime(page, 10, 40);
+    // The time picker opened on purpose is the only dialog: one the second tap opened would be in its way.
+    await openTimePicker(page);
+    await expect(page.locator('ion-modal')).toHaveCount(1);
+    await turnWheels(page, 10, 40);
+    await timePicker(page).getByRole('button', { name: 'OK' }).click();
+    await expect(choiceRow(page, 'time').locator('h2')).toHaveText('10:40');
     const before = await count(page);
     await saveButton(page, 'title bar').click();
     await expect(top(page)).toHaveAttribute('data-route', '/scheduler');
@@ -1004,12 +1012,10 @@ test.describe('trying to break it', () => {
     await toggleOf(page, 2).click();
     await expect.poll(() => pending(page), { timeout: 10_000 }).toBe(0);
     const board = await cron(page, DESK);
-    const held = [0, 1, 2].map((i) => String((board[4 * i] & 0x80) !== 0));
     await expect(rows(page).locator('ion-toggle')).toHaveCount(3);
-    const shown = await rows(page)
-      .locator('ion-toggle')
-      .evaluateAll((toggles) => toggles.map((t) => t.getAttribute('aria-checked')));
-    expect(shown).toEqual(held);
+    // The switches draw what the list last took a frame after it, so each is waited for.
+    for (const i of [0, 1, 2])
+      await expect(toggleOf(page, i)).toHaveAttribute('aria-checked', String((board[4 * i] & 0x80) !== 0));
   });
 
   // The second tap of a double tap must not open a second dialog over the first.

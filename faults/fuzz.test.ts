@@ -44,27 +44,34 @@ async function fuzzCase(page: Page, seed: number) {
   // The control screen: its controls, the unknown-board note, or a load error.
   await expect(top(page)).toHaveAttribute('data-route', '/device');
   await expect(top(page).locator('.lv-loader')).toHaveCount(0);
+  // Where the first-run dialog is to open, the rebuild that shows the controls marks them covered.
   const alert = page.locator('ion-alert');
-  if (await alert.isVisible()) await alert.getByRole('button', { name: 'Cancel' }).click();
+  if ((await top(page).locator('.lv-device-covered').count()) > 0)
+    await alert.getByRole('button', { name: 'Cancel' }).click();
   await expect(alert).toHaveCount(0);
   await expect.poll(() => sim(page, 'sim.pendingOperations')).toBe(0);
   const toggle = top(page).locator('ion-toggle');
   if ((await toggle.count()) > 0 && data.control.length > 0) {
     const from = (await sim<unknown[]>(page, 'sim.writes')).length;
     await toggle.click();
-    await expect.poll(() => sim<unknown[]>(page, 'sim.writes').then((w) => w.length)).toBe(from + 1);
-    const sent = (await sim<{ bytes: number[] }[]>(page, 'sim.writes'))[from].bytes;
+    // The switch's own write: the clock and time zone the screen sets on its own may come meanwhile.
+    const own = () =>
+      sim<{ uuid: string; bytes: number[] }[]>(page, 'sim.writes').then((w) =>
+        w.slice(from).filter((x) => x.uuid === CHR.control),
+      );
+    await expect.poll(async () => (await own()).length).toBe(1);
+    const sent = (await own())[0].bytes;
     const L = data.control.length;
     const owned = new Set([0, 1, 2, L - 3, L - 2, L - 1]);
     expect(sent.length).toBe(L);
     for (let i = 0; i < L; i++) if (!owned.has(i)) expect([i, sent[i]]).toEqual([i, data.control[i]]);
   }
   const screens = 1 + (await openDeeper(page));
-  await page.goBack();
-  await page.waitForTimeout(50);
-  while ((await page.locator('.lv-route-above').count()) > 0) {
+  // Each Back closes the top screen before the next.
+  const routes = page.locator('.lv-route-above');
+  for (let open = await routes.count(); open > 0; open--) {
     await page.goBack();
-    await page.waitForTimeout(50);
+    await expect(routes).toHaveCount(open - 1);
   }
   await expect(page.locator('.lv-row')).toHaveCount(3, { timeout: 10_000 });
   expect(await page.evaluate(() => window.__escaped)).toEqual([]);

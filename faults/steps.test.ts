@@ -7,6 +7,7 @@ import {
   DESK,
   arm,
   backAtList,
+  clockSet,
   controlsShown,
   expect,
   namesBoard,
@@ -41,9 +42,10 @@ const flows: Flow[] = [
     board,
     prepare: async () => {},
     act: (page: Page) => page.locator('.lv-row', { hasText: board.name }).click(),
+    // Up to the time zone the screen sets on its own, so that every run records the same steps.
     done: async (page: Page) => {
       await controlsShown(page);
-      await expect.poll(() => sim(page, 'sim.pendingOperations')).toBe(0);
+      await clockSet(page, board.id);
     },
   })),
   {

@@ -2,9 +2,9 @@
 // escaped, hooks that inject a fault right when a GATT operation starts, and the figures of the run.
 import type { Page, TestInfo } from '@playwright/test';
 import { test as base, expect } from '../e2e/support/test';
-import { DESK, top } from '../e2e/support/sim';
+import { DESK, clockSet, top } from '../e2e/support/sim';
 
-export { DESK, top };
+export { DESK, clockSet, top };
 export const SHELF = 'C4:4F:33:6A:10:02';
 export const PORCH = 'C4:4F:33:6A:10:03';
 export const BOARDS = [
@@ -168,10 +168,12 @@ export async function start(page: Page, query = '') {
 
 export const controlsShown = (page: Page) => expect(top(page).getByText('Enable / Disable')).toBeVisible();
 
+/** The control screen of a board, with the clock and time zone it sets on its own written. */
 export async function openControl(page: Page, name: string) {
+  const since = await sim<number>(page, 'sim.writes.length');
   await page.locator('.lv-row', { hasText: name }).click();
   await controlsShown(page);
-  await expect.poll(() => sim(page, 'sim.pendingOperations')).toBe(0);
+  await clockSet(page, BOARDS.find((b) => b.name === name)!.id, since);
 }
 
 export async function openSettings(page: Page) {
