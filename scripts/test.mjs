@@ -4,6 +4,12 @@
 // `--browser` builds and runs only the browser tests and the fault suite (with E2E_CPU_THROTTLE: `npm run test:slow`).
 import { spawn } from 'node:child_process';
 
+// E2E_PORT and E2E_DIST move a whole run to ports and a build of its own (the fault suite on the next port),
+// so a second run can go beside it on one machine.
+const port = Number(process.env.E2E_PORT ?? 4173);
+const dist = process.env.E2E_DIST ?? 'dist';
+const own = process.env.E2E_PORT !== undefined || process.env.E2E_DIST !== undefined;
+
 const all = [
   [
     { name: 'lint', run: 'npm run lint' },
@@ -15,12 +21,18 @@ const all = [
     },
   ],
   [
-    { name: 'browser tests', run: 'npm run test:e2e' },
+    {
+      name: 'browser tests',
+      run: 'npm run test:e2e',
+      env: own ? { E2E_PORT: `${port}`, E2E_DIST: dist } : {},
+    },
     // Its own port and server, so both suites run at once.
-    { name: 'fault suite', run: 'npm run test:faults', env: { E2E_PORT: '4174', E2E_DIST: 'dist' } },
+    { name: 'fault suite', run: 'npm run test:faults', env: { E2E_PORT: `${port + 1}`, E2E_DIST: dist } },
   ],
 ];
-const steps = process.argv.includes('--browser') ? [[{ name: 'build', run: 'npx vite build' }], all[1]] : all;
+const steps = process.argv.includes('--browser')
+  ? [[{ name: 'build', run: `npx vite build --outDir ${dist}` }], all[1]]
+  : all;
 
 function run({ name, run, env }) {
   const started = Date.now();
