@@ -56,7 +56,7 @@ test('the screens load once boards are listed, before any tap; if their files ar
   // A new version went up meanwhile: loading ahead fails without a word, and the tap finds out.
   const other = await page.context().newPage();
   const loads = documentLoads(other);
-  const server = await screensGone(other, SCREENS_SCRIPT);
+  await screensGone(other, SCREENS_SCRIPT);
   await other.addInitScript(() => {
     const w = window as { preloadErrors?: number };
     w.preloadErrors = 0;

@@ -31,12 +31,17 @@ async function dropUnderSettings(page: Page, again?: number) {
   await start(page);
   await openControl(page, 'Lumivane Desk');
   await openSettings(page);
-  await sim(page, `sim.setLatency(200, '${DESK}')`);
+  // The speed's write is held by the board, so it is surely on its way when the link drops.
+  await sim(page, `sim.hangNext('${DESK}', '${CHR.control}')`);
+  const sent = await ops(page);
   const track = (await top(page)
     .locator('ion-range[data-slider="Transition speed"] .range-slider')
     .boundingBox())!;
   await page.mouse.click(track.x + track.width * 0.75, track.y + track.height / 2);
   await expect(speedShown(page)).toHaveText('15');
+  await expect
+    .poll(async () => (await ops(page)).slice(sent.length).map(opName))
+    .toContain(opName({ deviceId: DESK, op: 'write', uuid: CHR.control }));
   expect(await sim(page, `sim.board('${DESK}').control[9]`)).not.toBe(15);
   await sim(page, `sim.setLatency(30, '${DESK}')`);
   // Armed and dropped at once, so that the first step of the way back cannot slip past the fault.
