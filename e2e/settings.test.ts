@@ -199,13 +199,14 @@ test.describe('QDX1 board', () => {
     let w = await lastWrite(page, before);
     expect([w.uuid, w.bytes]).toEqual([CONTROL, [0xf1, ...held.slice(1)]]);
 
-    // A slow link shows that the fields follow the box, not the write.
-    await simCall(page, `sim.setLatency(1500, '${DESK}')`);
+    // A write the board holds shows that the fields follow the box, not the write.
+    await simCall(page, `sim.holdNext('${DESK}', '${CONTROL}')`);
     before = await count(page);
     await checkbox(page, 4).click();
     await expect(field(page, 'Number of pixels of channel 4')).toBeDisabled();
     await expect(typeList(page, 'Pixel type of channel 4')).toBeDisabled();
     expect(await count(page)).toBe(before);
+    await simCall(page, `sim.release('${DESK}')`);
     w = await lastWrite(page, before);
     expect(w.bytes[0]).toBe(0x71);
 

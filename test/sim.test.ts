@@ -192,6 +192,18 @@ describe('simulated faults', () => {
     expect(sim.writes.map((w) => w.bytes)).toEqual([[1, 2, 3]]);
   });
 
+  it('holdNext keeps a write from landing until release', async () => {
+    const { ble, sim, connect } = setup();
+    const { chr } = await connect('AA:01');
+    sim.holdNext('AA:01', CHR.control);
+    const held = ble.write(chr(CHR.control), [7]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sim.writes).toEqual([]);
+    sim.release('AA:01');
+    await held;
+    expect(sim.writes.map((w) => [w.bytes, w.accepted])).toEqual([[[7], true]]);
+  });
+
   it('dropLink fails queued operations at once, reports disconnected and ends notifications', async () => {
     const { ble, sim, connect } = setup({ latencyMs: 50 });
     const { chr, device } = await connect('AA:01');

@@ -474,10 +474,11 @@ export class SimCentral implements BleCentral {
     );
   }
 
-  /** The board's turn to answer: a planned hang never returns; otherwise the latency passes. */
+  /** The board's turn to answer: a planned hang never returns, a hold waits; then the latency passes. */
   private async turn(board: SimBoard, key: string): Promise<SimFault | undefined> {
     const fault = board.takeFault(key);
     if (fault?.kind === 'hang') await never;
+    if (fault?.kind === 'hold') await fault.released;
     await this.delay(board);
     if (!board.connected) throw new NotConnected('link lost');
     return fault;

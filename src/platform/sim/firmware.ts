@@ -123,7 +123,8 @@ export interface SimCharacteristic {
   value: Uint8Array;
 }
 
-export type SimFault = { kind: 'fail'; message: string } | { kind: 'hang' };
+export type SimFault =
+  { kind: 'fail'; message: string } | { kind: 'hang' } | { kind: 'hold'; released: Promise<void> };
 
 const props = (p: Partial<CharacteristicProperties>): CharacteristicProperties => ({
   read: false,
@@ -319,6 +320,21 @@ export class SimBoard {
 
   hangNext(key: string): void {
     this.pushFault(key, { kind: 'hang' });
+  }
+
+  private readonly releases: (() => void)[] = [];
+
+  /** The next operation on `key` waits until `release()`: a slow answer whose end a test decides. */
+  holdNext(key: string): void {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.releases.push(release);
+    this.pushFault(key, { kind: 'hold', released });
+  }
+
+  /** Lets every held operation answer. */
+  release(): void {
+    for (const r of this.releases.splice(0)) r();
   }
 
   /** Takes the next fault planned for a characteristic or operation, if any. */

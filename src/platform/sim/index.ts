@@ -139,6 +139,10 @@ export interface SimControl {
   failNext(deviceId: string, uuid: string, message?: string): void;
   /** The next operation on the characteristic (or "discover", "mtu", "connect") never answers. */
   hangNext(deviceId: string, uuid: string): void;
+  /** The next operation on the characteristic waits to answer until `release` is called for the board. */
+  holdNext(deviceId: string, uuid: string): void;
+  /** Every operation `holdNext` holds on the board answers now. */
+  release(deviceId: string): void;
   /** The next connection attempt is refused. */
   failConnect(deviceId: string, message?: string): void;
   /** The next connection attempt never answers, so its limit fires. */
@@ -259,6 +263,8 @@ export function createSimPlatform(options: SimOptions = {}): { platform: Platfor
     },
     failNext: (deviceId, uuid, message) => board(deviceId).failNext(uuid, message),
     hangNext: (deviceId, uuid) => board(deviceId).hangNext(uuid),
+    holdNext: (deviceId, uuid) => board(deviceId).holdNext(uuid),
+    release: (deviceId) => board(deviceId).release(),
     failConnect: (deviceId, message = 'connection refused') =>
       board(deviceId).failNext(FAULT_CONNECT, message),
     hangConnect: (deviceId) => board(deviceId).hangNext(FAULT_CONNECT),
