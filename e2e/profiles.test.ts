@@ -4,9 +4,13 @@ import type { Page, TestInfo } from '@playwright/test';
 import { test, expect } from './support/test';
 import { animationsDone, axeShown } from './support/axe';
 import { readFile } from 'node:fs/promises';
-import { DESK, clockSet, count, pending, top } from './support/sim';
+import { DESK, clockSet, count, pending, top, writes } from './support/sim';
+import type { Profile } from '../src/screens/profile_file';
 
 const SPEED = 'Transition speed';
+const SHELF = 'C4:4F:33:6A:10:02';
+const STRIP = '20163403-f704-4e77-9acc-07b7ade2d0fe';
+const CRONBUF = '20163405-f704-4e77-9acc-07b7ade2d0fe';
 
 const controlBytes = (page: Page): Promise<number[]> =>
   page.evaluate((id) => Array.from(window.lumivaneSim!.board(id).control), DESK);
@@ -17,15 +21,18 @@ const sheet = (page: Page) => page.locator('ion-modal.lv-profile-sheet-modal');
 const valueOf = (page: Page, label: string) =>
   top(page).locator('.lv-value-row', { hasText: label }).locator('.lv-value');
 
-/** Connects to the desk and opens its settings. */
-async function openSettings(page: Page) {
-  await page.getByText('Lumivane Desk').click();
+/** Connects to a board (the desk, unless said) and opens its settings, which show its speed. */
+async function openSettings(page: Page, board = { name: 'Lumivane Desk', id: DESK, speed: '10' }) {
+  await page.getByText(board.name).click();
   await expect(top(page).getByText('Enable / Disable')).toBeVisible({ timeout: 10_000 });
-  await clockSet(page, DESK);
+  await clockSet(page, board.id);
   await top(page).getByRole('button', { name: 'Settings' }).click();
-  await expect(valueOf(page, SPEED)).toHaveText('10');
+  await expect(valueOf(page, SPEED)).toHaveText(board.speed);
   await expect.poll(() => pending(page)).toBe(0);
 }
+
+const boardBytes = (page: Page, id: string, part: 'strip' | 'cronbuf'): Promise<number[]> =>
+  page.evaluate(([id, part]) => Array.from(window.lumivaneSim!.board(id)[part]), [id, part] as const);
 
 async function openProfiles(page: Page) {
   await top(page).locator('ion-item.lv-profiles-link').click();
@@ -70,6 +77,8 @@ test('save, reload, apply to put a changed setting back, export and import again
   await dialog(page).getByRole('button', { name: 'Save', exact: true }).click();
   await expect(notice(page)).toContainText('Saved “Desk evening”.');
   await expect(top(page).locator('.lv-profile-row h2')).toHaveText(['Desk evening']);
+  // The light's kind in words, and what the profile holds.
+  await expect(top(page).locator('.lv-profile-row p').nth(1)).toHaveText('4-channel light · 3 tasks');
   // Saving reads the board and keeps the profile on the phone: nothing is written to the board.
   const written = await count(page);
 
@@ -120,6 +129,9 @@ test('save, reload, apply to put a changed setting back, export and import again
   await (
     await chooser
   ).setFiles({ name: 'copy.json', mimeType: 'application/json', buffer: Buffer.from(text) });
+  // The same profile again: asked first, and kept beside the one saved.
+  await expect(dialog(page).getByRole('heading', { name: 'Import “Desk evening” again?' })).toBeVisible();
+  await dialog(page).getByRole('button', { name: 'Keep both' }).click();
   await expect(notice(page)).toContainText('Imported “Desk evening”.');
   await expect(top(page).locator('.lv-profile-row h2')).toHaveText(['Desk evening', 'Desk evening']);
 
@@ -131,6 +143,86 @@ test('save, reload, apply to put a changed setting back, export and import again
   ).setFiles({ name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from('[1]') });
   await expect(notice(page)).toContainText('“notes.json” was not imported. Not a profile file');
   await expect(top(page).locator('.lv-profile-row')).toHaveCount(2);
+});
+
+test("a profile of the desk on the shelf leaves the shelf's strip and the tasks it cannot run, unless chosen", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await page.goto('/');
+  await expect(page.getByText('Lumivane Desk')).toBeVisible({ timeout: 10_000 });
+  // The desk's schedule: a mode task every weekday, and one on a channel the shelf does not have.
+  await page.evaluate(
+    ([id, uuid]) =>
+      window.lumivaneSim!.board(id).setValue(uuid, [
+        ...[0xbe, 56, 0, 1], // on, Mon–Fri 7:00, mode On
+        ...[0xbe, 53, 174, 100], // on, Mon–Fri 6:45, brightness 100 % on channel 4
+        ...new Array<number>(32).fill(0),
+      ]),
+    [DESK, CRONBUF] as const,
+  );
+  await openSettings(page);
+  await openProfiles(page);
+  await top(page).getByRole('button', { name: 'Save current setup' }).click();
+  await expect(dialog(page).getByText('Include the brightness')).toBeVisible();
+  await dialog(page).getByRole('textbox', { name: 'Name of the profile' }).fill('Desk evening');
+  await dialog(page).getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(top(page).locator('.lv-profile-row')).toHaveCount(1);
+
+  await page.reload();
+  await openSettings(page, { name: 'Lumivane Shelf', id: SHELF, speed: '12' });
+  await openProfiles(page);
+  const strip = await boardBytes(page, SHELF, 'strip');
+  const cronbuf = await boardBytes(page, SHELF, 'cronbuf');
+  const applyPreview = async () => {
+    await top(page).locator('.lv-profile-row').click();
+    await sheet(page).getByRole('button', { name: 'Apply' }).click();
+    await expect(dialog(page).getByRole('heading', { name: 'Apply “Desk evening”?' })).toBeVisible();
+  };
+  const leftOut = dialog(page).locator('.lv-profile-left-out li');
+  const hardware = dialog(page).locator('.lv-profile-hardware li');
+  const apply = async () => {
+    await dialog(page).getByRole('button', { name: 'Apply', exact: true }).click();
+    await expect(notice(page)).toContainText('Profile “Desk evening” applied.');
+    await expect.poll(() => pending(page)).toBe(0);
+  };
+
+  // As it opens: the strip and the schedule stay the shelf's own, and the preview says why.
+  await applyPreview();
+  await expect(leftOut).toContainText([
+    'LED strip set-up: not copied: it describes the strip wired to the light the profile was saved from (60 pixels, RGB); Lumivane Shelf keeps its own (90 pixels, WWA).',
+    'Hue and saturation: not copied: they are for an RGB strip, and Lumivane Shelf has a WWA strip.',
+    'Schedule: not copied: task 2 (Brightness #4 ➞ 100 %, 6:45 Mon, Tue, Wed, Thu, Fri) is for channel 4, which Lumivane Shelf does not have.',
+    'Schedule: the other task is not copied either: Lumivane Shelf keeps its own schedule.',
+  ]);
+  await expect(hardware).toHaveCount(0);
+  await expect(dialog(page).getByText('Copy the task that fits')).toBeVisible();
+  await expect(dialog(page).getByText('Mode ➞ On, 7:00 Mon, Tue, Wed, Thu, Fri.')).toBeVisible();
+  await apply();
+  expect(await boardBytes(page, SHELF, 'strip')).toEqual(strip);
+  expect(await boardBytes(page, SHELF, 'cronbuf')).toEqual(cronbuf);
+
+  // Both chosen: the strip's set-up is marked as hardware, and the task that fits is written.
+  await applyPreview();
+  await dialog(page).getByText('Also copy the LED strip set-up').click();
+  await expect(hardware).toHaveText(['Pixel count 90 → 60', 'Pixel type WWA → RGB']);
+  await expect(dialog(page).locator('.lv-profile-hardware')).toContainText('a hardware change');
+  await dialog(page).getByText('Copy the task that fits').click();
+  await expect(dialog(page).locator('.lv-profile-changes li')).toContainText([
+    'Schedule: 1 task → 1 task: Mode ➞ On, 7:00 Mon, Tue, Wed, Thu, Fri',
+  ]);
+  const before = await count(page);
+  await apply();
+  const made = (await writes(page)).slice(before).map((w) => w.uuid);
+  expect(made).toEqual([STRIP, CRONBUF]);
+  expect(await boardBytes(page, SHELF, 'strip')).toEqual([60, 0, 30, 0, 90, 80]);
+  expect(await boardBytes(page, SHELF, 'cronbuf')).toEqual([
+    0xbe,
+    56,
+    0,
+    1,
+    ...new Array<number>(36).fill(0),
+  ]);
 });
 
 for (const scheme of ['light', 'dark'] as const) {
@@ -170,5 +262,43 @@ for (const scheme of ['light', 'dark'] as const) {
     await sheet(page).getByRole('button', { name: 'Apply' }).click();
     await expect(dialog(page).locator('.lv-profile-changes li').first()).toBeVisible();
     await check(page, info, `profiles-preview-${scheme}`);
+
+    // The same profile imported again: the question, then a copy that names no light.
+    await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await page.evaluate(async () => {
+      const sim = window.lumivaneSim!;
+      const [p] = (JSON.parse((await sim.store.kept('lumivane.profiles'))!) as { profiles: Profile[] })
+        .profiles;
+      const file = {
+        format: 'lumivane-profile',
+        version: 1,
+        name: p.name,
+        saved_at: p.saved_at,
+        setup: p.setup,
+      };
+      sim.files.nextPick({ name: 'desk.json', text: JSON.stringify(file) });
+    });
+    await top(page).getByRole('button', { name: 'Import a profile file' }).click();
+    await expect(dialog(page).getByRole('button', { name: 'Keep both' })).toBeVisible();
+    await check(page, info, `profiles-import-again-${scheme}`);
+    await dialog(page).getByRole('button', { name: 'Keep both' }).click();
+    await expect(top(page).locator('.lv-profile-row')).toHaveCount(2);
+
+    // That copy on the desk after its strip changed: the set-up is offered, and marked as hardware.
+    await page.evaluate(
+      ([id, uuid]) => {
+        const board = window.lumivaneSim!.board(id);
+        board.setValue(uuid, [30, 0, ...board.strip.slice(2)]);
+      },
+      [DESK, STRIP] as const,
+    );
+    await top(page).locator('.lv-profile-row').first().click();
+    await sheet(page).getByRole('button', { name: 'Apply' }).click();
+    await dialog(page).getByText('Also copy the LED strip set-up').click();
+    await expect(dialog(page).locator('.lv-profile-hardware li')).toHaveText([
+      'Pixel count of channel 3 30 → 60',
+    ]);
+    await check(page, info, `profiles-preview-hardware-${scheme}`);
   });
 }

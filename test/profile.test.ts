@@ -23,6 +23,7 @@ import {
   plan_apply,
   schedule_problem,
   setup_summary,
+  type ApplyOptions,
   type ApplyPlan,
   type BoardNow,
   type ProfileSetup,
@@ -83,6 +84,9 @@ const written = (plan: ApplyPlan) =>
   (['control', 'strip', 'schedule', 'name'] as const).filter((p) => plan[p] !== undefined);
 
 const differing = (a: Uint8Array, b: Uint8Array) => Array.from(a.keys()).filter((i) => a[i] !== b[i]);
+
+/** A profile applied to the board it was saved from. */
+const own = { from_this_light: true };
 
 describe('capture_setup', () => {
   it('takes the fields of the buffers as last read, with the name and colours on request', () => {
@@ -153,7 +157,7 @@ describe('save, change, apply', () => {
     const now = board_now('Lamp', idv);
     const changed = { control: now.control.slice(), strip: now.strip.slice(), cronbuf: now.cronbuf!.slice() };
 
-    const plan = plan_apply(setup, now);
+    const plan = plan_apply(setup, now, own);
 
     // Control: the mode bits and firmware bytes stay as changed; brightness 1 and 2 only with colours
     // on a QDX1 (the others have no such channels).
@@ -185,7 +189,7 @@ describe('save, change, apply', () => {
   it('an unchanged board gets no change and no buffer', () => {
     load('QDX1');
     const setup = capture_setup({ name: 'Desk', include_colours: true });
-    expect(plan_apply(setup, board_now('Desk'))).toEqual({ changes: [], left_out: [] });
+    expect(plan_apply(setup, board_now('Desk'), own)).toEqual({ changes: [], left_out: [] });
   });
 
   // One change on the board since saving; the plan lists it in the screens' words, in its part, and
@@ -239,10 +243,12 @@ describe('save, change, apply', () => {
     load(idv, idv);
     const setup = capture_setup({ include_colours: true });
     change();
-    const plan = plan_apply(setup, board_now('Desk', idv));
+    const plan = plan_apply(setup, board_now('Desk', idv), own);
     expect(plan.changes.map((c) => `${c.part}: ${c.text}`)).toEqual(expected);
     expect(written(plan)).toEqual([...new Set(plan.changes.map((c) => c.part))]);
     expect(plan.left_out).toEqual([]);
+    // On the board it was saved from, the strip's set-up is its own: nothing is marked or offered.
+    expect([plan.changes.some((c) => c.hardware), plan.strip_setup_offer]).toEqual([false, undefined]);
   });
 
   it('a name differs: said with both names, and only the name is written', () => {
@@ -284,27 +290,121 @@ describe('save, change, apply', () => {
 
 describe('a profile of another kind of light source', () => {
   /** The setup saved on a board of kind `from`, planned on a board of kind `to` as its fixture holds it. */
-  function cross(from: Variant, to: Variant, edit: (s: ProfileSetup) => void = () => {}) {
+  function cross(
+    from: Variant,
+    to: Variant,
+    edit: (s: ProfileSetup) => void = () => {},
+    options: ApplyOptions = {},
+  ) {
     load(from, from);
     const setup = capture_setup({ name: 'Desk', include_colours: true });
     edit(setup);
     load(to, to);
     const now = board_now('Lamp', to);
-    return { setup, now, plan: plan_apply(setup, now) };
+    return { setup, now, plan: plan_apply(setup, now, options) };
   }
+
+  const kept = (saved: string, own: string, of = '') =>
+    `LED strip set-up${of}: not copied: it describes the strip wired to the light the profile was saved ` +
+    'from ' +
+    `(${saved}); this light source keeps its own (${own}).`;
+  const copy = { copy_strip_setup: true };
+
+  // Pixel count and type say what strip is wired to the board: another board keeps its own unless asked,
+  // and its colours are copied only where they mean the same on its strip.
+  it.each<{
+    what: string;
+    from: Variant;
+    to: Variant;
+    options: ApplyOptions;
+    strip: number[];
+    left_out: string[];
+    hardware: string[];
+  }>([
+    {
+      what: 'an RGB strip on an RGB strip, kept',
+      from: 'QDX1',
+      to: 'QDX2',
+      options: {},
+      strip: [16, 0, 200, 0, 60, 80, 0x5a],
+      left_out: [kept('300 pixels, RGB', '16 pixels, RGB')],
+      hardware: [],
+    },
+    {
+      what: 'an RGB strip on an RGB strip, copied',
+      from: 'QDX1',
+      to: 'QDX2',
+      options: copy,
+      strip: [0x2c, 0x01, 200, 0, 60, 80, 0x5a],
+      left_out: [],
+      hardware: ['Pixel count 16 → 300'],
+    },
+    {
+      what: 'an RGB strip on a WWA strip, kept',
+      from: 'QDX1',
+      to: 'QDX3',
+      options: {},
+      strip: [150, 0, 44, 1, 250, 80],
+      left_out: [
+        kept('300 pixels, RGB', '150 pixels, WWA'),
+        'Hue and saturation: not copied: they are for an RGB strip, and this light source has a WWA strip.',
+      ],
+      hardware: [],
+    },
+    {
+      what: 'an RGB strip on a WWA strip, copied',
+      from: 'QDX1',
+      to: 'QDX3',
+      options: copy,
+      strip: [0x2c, 0x01, 200, 0, 60, 80],
+      left_out: [],
+      hardware: ['Pixel count 150 → 300', 'Pixel type WWA → RGB'],
+    },
+    {
+      what: 'a WWA strip on an RGB strip, kept',
+      from: 'QDX3',
+      to: 'QDX2',
+      options: {},
+      strip: [16, 0, 30, 1, 90, 20, 0x5a],
+      left_out: [
+        kept('150 pixels, WWA', '16 pixels, RGB'),
+        'Temperature: not copied: it is for a WWA strip, and this light source has an RGB strip.',
+      ],
+      hardware: [],
+    },
+  ])('$what', ({ from, to, options, strip, left_out, hardware }) => {
+    const { plan } = cross(from, to, () => {}, options);
+    expect(plan.strip).toEqual(Uint8Array.from(strip));
+    expect(plan.left_out.filter((line) => !line.startsWith('Channel'))).toEqual(left_out);
+    expect(plan.changes.filter((c) => c.hardware).map((c) => `${c.part}: ${c.text}`)).toEqual(
+      hardware.map((text) => `strip: ${text}`),
+    );
+    expect(plan.strip_setup_offer).toBe(true);
+  });
+
+  it("a strip set-up the same as the board's own is neither said nor offered", () => {
+    const { plan } = cross('QDX1', 'QDX2', (s) => {
+      s.strips[0].pixels = 16;
+    });
+    expect([plan.strip_setup_offer, plan.left_out.filter((l) => l.startsWith('LED'))]).toEqual([
+      undefined,
+      [],
+    ]);
+  });
 
   it('QDX1 on a QDX2: channel 3 and the board-wide settings only, the rest said', () => {
     const { now, plan } = cross('QDX1', 'QDX2');
     // Timeout, threshold (same scale) and speed: the last three bytes.
     expect(differing(plan.control!, now.control)).toEqual([5, 6, 7]);
     expect(Array.from(plan.control!.subarray(5))).toEqual([12, 8, 5]);
-    // Channel 3's record as saved, brightness included; the byte after it stays.
-    expect(plan.strip).toEqual(bytes(Array.from(fixtures.QDX1.strip.subarray(0, 6)), [0x5a]));
+    // Channel 3's record as saved but its pixel count, brightness included; the byte after it stays.
+    expect(plan.strip).toEqual(bytes([16, 0], Array.from(fixtures.QDX1.strip.subarray(2, 6)), [0x5a]));
     // The hue task's channel becomes the 0 a QDX2 keeps; the mode task and the empty slot stay.
     expect(plan.schedule).toEqual(bytes(MODE_AUTO, GARBAGE_EMPTY, HUE_CH0, empty_slots(7)));
     expect(plan.name).toBe('Desk');
     expect(plan.left_out).toEqual([
       'Channels on and off: this light source has one channel, which is always on.',
+      kept('300 pixels, RGB', '16 pixels, RGB'),
       'Channel 1: this light source has no channel 1.',
       'Channel 2: this light source has no channel 2.',
       'Channel 4: this light source has no channel 4.',
@@ -315,21 +415,86 @@ describe('a profile of another kind of light source', () => {
     const { now, plan } = cross('QDX2', 'QDX1');
     expect(differing(plan.control!, now.control)).toEqual([7, 8, 9]);
     expect(differing(plan.strip!, now.strip).every((i) => i < 6)).toBe(true);
-    expect(Array.from(plan.strip!.subarray(0, 6))).toEqual(Array.from(fixtures.QDX2.strip.subarray(0, 6)));
+    // The QDX2's colours on the QDX1's own strip.
+    expect(Array.from(plan.strip!.subarray(0, 6))).toEqual([
+      0x2c,
+      0x01,
+      ...Array.from(fixtures.QDX2.strip.subarray(2, 6)),
+    ]);
     // The hue task acts on channel 3 of the QDX1.
     const cron = fixtures.QDX1.cronbuf.slice();
     cron.set([...HUE_CH2, ...MODE_AUTO, ...empty_slots(8)]);
     expect(plan.schedule).toEqual(cron);
-    expect(plan.left_out).toEqual([]);
+    expect(plan.left_out).toEqual([kept('16 pixels, RGB', '300 pixels, RGB', ' of channel 3')]);
   });
 
-  it('a schedule with a task on a channel the board lacks is left out whole, and says which', () => {
-    const { plan } = cross('QDX1', 'QDX3', (s) => s.schedule.splice(12, 4, ...BRIGHT_CH3));
-    expect(plan.schedule).toBeUndefined();
-    expect(plan.left_out).toContain(
-      'Schedule: task 3 is for channel 4, which this light source does not have.',
+  // Tasks named as the schedule list of the light they were saved from names them.
+  const MODE_TASK = 'Mode ➞ Auto, 0:00 Sunday, Saturday';
+  const HUE_TASK = 'Hue #3 ➞ 300 °, 23:59 Sun, Mon, Tue, Wed, Thu, Fri, Sat';
+  const BRIGHT_TASK = 'task 3 (Brightness #4 ➞ 80 %, 7:30 Monday, Friday) is for channel 4';
+
+  it.each<{
+    what: string;
+    from: Variant;
+    edit: (s: ProfileSetup) => void;
+    options: ApplyOptions;
+    left_out: string[];
+    fitting?: string[];
+    schedule?: number[];
+    change?: string;
+  }>([
+    {
+      what: 'one task does not fit: the schedule is not copied, and the others are offered by name',
+      from: 'QDX1',
+      edit: (s) => s.schedule.splice(12, 4, ...BRIGHT_CH3),
+      options: { board_name: 'Shelf' },
+      left_out: [
+        `Schedule: not copied: ${BRIGHT_TASK}, which Shelf does not have.`,
+        'Schedule: the other 2 tasks are not copied either: Shelf keeps its own schedule.',
+      ],
+      fitting: [MODE_TASK, HUE_TASK],
+    },
+    {
+      what: 'the tasks that fit, chosen: written with the one that does not emptied',
+      from: 'QDX1',
+      edit: (s) => s.schedule.splice(12, 4, ...BRIGHT_CH3),
+      options: { copy_fitting_tasks: true },
+      left_out: [`Schedule: not copied: ${BRIGHT_TASK}, which this light source does not have.`],
+      fitting: [MODE_TASK, HUE_TASK],
+      schedule: [...MODE_AUTO, ...GARBAGE_EMPTY, ...HUE_CH0, ...empty_slots(7)],
+      change: `Schedule: 1 task → 2 tasks: ${MODE_TASK}; ${HUE_TASK}`,
+    },
+    {
+      what: 'no task fits: nothing to offer',
+      from: 'QDX1',
+      edit: (s) => (s.schedule = Array.from(bytes(BRIGHT_CH3, empty_slots(9)))),
+      options: { copy_fitting_tasks: true },
+      left_out: [
+        'Schedule: not copied: task 1 (Brightness #4 ➞ 80 %, 7:30 Monday, Friday) is for channel 4, which this light source does not have.',
+      ],
+    },
+    {
+      what: 'a task of a QDX2 on a channel it has not',
+      from: 'QDX2',
+      edit: (s) => s.schedule.splice(4, 4, ...BRIGHT_CH3),
+      options: {},
+      left_out: [
+        'Schedule: not copied: task 2 (Brightness ➞ 80 %, 7:30 Monday, Friday) names a channel that the light it was saved from does not have.',
+        'Schedule: the other task is not copied either: this light source keeps its own schedule.',
+      ],
+      fitting: ['Hue ➞ 300 °, 23:59 Sun, Mon, Tue, Wed, Thu, Fri, Sat'],
+    },
+  ])('$what', ({ from, edit, options, left_out, fitting, schedule, change }) => {
+    const to: Variant = from === 'QDX1' ? 'QDX3' : 'QDX1';
+    const { now, plan } = cross(from, to, edit, options);
+    expect(plan.left_out.filter((line) => line.startsWith('Schedule'))).toEqual(left_out);
+    expect(plan.fitting_tasks).toEqual(fitting);
+    if (schedule === undefined) expect(plan.schedule).toBeUndefined();
+    else expect(plan.schedule).toEqual(bytes(schedule, Array.from(now.cronbuf!.subarray(40))));
+    expect(written(plan).includes('schedule')).toBe(schedule !== undefined);
+    expect(plan.changes.filter((c) => c.part === 'schedule').map((c) => c.text)).toEqual(
+      change === undefined ? [] : [change],
     );
-    expect(written(plan)).toEqual(['control', 'strip', 'name']);
   });
 
   it('QDX2 and QDX3 keep their schedules alike: copied as they are', () => {
@@ -409,9 +574,18 @@ describe('the schedule as the list shows it', () => {
   });
 
   it.each<[string, Partial<ProfileSetup>, string]>([
-    ['a QDX1', {}, '4 channels · 2 tasks · with name and colours'],
-    ['a QDX2 without name', { variant: 'QDX2', name: undefined }, '1 channel · 2 tasks · with colours'],
-    ['no schedule', { schedule: [], colours: undefined }, '4 channels · no schedule · with name'],
+    ['a QDX1', {}, '4-channel light · 2 tasks · with name and brightness'],
+    [
+      'a QDX2 with an RGB strip, without name',
+      { variant: 'QDX2', name: undefined },
+      'Color light · 2 tasks · with brightness',
+    ],
+    [
+      'a QDX3 with a WWA strip',
+      { variant: 'QDX3', strips: [{ channel: 2, pixels: 90, type: 1, hue: 200, saturation: 0 }] },
+      'Tunable white light · 2 tasks · with name and brightness',
+    ],
+    ['no schedule', { schedule: [], colours: undefined }, '4-channel light · no schedule · with name'],
     [
       'an unknown kind',
       { variant: 'QDX9', name: undefined, colours: undefined },

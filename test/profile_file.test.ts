@@ -82,7 +82,10 @@ describe('the exported file', () => {
   it('carries the format, version, name, date and setup, and nothing that names the phone or the device', () => {
     // Whatever else a caller's objects carry stays out of the file.
     const setup = { ...qdx1, deviceId: 'C4:7F:51:0A:22:9B', path: '/storage/emulated/0/x' } as ProfileSetup;
-    const text = profile_file_text(profile(setup, 'Desk evening', 'AA:BB:CC:DD:EE:FF'));
+    const text = profile_file_text({
+      ...profile(setup, 'Desk evening', 'AA:BB:CC:DD:EE:FF'),
+      board_id: 'C4:4F:33:6A:10:09',
+    });
     const file = JSON.parse(text) as Record<string, unknown>;
     expect(Object.keys(file)).toEqual(['format', 'version', 'name', 'saved_at', 'setup']);
     expect(file).toMatchObject({ format: 'lumivane-profile', version: 1, name: 'Desk evening' });
@@ -97,7 +100,7 @@ describe('the exported file', () => {
       'name',
       'colours',
     ]);
-    for (const leak of ['C4:7F', 'AA:BB', '/storage']) expect(text).not.toContain(leak);
+    for (const leak of ['C4:7F', 'AA:BB', 'C4:4F', '/storage']) expect(text).not.toContain(leak);
   });
 
   it('keys this version does not know are left out, and the file still reads', () => {
@@ -161,7 +164,7 @@ describe('a file that is refused', () => {
         [['setup', 'strips'], [qdx1.strips[0]]],
         [['setup', 'colours'], []],
       ],
-      'The profile has channel switches, which a QDX2 light source does not have.',
+      'The profile has channel switches, which a color light does not have.',
     ],
     [
       'a timeout of 300',
@@ -217,7 +220,7 @@ describe('a file that is refused', () => {
     [
       'a strip on a mono channel',
       [[['setup', 'strips', 0, 'channel'], 0]],
-      'The profile has strip settings for channel 1, which is no strip on a QDX1 light source.',
+      'The profile has strip settings for channel 1, which is no strip on a 4-channel light.',
     ],
     [
       'a strip twice',
@@ -232,7 +235,7 @@ describe('a file that is refused', () => {
     [
       'a brightness for channel 8',
       [[['setup', 'colours', 3, 'channel'], 7]],
-      'The profile has a brightness for channel 8, which a QDX1 light source does not have.',
+      'The profile has a brightness for channel 8, which a 4-channel light does not have.',
     ],
     [
       '39 schedule bytes',
@@ -294,10 +297,11 @@ describe('setup_problem', () => {
 });
 
 describe('the list kept on the phone', () => {
-  const a = profile(qdx1, 'Desk evening', 'a');
+  // The board it was saved from is kept on the phone, not in a file.
+  const a: Profile = { ...profile(qdx1, 'Desk evening', 'a'), board_id: 'C4:4F:33:6A:10:01' };
   const b = profile(qdx2, 'Hall', 'b');
 
-  it('reads back as it was kept', () => {
+  it('reads back as it was kept, with the board it was saved from', () => {
     expect(read_stored_profiles(stored_profiles_text([a, b]))).toEqual([a, b]);
   });
 

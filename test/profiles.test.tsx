@@ -324,9 +324,56 @@ describe('save and apply', () => {
     const b = other.sim.board(shelf.id);
     // Mode, channel bits and unused bytes as they were; timeout, threshold and speed from the desk.
     expect([...b.control]).toEqual([0x43, 0, 0, 2, 126, 24, 8, 10]);
-    // Channel 3's pixel count, hue and saturation from the desk; its brightness as it was.
-    expect([...b.strip]).toEqual([60, 0, 30, 0, 90, 80]);
+    // The shelf's own WWA strip: the desk's RGB strip set-up and colours have no place on it.
+    expect([...b.strip]).toEqual([90, 0, 200, 0, 250, 80]);
     expect(b.name).toBe('Shelf');
+  });
+
+  it('the LED strip set-up of another light: copied only when chosen, and then shown as a hardware change', async () => {
+    const { state, store } = await open(desk);
+    await save(state, 'Desk evening');
+    const profile = (await stored(store))[0];
+    state.dispose();
+    const other = await open(shelf, { stored: [profile] });
+    await preview(other.state, profile.id);
+    const preview_text = () => document.querySelector('.lv-profile-preview')!.textContent;
+    const hardware = () =>
+      [...document.querySelectorAll('.lv-profile-hardware li')].map((li) => li.textContent);
+    expect(preview_text()).toContain(
+      'LED strip set-up: not copied: it describes the strip wired to the light the profile was saved from (60 pixels, RGB); Shelf keeps its own (90 pixels, WWA).',
+    );
+    expect(hardware()).toEqual([]);
+    const choice = [...document.querySelectorAll('.lv-profile-option')].find((o) =>
+      o.textContent?.startsWith('Also copy the LED strip set-up'),
+    )!;
+    expect(choice.querySelector('ion-checkbox')!.checked).toBe(false);
+    await run(() => other.state._on_apply_option('copy_strip_setup', true));
+    expect(hardware()).toEqual(['Pixel count 90 → 60', 'Pixel type WWA → RGB']);
+    expect(preview_text()).not.toContain('LED strip set-up: not copied');
+    other.sim.clearWrites();
+    await run(() => other.state._on_apply_confirm());
+    await wait(500);
+    expect([...other.sim.board(shelf.id).strip]).toEqual([60, 0, 30, 0, 90, 80]);
+  });
+
+  // The board a profile was saved from is known by the id kept with it; one kept before that counts as
+  // from another light.
+  it.each([
+    { what: 'the board it was saved from', keep_id: true, restored: true },
+    { what: 'a profile that names no board', keep_id: false, restored: false },
+  ])('$what: the pixel count comes back $restored', async ({ keep_id, restored }) => {
+    const { state, store } = await open(desk);
+    await save(state, 'Desk evening');
+    const [saved] = await stored(store);
+    expect(saved.board_id).toBe(desk.id);
+    const profile: Profile = { ...saved };
+    if (!keep_id) delete profile.board_id;
+    state.dispose();
+    const again = await open(desk, { stored: [profile] });
+    again.sim.board(desk.id).setValue(CHR.strip, changed.strip);
+    const plan = await preview(again.state, profile.id);
+    expect(plan.changes.some((c) => c.text === 'Pixel count of channel 3 5 → 60')).toBe(restored);
+    expect(plan.strip_setup_offer).toBe(restored ? undefined : true);
   });
 
   it('a board of no known variant: everything is left out and nothing is written', async () => {
@@ -449,7 +496,7 @@ describe('the saved list', () => {
     };
   }
 
-  it('newest first, each with its name, local date, variant and summary', async () => {
+  it('newest first, each with its name, local date and summary', async () => {
     const { state } = await open(desk, { stored: [older, newer] });
     const view = await render(state);
     const rows = [...view.host.querySelectorAll('.lv-profile-row ion-label')].map((l) =>
@@ -459,7 +506,7 @@ describe('the saved list', () => {
       ['Desk evening', '20 Dec 2026, 18:40'],
       ['Morning', '2 Mar 2026, 07:05'],
     ]);
-    expect(rows[0][2]).toMatch(/^QDX2 · .+/);
+    expect(rows[0][2]).toBe('Color light · no tasks');
     view.unmount();
   });
 
@@ -590,6 +637,8 @@ describe('the saved list', () => {
     await run(() => state._on_delete('b'));
     files.nextPick({ name: 'desk.json', text: profile_file_text(newer) });
     await run(() => state._on_import());
+    // The same profile as the one saved: kept beside it.
+    await run(() => state._on_import_again('both'));
     await wait(0);
     expect(notices.shown).toEqual([
       `Profile not saved: ${c.text}.`,
@@ -675,6 +724,7 @@ describe('files', () => {
     const [file] = files.exported;
     files.nextPick({ name: file.fileName, text: file.text });
     await run(() => state._on_import());
+    await run(() => state._on_import_again('both'));
     await wait(0);
     expect(notices.shown.at(-1)).toBe('Imported “Desk evening”.');
     const list = await stored(store);
@@ -682,6 +732,60 @@ describe('files', () => {
     expect(list[0].id).not.toBe('x');
     expect(list[0].setup).toEqual(profile.setup);
     expect(list[0].saved_at).toBe(profile.saved_at);
+  });
+
+  // Saved here as "Desk", from the board P1; the file holds the same profile as "Desk evening".
+  it.each([
+    {
+      answer: 'both' as const,
+      list: [
+        ['Desk evening', undefined],
+        ['Desk', 'P1'],
+      ],
+      notice: 'Imported “Desk evening”.',
+    },
+    {
+      answer: 'replace' as const,
+      list: [['Desk evening', 'P1']],
+      notice: 'Replaced “Desk” with the imported “Desk evening”.',
+    },
+    { answer: 'cancel' as const, list: [['Desk', 'P1']], notice: undefined },
+  ])('the same profile imported again asks first: $answer', async ({ answer, list, notice }) => {
+    const saved: Profile = { ...profile, name: 'Desk', board_id: 'P1' };
+    const { state, store, notices, files } = await open(desk, { stored: [saved] });
+    files.nextPick({ name: 'desk.json', text: profile_file_text(profile) });
+    await run(() => state._on_import());
+    await wait(0);
+    expect(state._dialog?.kind).toBe('import_again');
+    const dialog = document.querySelector('.lv-profile-dialog')!;
+    expect(dialog.querySelector('p')!.textContent).toBe(
+      `This profile of ${profile_date_text(profile.saved_at)} is saved already, as “Desk”. Keep both, or replace the saved one with the imported one?`,
+    );
+    expect([...dialog.querySelectorAll('ion-button')].map((b) => b.textContent)).toEqual([
+      'Cancel',
+      'Keep both',
+      'Replace',
+    ]);
+    expect(await stored(store)).toEqual([saved]);
+    await run(() => (answer === 'cancel' ? state._close_dialog() : state._on_import_again(answer)));
+    await wait(0);
+    const kept = await stored(store);
+    expect(kept.map((p) => [p.name, p.board_id])).toEqual(list);
+    // The one replaced keeps its place and id; the setup is the same either way.
+    if (answer === 'replace') expect(kept[0].id).toBe(saved.id);
+    expect(kept.every((p) => JSON.stringify(p.setup) === JSON.stringify(profile.setup))).toBe(true);
+    expect(notices.shown.at(-1)).toBe(notice);
+  });
+
+  it('a profile of the same name saved at another time is imported without a question', async () => {
+    const other: Profile = { ...profile, id: 'y', saved_at: '2026-12-21T08:00:00.000Z' };
+    const { state, store, notices, files } = await open(desk, { stored: [other] });
+    files.nextPick({ name: 'desk.json', text: profile_file_text(profile) });
+    await run(() => state._on_import());
+    await wait(0);
+    expect(state._dialog).toBeUndefined();
+    expect((await stored(store)).map((p) => p.name)).toEqual(['Desk evening', 'Desk evening']);
+    expect(notices.shown.at(-1)).toBe('Imported “Desk evening”.');
   });
 
   it('a closed share sheet or picker says nothing and changes nothing', async () => {

@@ -22,7 +22,6 @@ import {
   cronbuf_length,
   decode_cron_slot,
   decode_device_name,
-  encode_cron_slot,
   encode_device_name,
   has_channel_choice,
   is_colour_channel,
@@ -37,6 +36,7 @@ import {
   type CronTask,
 } from './bluetooth';
 import { hue_to_temp } from './colour';
+import { fit_schedule } from './profile_schedule';
 
 export interface StripSetup {
   channel: number;
@@ -79,8 +79,25 @@ export interface ApplyPlan {
   strip?: Uint8Array;
   schedule?: Uint8Array;
   name?: string;
-  changes: { part: ProfilePart; text: string }[];
+  /** Each change in a person's words; `hardware` marks one that says what strip is wired to the board. */
+  changes: { part: ProfilePart; text: string; hardware?: true }[];
   left_out: string[];
+  /** The profile's LED strip set-up differs from the board's, and can be copied on request. */
+  strip_setup_offer?: true;
+  /** Some of the profile's tasks fit the board and others do not: those that do, by name, on request. */
+  fitting_tasks?: string[];
+}
+
+/** How a profile is applied: what the person chose, and what is known of the board. */
+export interface ApplyOptions {
+  /** The profile was saved from this very board: its LED strip set-up is the board's own. */
+  from_this_light?: boolean;
+  /** Copy pixel count and type to another board too. */
+  copy_strip_setup?: boolean;
+  /** Copy the tasks that fit when some of the schedule does not. */
+  copy_fitting_tasks?: boolean;
+  /** The board's name as the screens show it. */
+  board_name?: string;
 }
 
 /** The parts in the order they are written, by what a person calls them. */
@@ -135,17 +152,23 @@ function schedule_tasks(bytes: ArrayLike<number>): CronTask[] {
   return tasks;
 }
 
-/** A one-line summary for the list of profiles: "4 channels · 3 tasks". */
+/**
+ * The kind of light a profile was saved from, in words: four channels, or one strip that is tunable
+ * white (WWA) or color (RGB).
+ */
+export function light_kind_text(setup: Pick<ProfileSetup, 'variant' | 'strips'>): string {
+  if (!is_known_variant(setup.variant))
+    return `A kind of light source this app does not know (${setup.variant})`;
+  if (has_channel_choice(setup.variant)) return `${variant_channels(setup.variant).length}-channel light`;
+  const type = setup.strips.find((s) => s.channel === 2)?.type;
+  return type === 1 ? 'Tunable white light' : type === 0 ? 'Color light' : 'Single-channel light';
+}
+
+/** A one-line summary for the list of profiles: "4-channel light · 3 tasks · with brightness". */
 export function setup_summary(setup: ProfileSetup): string {
-  const parts: string[] = [];
-  if (is_known_variant(setup.variant)) {
-    const n = variant_channels(setup.variant).length;
-    parts.push(n === 1 ? '1 channel' : `${n} channels`);
-  } else {
-    parts.push(`A kind of light source this app does not know (${setup.variant})`);
-  }
+  const parts: string[] = [light_kind_text(setup)];
   parts.push(setup.schedule.length === 0 ? 'no schedule' : tasks_text(schedule_tasks(setup.schedule).length));
-  const with_ = [setup.name !== undefined ? 'name' : '', setup.colours ? 'colours' : ''].filter((s) => s);
+  const with_ = [setup.name !== undefined ? 'name' : '', setup.colours ? 'brightness' : ''].filter((s) => s);
   if (with_.length > 0) parts.push(`with ${with_.join(' and ')}`);
   return parts.join(' · ');
 }
@@ -249,33 +272,6 @@ function convert_threshold(v: number, from: BoardVariant, to: BoardVariant): num
   return out;
 }
 
-/**
- * The schedule of a board of kind `from` for one of kind `to`: only the channel of each task differs
- * (a QDX1 names it, the others keep 0); or why a task has no place on the other kind.
- */
-function convert_schedule(bytes: readonly number[], from: BoardVariant, to: BoardVariant): number[] | string {
-  const out = bytes.slice(0, cronbuf_length);
-  if (has_channel_choice(from) === has_channel_choice(to)) return out;
-  let k = 0;
-  for (let i = 0; i < cron_capacity; i++) {
-    const task = decode_cron_slot(out.slice(4 * i, 4 * i + 4));
-    if (!task) continue;
-    k++;
-    let chan: number;
-    if (task.routine === 0) chan = 0;
-    else if (has_channel_choice(from)) {
-      if (task.chan !== 2)
-        return `task ${k} is for channel ${task.chan + 1}, which this light source does not have.`;
-      chan = 0;
-    } else {
-      if (task.chan !== 0) return `task ${k} names a channel that its own light source does not have.`;
-      chan = 2;
-    }
-    out.splice(4 * i, 4, ...encode_cron_slot({ ...task, chan }));
-  }
-  return out;
-}
-
 const same_task = (a: CronTask, b: CronTask): boolean =>
   (['enabled', 'dow', 'hh', 'mm', 'routine', 'chan', 'value'] as const).every((key) => a[key] === b[key]);
 
@@ -303,9 +299,9 @@ class Planner {
   readonly plan: ApplyPlan = { changes: [], left_out: [] };
   readonly changed = new Set<ProfilePart>();
 
-  change(part: ProfilePart, text: string): void {
+  change(part: ProfilePart, text: string, hardware = false): void {
     this.changed.add(part);
-    this.plan.changes.push({ part, text });
+    this.plan.changes.push(hardware ? { part, text, hardware } : { part, text });
   }
 
   leave_out(text: string): void {
@@ -319,34 +315,35 @@ class Planner {
     field: Field,
     after: number,
     shown: (v: number) => string = String,
+    hardware = false,
   ): void {
     const before = field();
     if (before === undefined) this.leave_out(`${label}: this light source keeps no value for it.`);
     else if (before !== after) {
       field(after);
-      this.change(part, `${label} ${shown(before)} → ${shown(after)}`);
+      this.change(part, `${label} ${shown(before)} → ${shown(after)}`, hardware);
     }
   }
 }
 
 const percent = (v: number) => `${v} %`;
 
-/** Pixel count, type, saturation and hue of one strip, into the strip buffer's copy. */
-function plan_strip(
+/**
+ * What is done with a strip's pixel count and type: the board's own (`own`, saved from it), copied from
+ * another board and said to be hardware (`copy`), or kept as the board has them (`keep`).
+ */
+type StripSetupHow = 'own' | 'copy' | 'keep';
+
+/** Saturation and hue, or the temperature, of one strip of type `s.type`, into the strip buffer's copy. */
+function plan_colour(
   p: Planner,
   s: StripSetup,
   strip: Uint8Array,
   setting_of: (what: string) => string,
+  retyped: boolean,
 ): void {
   const n = s.channel;
-  p.put('strip', setting_of('Pixel count'), (v) => strip_pixlen(strip, n, v), s.pixels);
-  const type_before = strip_pixtype(strip, n);
-  if (type_before === undefined) {
-    p.leave_out(`${setting_of('Pixel type')}: this light source keeps no value for it.`);
-    return;
-  }
   // After a new type the old saturation and hue mean something else: only the new values are said.
-  const retyped = type_before !== s.type;
   const put = (label: string, field: Field, after: number, shown: (v: number) => string) => {
     if (!retyped || field() === undefined) p.put('strip', label, field, after, shown);
     else if (field() !== after) {
@@ -354,11 +351,6 @@ function plan_strip(
       p.change('strip', `${label} set to ${shown(after)}`);
     }
   };
-  if (retyped) {
-    // An RGB strip's type is written with its saturation, which shares the byte.
-    if (s.type === 1) strip_pixtype(strip, n, 1);
-    p.change('strip', `${setting_of('Pixel type')} ${pixtype_names[type_before]} → ${pixtype_names[s.type]}`);
-  }
   if (s.type === 0)
     put(setting_of('Saturation'), (v) => strip_saturation(strip, n, v), s.saturation, percent);
   if (s.type === 1)
@@ -377,6 +369,67 @@ function plan_strip(
     );
 }
 
+/** Pixel count, type, saturation and hue of one strip, into the strip buffer's copy. */
+function plan_strip(
+  p: Planner,
+  s: StripSetup,
+  strip: Uint8Array,
+  setting_of: (what: string) => string,
+  how: StripSetupHow,
+  board: string,
+): void {
+  const n = s.channel;
+  const type_before = strip_pixtype(strip, n);
+  const pixels_before = strip_pixlen(strip, n);
+  const differs =
+    (pixels_before !== undefined && pixels_before !== s.pixels) ||
+    (type_before !== undefined && type_before !== s.type);
+  if (how !== 'own' && differs) p.plan.strip_setup_offer = true;
+  if (how !== 'keep')
+    p.put(
+      'strip',
+      setting_of('Pixel count'),
+      (v) => strip_pixlen(strip, n, v),
+      s.pixels,
+      String,
+      how === 'copy',
+    );
+  if (type_before === undefined) {
+    p.leave_out(`${setting_of('Pixel type')}: this light source keeps no value for it.`);
+    return;
+  }
+  if (how === 'keep') {
+    // The strip wired to this board stays as it is: its colours are copied where they mean the same.
+    if (differs)
+      p.leave_out(
+        `${setting_of('LED strip set-up')}: not copied: it describes the strip wired to the light the ` +
+          `profile was saved from (${s.pixels} pixels, ${pixtype_names[s.type]}); ${board} keeps its own ` +
+          `(${pixels_before} pixels, ${pixtype_names[type_before]}).`,
+      );
+    if (type_before === s.type) plan_colour(p, s, strip, setting_of, false);
+    else if (s.type === 0)
+      p.leave_out(
+        `${setting_of('Hue and saturation')}: not copied: they are for an RGB strip, and ${board} has a WWA strip.`,
+      );
+    else
+      p.leave_out(
+        `${setting_of('Temperature')}: not copied: it is for a WWA strip, and ${board} has an RGB strip.`,
+      );
+    return;
+  }
+  const retyped = type_before !== s.type;
+  if (retyped) {
+    // An RGB strip's type is written with its saturation, which shares the byte.
+    if (s.type === 1) strip_pixtype(strip, n, 1);
+    p.change(
+      'strip',
+      `${setting_of('Pixel type')} ${pixtype_names[type_before]} → ${pixtype_names[s.type]}`,
+      how === 'copy',
+    );
+  }
+  plan_colour(p, s, strip, setting_of, retyped);
+}
+
 /** The schedule's 40 bytes, whole, when its tasks differ from the board's. */
 function plan_schedule(
   p: Planner,
@@ -384,14 +437,30 @@ function plan_schedule(
   now: BoardNow,
   from: BoardVariant,
   to: BoardVariant,
+  opts: ApplyOptions,
 ): void {
   if (setup.schedule.length < cronbuf_length) return p.leave_out('Schedule: the profile holds no schedule.');
   if (!now.cronbuf) return p.leave_out('Schedule: this light source has no schedule.');
   if (now.cronbuf.length < cronbuf_length)
     return p.leave_out(`Schedule: this light source keeps fewer than ${cron_capacity} tasks.`);
-  const bytes = convert_schedule(setup.schedule, from, to);
-  if (typeof bytes === 'string') return p.leave_out(`Schedule: ${bytes}`);
-  const text = schedule_change(schedule_tasks(now.cronbuf), schedule_tasks(bytes));
+  const board = opts.board_name ?? 'this light source';
+  const { bytes, fit, unfit } = fit_schedule(setup.schedule, from, to, setup.strips, board);
+  for (const why of unfit) p.leave_out(`Schedule: not copied: ${why}`);
+  if (unfit.length > 0 && fit.length > 0) p.plan.fitting_tasks = fit;
+  if (unfit.length > 0 && (fit.length === 0 || !opts.copy_fitting_tasks)) {
+    if (fit.length > 0)
+      p.leave_out(
+        `Schedule: ${fit.length === 1 ? 'the other task is' : `the other ${fit.length} tasks are`} not ` +
+          `copied either: ${board} keeps its own schedule.`,
+      );
+    return;
+  }
+  const before = schedule_tasks(now.cronbuf);
+  // Only some of the tasks: which ones, by name.
+  const text =
+    unfit.length > 0
+      ? `Schedule: ${tasks_text(before.length)} → ${tasks_text(fit.length)}: ${fit.join('; ')}`
+      : schedule_change(before, schedule_tasks(bytes));
   if (text === undefined) return;
   // Bytes after the tenth slot stay as the board holds them.
   p.plan.schedule = now.cronbuf.slice();
@@ -403,8 +472,9 @@ function plan_schedule(
  * What applying `setup` to the board as it is `now` writes: copies of its buffers in which only the
  * bytes of the fields that differ are written, each change in the words the settings screen uses, and
  * what has no place on this board, with why. Parts without a change get no buffer, so nothing is written.
+ * A profile not known to come from this board leaves the board's LED strip set-up as it is, unless asked.
  */
-export function plan_apply(setup: ProfileSetup, now: BoardNow): ApplyPlan {
+export function plan_apply(setup: ProfileSetup, now: BoardNow, opts: ApplyOptions = {}): ApplyPlan {
   const p = new Planner();
   const to = now.idv;
   const from = setup.variant;
@@ -454,9 +524,11 @@ export function plan_apply(setup: ProfileSetup, now: BoardNow): ApplyPlan {
     );
   p.put('control', 'Transition speed', (v) => control_speed(control, v), setup.speed);
 
+  const board = opts.board_name ?? 'this light source';
+  const how = opts.from_this_light ? 'own' : opts.copy_strip_setup ? 'copy' : 'keep';
   for (const s of setup.strips) {
     if (strip_channels(to).includes(s.channel))
-      plan_strip(p, s, strip, (what) => setting_of(what, s.channel));
+      plan_strip(p, s, strip, (what) => setting_of(what, s.channel), how, board);
     else missing_channels.add(s.channel);
   }
   // Brightness: channels 0 and 1 in the control buffer, 2 and 3 in the strip buffer.
@@ -470,7 +542,7 @@ export function plan_apply(setup: ProfileSetup, now: BoardNow): ApplyPlan {
   for (const n of [...missing_channels].sort((a, b) => a - b))
     p.leave_out(`${channel_text(n)}: this light source has no channel ${n + 1}.`);
 
-  plan_schedule(p, setup, now, from, to);
+  plan_schedule(p, setup, now, from, to, opts);
 
   if (setup.name !== undefined) {
     if (now.renamable === false) p.leave_out('Name: this light source does not let its name be changed.');

@@ -22,6 +22,15 @@ export const ARROW = '  \u279e  ';
 
 /** The two parts of a task's title: what it changes, and the value it sets. */
 export function task_titles(task: CronTask): { title_1: string; title_2: string } {
+  return task_titles_on(task, board_idv, board_pixtype);
+}
+
+/** The titles as the schedule list of a board of kind `idv`, whose strips have `pixtype`, shows them. */
+export function task_titles_on(
+  task: CronTask,
+  idv: string,
+  pixtype: (channel: number) => number | undefined,
+): { title_1: string; title_2: string } {
   let title_1 = '';
   let title_2 = '';
   const { routine, value } = task;
@@ -32,18 +41,18 @@ export function task_titles(task: CronTask): { title_1: string; title_2: string 
     title_1 = routine_names[routine];
     title_2 = `${value} %`;
   } else if (routine === 2) {
-    const c = has_channel_choice(board_idv) ? task.chan : 2;
+    const c = has_channel_choice(idv) ? task.chan : 2;
     if (c >= 2) {
-      if (board_pixtype(c) === 1) {
+      if (pixtype(c) === 1) {
         title_1 = 'Temperature';
         title_2 = `${hue_to_temp(value)} K`;
-      } else if (board_pixtype(c) === 0) {
+      } else if (pixtype(c) === 0) {
         title_1 = 'Hue';
         title_2 = `${value} °`;
       }
     }
   }
-  if (has_channel_choice(board_idv) && routine > 0) title_1 += ` #${task.chan + 1}`;
+  if (has_channel_choice(idv) && routine > 0) title_1 += ` #${task.chan + 1}`;
   return { title_1, title_2 };
 }
 

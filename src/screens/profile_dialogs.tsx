@@ -9,7 +9,13 @@ import { defineCustomElement as define_ion_modal } from '@ionic/core/components/
 import { checkmarkDoneOutline, createOutline, shareOutline, trashOutline } from 'ionicons/icons';
 import { IonCheckbox } from '../ui/controls';
 import { board_has, feature_unavailable_text } from '../board/bluetooth';
-import { profile_part_names, setup_summary, type ApplyPlan } from '../board/profile';
+import {
+  profile_part_names,
+  setup_summary,
+  type ApplyOptions,
+  type ApplyPlan,
+  type BoardNow,
+} from '../board/profile';
 import { PROFILE_NAME_MAX, type Profile } from './profile_file';
 import type { Navigator } from '../ui/nav';
 import { BOTTOM_SHEET_OPTIONS, TextController, TextMuted, XTextField } from '../ui/widgets';
@@ -29,7 +35,19 @@ export type Dialog =
   | { kind: 'save'; name: TextController; include_name: boolean; include_colours: boolean; error?: string }
   | { kind: 'rename'; profile: Profile; name: TextController; error?: string }
   | { kind: 'profile'; profile: Profile }
-  | { kind: 'apply'; profile: Profile; plan: ApplyPlan; before: BoardBefore; board: string };
+  | {
+      kind: 'apply';
+      profile: Profile;
+      plan: ApplyPlan;
+      before: BoardBefore;
+      /** The board's name as the screens show it. */
+      board: string;
+      /** What the plan is made from: the board as read, and the person's choices. */
+      now: BoardNow;
+      options: ApplyOptions;
+    }
+  /** A profile imported that is saved already, `existing`: kept beside it, or in its place. */
+  | { kind: 'import_again'; profile: Profile; existing: Profile };
 
 const dialog_title_id = 'lv-profile-dialog-title';
 
@@ -64,6 +82,8 @@ export function build_dialog(state: ProfilesState, d: Dialog): ReactNode {
       return build_sheet(state, d.profile);
     case 'apply':
       return build_preview(state, d);
+    case 'import_again':
+      return build_import_again(state, d);
   }
 }
 
@@ -148,7 +168,7 @@ function build_save(state: ProfilesState, d: Extract<Dialog, { kind: 'save' }>):
         (on) => state._on_save_option('include_name', on),
       )}
       {option(
-        'Include current colours',
+        'Include the brightness',
         'The brightness of each channel, as it is now.',
         d.include_colours,
         true,
@@ -193,7 +213,7 @@ function build_sheet(state: ProfilesState, p: Profile): ReactNode {
     <div className="lv-profile-sheet">
       <div className="lv-profile-sheet-head">
         <h2 id={dialog_title_id}>{p.name}</h2>
-        <p style={TextMuted()}>{`${profile_date_text(p.saved_at)} · ${p.setup.variant}`}</p>
+        <p style={TextMuted()}>{profile_date_text(p.saved_at)}</p>
         <p style={TextMuted()}>{setup_summary(p.setup)}</p>
       </div>
       <IonList className="lv-bottom-sheet-list" lines="none">
@@ -222,28 +242,53 @@ function list(lines: readonly string[]): ReactNode {
   );
 }
 
-/** Every change, by part in the order they are written, and what is left out with why. */
+/**
+ * Every change, by part in the order they are written, the LED strip set-up apart as the hardware it
+ * describes, what is left out with why, and the choices that bring some of it back.
+ */
 function build_preview(state: ProfilesState, d: Extract<Dialog, { kind: 'apply' }>): ReactNode {
   const { plan, profile } = d;
   const nothing = plan.changes.length === 0;
-  const changes = part_order
-    .map((part) => ({ part, lines: plan.changes.filter((c) => c.part === part).map((c) => c.text) }))
-    .filter((group) => group.lines.length > 0);
+  const lines = (part: string, hardware: boolean) =>
+    plan.changes.filter((c) => c.part === part && (c.hardware === true) === hardware).map((c) => c.text);
+  const hardware = lines('strip', true);
+  // The strip's hardware lines right after its other changes, before the schedule and the name.
+  const groups = part_order.flatMap((part) => {
+    const shown = lines(part, false);
+    const out: ReactNode[] = [];
+    if (shown.length > 0)
+      out.push(
+        <section key={part} className="lv-profile-changes">
+          <h3>{profile_part_names[part]}</h3>
+          {list(shown)}
+        </section>,
+      );
+    if (part === 'strip' && hardware.length > 0)
+      out.push(
+        <section key="hardware" className="lv-profile-changes lv-profile-hardware">
+          <h3>LED strip set-up: a hardware change</h3>
+          <p>
+            {`Copy these only if ${d.board} has the same LED strip wired as the light the profile was saved ` +
+              'from: with other values it shows wrong colors or leaves pixels dark.'}
+          </p>
+          {list(hardware)}
+        </section>,
+      );
+    return out;
+  });
+  const fitting = plan.fitting_tasks;
   return (
     <div className="lv-profile-dialog">
       {title(`Apply “${profile.name}”?`)}
       <div className="lv-profile-preview">
         <p>
-          {nothing
-            ? 'Nothing to change: the light source holds this already.'
-            : `What changes on ${d.board}:`}
+          {!nothing
+            ? `What changes on ${d.board}:`
+            : plan.left_out.length > 0
+              ? `Nothing to change: ${d.board} holds already what can be copied.`
+              : 'Nothing to change: the light source holds this already.'}
         </p>
-        {changes.map(({ part, lines }) => (
-          <section key={part} className="lv-profile-changes">
-            <h3>{profile_part_names[part]}</h3>
-            {list(lines)}
-          </section>
-        ))}
+        {groups}
         {plan.left_out.length > 0 ? (
           <section className="lv-profile-left-out">
             <h3>Left out</h3>
@@ -252,6 +297,24 @@ function build_preview(state: ProfilesState, d: Extract<Dialog, { kind: 'apply' 
         ) : null}
         {!nothing && state._offline ? <p>Applying waits for the link to the light source.</p> : null}
       </div>
+      {plan.strip_setup_offer
+        ? option(
+            'Also copy the LED strip set-up',
+            'The pixel count and pixel type of the strip wired to the light the profile was saved from.',
+            d.options.copy_strip_setup === true,
+            true,
+            (on) => state._on_apply_option('copy_strip_setup', on),
+          )
+        : null}
+      {fitting
+        ? option(
+            fitting.length === 1 ? 'Copy the task that fits' : `Copy the ${fitting.length} tasks that fit`,
+            `${fitting.join('; ')}. They replace the schedule of ${d.board}.`,
+            d.options.copy_fitting_tasks === true,
+            true,
+            (on) => state._on_apply_option('copy_fitting_tasks', on),
+          )
+        : null}
       {nothing
         ? actions(state, 'Close')
         : actions(state, 'Cancel', {
@@ -259,6 +322,35 @@ function build_preview(state: ProfilesState, d: Extract<Dialog, { kind: 'apply' 
             enabled: state._can_use_board(),
             run: () => state._on_apply_confirm(),
           })}
+    </div>
+  );
+}
+
+/** A profile imported again: keep both, or put the imported one in the saved one's place. */
+function build_import_again(state: ProfilesState, d: Extract<Dialog, { kind: 'import_again' }>): ReactNode {
+  const { profile, existing } = d;
+  const saved = profile_date_text(existing.saved_at);
+  const text =
+    existing.name === profile.name
+      ? `“${profile.name}” of ${saved} is saved already.`
+      : `This profile of ${saved} is saved already, as “${existing.name}”.`;
+  return (
+    <div className="lv-profile-dialog">
+      {title(`Import “${profile.name}” again?`)}
+      <div className="lv-profile-preview">
+        <p>{`${text} Keep both, or replace the saved one with the imported one?`}</p>
+      </div>
+      <div className="lv-profile-dialog-actions">
+        <IonButton fill="clear" onClick={() => state._close_dialog()}>
+          Cancel
+        </IonButton>
+        <IonButton fill="clear" onClick={() => state._on_import_again('both')}>
+          Keep both
+        </IonButton>
+        <IonButton fill="clear" onClick={() => state._on_import_again('replace')}>
+          Replace
+        </IonButton>
+      </div>
     </div>
   );
 }

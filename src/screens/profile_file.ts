@@ -4,7 +4,7 @@
 // The small build of the library: a fraction of its size in the bundle, with the same checks.
 import * as z from 'zod/mini';
 import { is_known_variant, variant_channels } from '../board/bluetooth';
-import { board_name_problem, schedule_problem, type ProfileSetup } from '../board/profile';
+import { board_name_problem, light_kind_text, schedule_problem, type ProfileSetup } from '../board/profile';
 
 export interface Profile {
   id: string;
@@ -12,6 +12,11 @@ export interface Profile {
   /** When it was saved, as an ISO date and time. */
   saved_at: string;
   setup: ProfileSetup;
+  /**
+   * The id of the board it was saved from, kept on the phone only: a file names no board. A profile
+   * without it counts as from another board.
+   */
+  board_id?: string;
 }
 
 export const PROFILE_NAME_MAX = 40;
@@ -79,7 +84,7 @@ type Say = (message: string, path: (string | number)[]) => void;
 /** What the types of a setup's fields leave open: the channels its kind has, its tasks, the board's name. */
 function setup_rules(setup: ProfileSetup, say: Say): void {
   const known = is_known_variant(setup.variant);
-  const kind = known ? `a ${setup.variant} light source` : 'any light source';
+  const kind = known ? `a ${light_kind_text(setup).toLowerCase()}` : 'any light source';
   if (setup.channels && known && setup.variant !== 'QDX1')
     say(`The profile has channel switches, which ${kind} does not have.`, ['channels']);
   const check_channels = (
@@ -132,6 +137,7 @@ const stored_schema = z.object({
   name: profile_name,
   saved_at,
   setup: setup_schema,
+  board_id: z.optional(z.string().check(z.minLength(1))),
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -335,6 +341,15 @@ export function stored_profiles_text(list: readonly Profile[]): string {
     name: p.name,
     saved_at: p.saved_at,
     setup: setup_fields(p.setup),
+    ...(p.board_id !== undefined ? { board_id: p.board_id } : {}),
   }));
   return JSON.stringify({ version: PROFILE_VERSION, profiles });
+}
+
+/** Whether two profiles are one saved profile: saved at the same moment with the same setup, names aside. */
+export function same_profile(a: Omit<Profile, 'id'>, b: Omit<Profile, 'id'>): boolean {
+  return (
+    a.saved_at === b.saved_at &&
+    JSON.stringify(setup_fields(a.setup)) === JSON.stringify(setup_fields(b.setup))
+  );
 }

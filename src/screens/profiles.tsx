@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
-import { bookmarksOutline, folderOpenOutline, saveOutline } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
 import {
   board_cronbuf_to_crontab,
   board_device,
@@ -13,7 +12,13 @@ import {
   decode_device_name,
   set_board_cronbuf,
 } from '../board/bluetooth';
-import { capture_setup, plan_apply, setup_summary, type ApplyPlan, type BoardNow } from '../board/profile';
+import {
+  capture_setup,
+  plan_apply,
+  type ApplyOptions,
+  type ApplyPlan,
+  type BoardNow,
+} from '../board/profile';
 import {
   MAX_PROFILE_FILE_BYTES,
   PROFILES_KEY,
@@ -23,20 +28,13 @@ import {
   profile_name_problem,
   read_profile_file,
   read_stored_profiles,
+  same_profile,
   setup_problem,
   stored_profiles_text,
   type Profile,
 } from './profile_file';
 import { StoreFailed } from '../platform/errors';
-import {
-  BigButton,
-  BusyMark,
-  CardUnified,
-  LoadError,
-  Loader,
-  ScreenHeader,
-  TextController,
-} from '../ui/widgets';
+import { ScreenHeader, TextController } from '../ui/widgets';
 import {
   PlatformScreenState,
   board_title,
@@ -47,19 +45,13 @@ import {
   type ViewEnv,
 } from './screen';
 import { board_why, part_writes, run_text, write_parts, type PartWrite } from './profile_apply';
-import {
-  build_dialog,
-  dialog_options,
-  open_view,
-  profile_date_text,
-  type BoardBefore,
-  type Dialog,
-} from './profile_dialogs';
+import { build_dialog, dialog_options, open_view, type BoardBefore, type Dialog } from './profile_dialogs';
+import { build_profiles_body, build_profiles_loading } from './profile_list';
 import './profiles.css';
 
 export { profile_date_text } from './profile_dialogs';
 
-export const profiles_empty_title = 'No saved profiles yet';
+export { profiles_empty_title } from './profile_list';
 
 /** Why the phone's storage failed, in a person's words. */
 export function store_error_text(e: unknown): string {
@@ -238,6 +230,7 @@ export class ProfilesState extends PlatformScreenState {
       name,
       saved_at: new Date(this.deps.platform.clock.nowMicros() / 1000).toISOString(),
       setup,
+      ...(board_device ? { board_id: board_device.id } : {}),
     };
     if (await this._change_list((list) => [profile, ...list], 'Profile not saved', retry))
       this.deps.notices.show(`Saved “${name}”.`);
@@ -341,9 +334,33 @@ export class ProfilesState extends PlatformScreenState {
       return;
     }
     const profile: Profile = { ...read.profile, id: new_profile_id() };
+    const existing = this._profiles.find((p) => same_profile(p, profile));
+    if (existing) return this._open_dialog({ kind: 'import_again', profile, existing });
+    await this._import(profile);
+  }
+
+  /** Keeps an imported profile beside those saved, as a profile of its own. */
+  async _import(profile: Profile): Promise<void> {
     const retry = () => void this._change_list((list) => [profile, ...list], 'Profile not imported');
     if (await this._change_list((list) => [profile, ...list], 'Profile not imported', retry))
       this.deps.notices.show(`Imported “${profile.name}”.`);
+  }
+
+  /** The answer to a profile imported again: kept beside the one saved, or in its place. */
+  _on_import_again(keep: 'both' | 'replace'): void {
+    const d = this._dialog;
+    if (d?.kind !== 'import_again') return;
+    this._close_dialog();
+    if (keep === 'both') return void this._import(d.profile);
+    // In its place with its id, and the board it was saved from, which no file names.
+    const { id, board_id } = d.existing;
+    const profile: Profile = { ...d.profile, id, ...(board_id !== undefined ? { board_id } : {}) };
+    const replace = (list: Profile[]) =>
+      list.some((p) => p.id === id) ? list.map((p) => (p.id === id ? profile : p)) : [profile, ...list];
+    const retry = () => void this._change_list(replace, 'Profile not replaced');
+    void this._change_list(replace, 'Profile not replaced', retry).then((done) => {
+      if (done) this.deps.notices.show(`Replaced “${d.existing.name}” with the imported “${profile.name}”.`);
+    });
   }
 
   // ---- apply ----
@@ -366,8 +383,24 @@ export class ProfilesState extends PlatformScreenState {
     }
     if (!this.mounted) return;
     const now: BoardNow = { idv: board_idv, ...before, renamable: board_has('name') };
-    const plan = plan_apply(profile.setup, now);
-    this._open_dialog({ kind: 'apply', profile, plan, before, board: board_title(this.deps.platform) });
+    const board = board_title(this.deps.platform);
+    const from_this_light =
+      profile.board_id !== undefined &&
+      profile.board_id === board_device?.id &&
+      profile.setup.variant === board_idv;
+    const options: ApplyOptions = { from_this_light, board_name: board };
+    const plan = plan_apply(profile.setup, now, options);
+    this._open_dialog({ kind: 'apply', profile, plan, before, board, now, options });
+  }
+
+  /** A choice of the preview: what it then writes is planned again. */
+  _on_apply_option(option: 'copy_strip_setup' | 'copy_fitting_tasks', on: boolean): void {
+    const d = this._dialog;
+    if (d?.kind !== 'apply') return;
+    this.rebuild(() => {
+      d.options = { ...d.options, [option]: on };
+      d.plan = plan_apply(d.profile.setup, d.now, d.options);
+    });
   }
 
   private async _read_board(): Promise<BoardBefore> {
@@ -472,96 +505,13 @@ export class ProfilesState extends PlatformScreenState {
     return (
       <IonPage>
         <ScreenHeader title={board_title(this.deps.platform)} nav={this.deps.nav} link={this.deps.link} />
-        <IonContent>{this._loading ? this._build_loading() : this._build_body(env)}</IonContent>
+        <IonContent>{this._loading ? build_profiles_loading(this) : this._build_body(env)}</IonContent>
       </IonPage>
     );
   }
 
-  private _build_loading(): ReactNode {
-    if (this._load_error !== undefined)
-      return <LoadError text={this._load_error} on_retry={() => void this.initAsync()} />;
-    return <Loader title="Loading profiles ..." />;
-  }
-
   _build_body(env: ViewEnv): ReactNode {
-    return this._profiles.length === 0 ? this._build_empty(env) : this._build_list();
-  }
-
-  private _build_actions(): ReactNode {
-    return (
-      <div className="lv-profiles-actions">
-        <BigButton
-          caption="Save current setup"
-          icon={saveOutline}
-          on_pressed={this._can_use_board() ? () => this._on_save() : undefined}
-        />
-        <IonButton
-          className="lv-profiles-import"
-          fill="outline"
-          expand="block"
-          disabled={this._step !== undefined}
-          onClick={() => void this._on_import()}
-        >
-          <IonIcon slot="start" icon={folderOpenOutline} aria-hidden="true" />
-          Import a profile file
-        </IonButton>
-        {this._step !== undefined ? (
-          <p className="lv-profiles-step" role="status">
-            <BusyMark />
-            {this._step}
-          </p>
-        ) : null}
-      </div>
-    );
-  }
-
-  _build_empty(env: ViewEnv): ReactNode {
-    const picture = env.dark ? 'assets/intro-dark.png' : 'assets/intro.png';
-    return (
-      <div className="lv-intro lv-profiles-empty">
-        <img className="lv-intro-picture" src={this.deps.platform.assets.url(picture)} alt="" />
-        <div className="lv-intro-title">{profiles_empty_title}</div>
-        <div className="lv-intro-text lv-profiles-empty-text">
-          Save what this light source holds, its settings, channels and schedule, to restore it later, copy it
-          to another light source or share it as a file.
-        </div>
-        {this._build_actions()}
-      </div>
-    );
-  }
-
-  _build_list(): ReactNode {
-    return (
-      <div className="lv-profiles">
-        {this._build_actions()}
-        <h2 className="lv-profiles-heading">Saved profiles</h2>
-        <IonList lines="none" className="lv-profiles-rows">
-          {this._shown().map((p) => this._build_row(p))}
-        </IonList>
-      </div>
-    );
-  }
-
-  private _build_row(p: Profile): ReactNode {
-    return (
-      <CardUnified key={p.id}>
-        <IonItem
-          lines="none"
-          button
-          detail={false}
-          className="lv-profile-row"
-          disabled={this._step !== undefined}
-          onClick={() => this._on_open(p.id)}
-        >
-          <IonIcon slot="start" icon={bookmarksOutline} aria-hidden="true" />
-          <IonLabel className="ion-text-wrap">
-            <h2>{p.name}</h2>
-            <p>{profile_date_text(p.saved_at)}</p>
-            <p>{`${p.setup.variant} · ${setup_summary(p.setup)}`}</p>
-          </IonLabel>
-        </IonItem>
-      </CardUnified>
-    );
+    return build_profiles_body(this, env, (path) => this.deps.platform.assets.url(path));
   }
 }
 
