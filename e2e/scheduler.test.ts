@@ -1,243 +1,59 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from './support/test';
-import { DESK, PORCH, clockSet, count, lastWrite, pending, simCall, top, writes } from './support/sim';
-
-const CRON = '20163405-f704-4e77-9acc-07b7ade2d0fe';
-
-// Days as the board stores them: bit 0 is Sunday.
-const SUN = 1;
-const MON = 2;
-const TUE = 4;
-const WED = 8;
-const THU = 16;
-const FRI = 32;
-const SAT = 64;
-const EVERY_DAY = 127;
-const DAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-
-const cron = (page: Page, id: string): Promise<number[]> =>
-  page.evaluate((id) => Array.from(window.lumivaneSim!.board(id).cronbuf), id);
-
-/** One slot of the schedule as the board stores it. */
-function slot(
-  enabled: boolean,
-  dow: number,
-  hh: number,
-  mm: number,
-  routine: number,
-  chan: number,
-  value: number,
-) {
-  return [
-    (enabled ? 0x80 : 0) | dow,
-    (hh << 3) | (mm >> 3),
-    ((mm & 7) << 5) | (routine << 3) | (chan << 1) | (value >> 8),
-    value & 0xff,
-  ];
-}
-
-/** The ten slots, empty ones zero. */
-const schedule = (...slots: number[][]) => [
-  ...slots.flat(),
-  ...new Array<number>(40 - 4 * slots.length).fill(0),
-];
-
-// Desk's three tasks.
-const DESK_TASKS = [
-  slot(true, MON | TUE | WED | THU | FRI, 7, 0, 0, 0, 1),
-  slot(true, EVERY_DAY, 23, 30, 0, 0, 0),
-  slot(false, SUN | SAT, 9, 15, 1, 2, 60),
-];
-
-const rows = (page: Page) => top(page).locator('.lv-task-row');
-/** Taps a task's row (not its switch): the editor opens on it. */
-const openRow = async (page: Page, i: number, tap: 'click' | 'dblclick' = 'click') => {
-  await rows(page).nth(i).locator('.lv-task-edit')[tap]();
-  await expect(top(page)).toHaveAttribute('data-route', '/scheduler/new');
-};
-const addButton = (page: Page) => top(page).getByRole('button', { name: 'New task' });
-const saveButtons = (page: Page) => top(page).getByRole('button', { name: 'Save' });
-const choiceRow = (page: Page, kind: string) => top(page).locator(`[data-choice="${kind}"]`);
-const notice = (page: Page) => page.locator('ion-toast');
-const sheet = (page: Page) => page.locator('ion-modal.lv-bottom-sheet-modal');
-const dayPicker = (page: Page) => page.locator('ion-modal.lv-dow-picker-modal');
-const timePicker = (page: Page) => page.locator('ion-modal.lv-time-picker-modal');
-const discardDialog = (page: Page) => page.locator('ion-alert.lv-discard-alert');
-
-/** Answers the "Discard changes?" dialog and waits until it has gone. */
-async function answerDiscard(page: Page, button: 'Discard' | 'Keep editing') {
-  await expect(discardDialog(page).locator('.alert-title')).toHaveText('Discard changes?');
-  await discardDialog(page).getByRole('button', { name: button }).click();
-  await expect(discardDialog(page)).toHaveCount(0);
-}
-
-/** Connects and opens the schedule list from the settings screen; `bytes` is put on the board first. */
-async function openScheduler(page: Page, name: 'Lumivane Desk' | 'Lumivane Porch', bytes?: number[]) {
-  const id = name === 'Lumivane Desk' ? DESK : PORCH;
-  await page.goto('/');
-  await expect(page.getByText(name)).toBeVisible({ timeout: 10_000 });
-  if (bytes) {
-    await page.evaluate(([id, uuid, bytes]) => window.lumivaneSim!.board(id).setValue(uuid, bytes), [
-      id,
-      CRON,
-      bytes,
-    ] as const);
-  }
-  await page.getByText(name).click();
-  if (name === 'Lumivane Porch') {
-    const dialog = page.locator('ion-alert');
-    await expect(dialog.locator('.alert-title')).toHaveText('First run', { timeout: 10_000 });
-    await dialog.getByRole('button', { name: 'Cancel' }).click();
-    await expect(dialog).toBeHidden();
-  }
-  await expect(top(page).getByText('Enable / Disable')).toBeVisible({ timeout: 10_000 });
-  await clockSet(page, id);
-  await top(page).getByRole('button', { name: 'Settings' }).click();
-  await top(page)
-    .getByRole('button', { name: /^Scheduler/ })
-    .click();
-  await expect(top(page)).toHaveAttribute('data-route', '/scheduler');
-  await expect(top(page).locator('.lv-week, .lv-intro')).toBeVisible();
-  await expect.poll(() => pending(page)).toBe(0);
-}
-
-/** Taps a choice row and waits until its dialog has finished opening: a tap on a moving wheel lands elsewhere. */
-async function openDialogOf(page: Page, kind: string, tap: 'click' | 'dblclick' = 'click') {
-  const presented = page.evaluate(
-    () =>
-      new Promise<void>((done) =>
-        document.addEventListener('ionModalDidPresent', () => done(), { once: true }),
-      ),
-  );
-  await choiceRow(page, kind)[tap]();
-  await presented;
-}
-
-/** Picks an entry of a choice row's bottom sheet and waits until the sheet has gone. */
-async function choose(page: Page, kind: string, entry: string) {
-  await choiceRow(page, kind).click();
-  await sheet(page)
-    .locator('.lv-bottom-sheet-row', { hasText: new RegExp(`^${entry}$`) })
-    .click();
-  await expect(sheet(page)).toHaveCount(0);
-}
-
-/** Ticks or unticks a day in the open day picker. */
-async function tick(page: Page, day: number, on: boolean) {
-  const box = dayPicker(page).getByRole('checkbox', { name: DAY_NAMES[day] });
-  // The toolkit's checkbox updates its state a frame after the tap, too late for setChecked.
-  if ((await box.getAttribute('aria-checked')) !== String(on)) await box.click();
-  await expect(box).toHaveAttribute('aria-checked', String(on));
-}
-
-async function openDayPicker(page: Page) {
-  await openDialogOf(page, 'days');
-  await expect(dayPicker(page)).toBeVisible();
-}
-
-/** Ticks exactly `dow` in the day picker and closes it with OK. */
-async function pickDays(page: Page, dow: number) {
-  await openDayPicker(page);
-  for (let day = 0; day < 7; day++) {
-    await tick(page, day, (dow & (1 << day)) !== 0);
-  }
-  await dayPicker(page).getByRole('button', { name: 'OK' }).click();
-  await expect(dayPicker(page)).toHaveCount(0);
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-const column = (page: Page, what: 'hour' | 'minute' | 'day period') =>
-  timePicker(page).locator(`ion-picker-column[aria-label="Select a${what === 'hour' ? 'n' : ''} ${what}"]`);
-
-/** The entries of a wheel, top to bottom. */
-const wheelTexts = (page: Page, what: 'hour' | 'minute') =>
-  column(page, what).locator('ion-picker-column-option').allTextContents();
-
-/** Turns the time picker's wheels to hh:mm by tapping the entries, as on a phone (24-hour wheels). */
-async function turnWheels(page: Page, hh: number, mm: number) {
-  const entries: [ReturnType<typeof column>, string][] = [
-    [column(page, 'hour'), two(hh)],
-    [column(page, 'minute'), two(mm)],
-  ];
-  for (const [wheel, text] of entries) {
-    const entry = wheel.locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) });
-    await entry.click();
-    await expect(entry).toHaveClass(/option-active/);
-  }
-}
-
-async function openTimePicker(page: Page) {
-  await openDialogOf(page, 'time');
-  await expect(timePicker(page).locator('ion-datetime')).toHaveClass(/datetime-ready/);
-}
-
-/** Opens the time picker, turns it to hh:mm and taps OK. */
-async function pickTime(page: Page, hh: number, mm: number) {
-  await openTimePicker(page);
-  await turnWheels(page, hh, mm);
-  await timePicker(page).getByRole('button', { name: 'OK' }).click();
-  await expect(timePicker(page)).toHaveCount(0);
-  await expect(choiceRow(page, 'time').locator('h2')).toHaveText(`${hh}:${String(mm).padStart(2, '0')}`);
-}
-
-const valueRow = (page: Page) => top(page).locator('.lv-value-row .lv-value');
-const valueSlider = (page: Page) => top(page).locator('ion-range.lv-slider');
-
-/** A tap on stop `stop` (0 is the left end) of the value slider with `divisions` divisions. */
-async function tapStop(page: Page, stop: number, divisions: number) {
-  await valueSlider(page).scrollIntoViewIfNeeded();
-  const track = (await valueSlider(page).locator('.range-slider').boundingBox())!;
-  const x = Math.min(Math.max((track.width * stop) / divisions, 0.5), track.width - 0.5);
-  await page.mouse.click(track.x + x, track.y + track.height / 2);
-}
-
-const rowTitles = (page: Page) => rows(page).locator('.lv-task-title');
-const rowSubtitles = (page: Page) => rows(page).locator('.lv-task-subtitle');
-const toggleOf = (page: Page, i: number) => rows(page).nth(i).locator('ion-toggle');
-const nextLine = (page: Page) => top(page).locator('.lv-week-next');
-const conflict = (page: Page) => top(page).locator('.lv-new-task-conflict');
-const lostLink = 'Lost the link to Lumivane Desk.';
-
-/** Each day's marks, Sunday first, read back from where they sit on the day's track ("7:00", "9:15 off"). */
-const marks = (page: Page) =>
-  top(page)
-    .locator('.lv-week-day')
-    .evaluateAll((days) =>
-      days.map((day) =>
-        [...day.querySelectorAll<HTMLElement>('.lv-week-mark')]
-          .map((m) => {
-            const minute = Math.round(parseFloat(m.style.top) * 14.4);
-            const off = m.classList.contains('lv-week-mark-off') ? ' off' : '';
-            return `${Math.floor(minute / 60)}:${String(minute % 60).padStart(2, '0')}${off}`;
-          })
-          .join(', '),
-      ),
-    );
-
-/** Drags a row from near its end edge across to its start edge: a full swipe. */
-async function swipeAway(page: Page, i: number) {
-  await rows(page).nth(i).scrollIntoViewIfNeeded();
-  const box = (await rows(page).nth(i).boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 8, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 8, y, { steps: 12 });
-  await page.mouse.up();
-}
-
-type Save = 'title bar' | 'big button';
-/** The toolkit's button element inside, which carries the disabled state. */
-const saveButton = (page: Page, which: Save) =>
-  top(page).locator(`${which === 'title bar' ? '.lv-save-action' : '.lv-big-button'} button`);
-
-/** Composes a Mode task in the open editor. */
-async function composeMode(page: Page, dow: number, hh: number, mm: number, mode: string) {
-  await pickDays(page, dow);
-  await pickTime(page, hh, mm);
-  await choose(page, 'routine', 'Mode');
-  await choose(page, 'mode', mode);
-}
+import { DESK, PORCH, count, lastWrite, pending, simCall, top, writes } from './support/sim';
+import {
+  CRON,
+  SUN,
+  MON,
+  TUE,
+  WED,
+  THU,
+  FRI,
+  SAT,
+  EVERY_DAY,
+  DAY_NAMES,
+  cron,
+  slot,
+  schedule,
+  DESK_TASKS,
+  rows,
+  openRow,
+  addButton,
+  saveButtons,
+  choiceRow,
+  notice,
+  sheet,
+  dayPicker,
+  timePicker,
+  discardDialog,
+  answerDiscard,
+  openScheduler,
+  openDialogOf,
+  choose,
+  tick,
+  openDayPicker,
+  pickDays,
+  two,
+  column,
+  wheelTexts,
+  turnWheels,
+  openTimePicker,
+  pickTime,
+  valueRow,
+  valueSlider,
+  tapStop,
+  rowTitles,
+  rowSubtitles,
+  toggleOf,
+  nextLine,
+  conflict,
+  lostLink,
+  marks,
+  swipeAway,
+  saveButton,
+  composeMode,
+  fits,
+} from './support/schedule';
 
 test.use({ timezoneId: 'Europe/Berlin' });
 
@@ -269,7 +85,7 @@ test.describe('QDX1 board', () => {
         routine: 'Brightness',
         dow: SUN | TUE | THU | SAT,
         time: [21, 45],
-        pick: 'Channel #4',
+        pick: 'Channel #4 · Tunable white',
         stop: [75, 90],
         shown: '85 %',
         save: 'big button',
@@ -282,7 +98,7 @@ test.describe('QDX1 board', () => {
         routine: 'Hue',
         dow: FRI,
         time: [12, 30],
-        channel: 'Channel #3',
+        channel: 'Channel #3 · Color',
         stop: [150, 180],
         shown: '300 °',
         save: 'title bar',
@@ -294,7 +110,7 @@ test.describe('QDX1 board', () => {
         routine: 'Saturation',
         dow: SUN | SAT,
         time: [0, 0],
-        channel: 'Channel #3',
+        channel: 'Channel #3 · Color',
         stop: [25, 100],
         shown: '25 %',
         save: 'big button',
@@ -307,7 +123,7 @@ test.describe('QDX1 board', () => {
         routine: 'Temperature',
         dow: MON | TUE | WED | THU | FRI,
         time: [23, 59],
-        channel: 'Channel #4',
+        channel: 'Channel #4 · Tunable white',
         stop: [30, 120],
         shown: '4500 K',
         save: 'title bar',
@@ -343,9 +159,9 @@ test.describe('QDX1 board', () => {
           await choiceRow(page, 'channel').click();
           // Only the enabled channels: 1, 3 and 4.
           await expect(sheet(page).locator('.lv-bottom-sheet-row')).toHaveText([
-            'Channel #1',
-            'Channel #3',
-            'Channel #4',
+            'Channel #1 · White',
+            'Channel #3 · Color',
+            'Channel #4 · Tunable white',
           ]);
           await sheet(page).locator('.lv-bottom-sheet-row', { hasText: c.pick }).click();
           await expect(sheet(page)).toHaveCount(0);
@@ -510,10 +326,10 @@ test.describe('QDX1 board', () => {
         dow: SAT,
         time: [9, 15],
         routine: 'Brightness',
-        channel: 'Channel #3',
+        channel: 'Channel #3 · Color',
         warns: 'Brightness #3 ➞ 60 %',
       },
-      { dow: SAT, time: [9, 15], routine: 'Brightness', channel: 'Channel #4', warns: null },
+      { dow: SAT, time: [9, 15], routine: 'Brightness', channel: 'Channel #4 · Tunable white', warns: null },
       { dow: SAT, time: [9, 15], routine: 'Saturation', warns: null },
     ] as const;
     for (const c of cases) {
@@ -582,7 +398,7 @@ test.describe('QDX1 board', () => {
       await pickDays(page, TUE);
       await pickTime(page, 18, 10);
       await choose(page, 'routine', 'Brightness');
-      await choose(page, 'channel', 'Channel #1');
+      await choose(page, 'channel', 'Channel #1 · White');
       await tapStop(page, 90, 90);
       await expect(saveButton(page, 'title bar'), how).toBeEnabled();
       await back();
@@ -597,7 +413,7 @@ test.describe('QDX1 board', () => {
 });
 
 test.describe('editing a task', () => {
-  const title = (page: Page) => top(page).locator('ion-title');
+  const title = (page: Page) => top(page).locator('ion-title .lv-title-line');
   const choiceTitles = (page: Page) => top(page).locator('.lv-choice-title');
 
   test('a tapped row opens "Edit task" filled; a new time is saved in its own slot, every other byte kept', async ({
@@ -609,8 +425,13 @@ test.describe('editing a task', () => {
     await openScheduler(page, 'Lumivane Desk', bytes);
     // A double tap opens one editor, and no dialog in it.
     await openRow(page, 2, 'dblclick');
-    await expect(title(page)).toHaveText('Edit task');
-    await expect(choiceTitles(page)).toHaveText(['Sunday, Saturday', '9:15', 'Brightness', 'Channel #3']);
+    await expect(title(page)).toHaveText(['Edit task', 'Lumivane Desk']);
+    await expect(choiceTitles(page)).toHaveText([
+      'Sunday, Saturday',
+      '9:15',
+      'Brightness',
+      'Channel #3 · Color',
+    ]);
     await expect(valueRow(page)).toHaveText('60 %');
     // The time picker opened on purpose is the only dialog: one the second tap opened would be in its way.
     await openTimePicker(page);
@@ -842,7 +663,7 @@ test.describe('trying to break it', () => {
     await pickDays(page, MON | FRI);
     await pickTime(page, 6, 30);
     await choose(page, 'routine', 'Brightness');
-    await choose(page, 'channel', 'Channel #3');
+    await choose(page, 'channel', 'Channel #3 · Color');
     const overlays: [string, () => Promise<unknown>, ReturnType<typeof sheet>][] = [
       ['the routine sheet', () => choiceRow(page, 'routine').click(), sheet(page)],
       ['the channel sheet', () => choiceRow(page, 'channel').click(), sheet(page)],
@@ -864,7 +685,7 @@ test.describe('trying to break it', () => {
           'Monday, Friday',
           '6:30',
           'Brightness',
-          'Channel #3',
+          'Channel #3 · Color',
         ]);
       }
     }
@@ -1139,36 +960,6 @@ test.describe('trying to break it', () => {
     });
   });
 });
-
-/**
- * Each control can be tapped (scrolled to and hit-tested, not tapped) and lies inside the screen's width with
- * WCAG's minimum target size; nothing under `root` reaches past the sides, and nothing scrolls sideways.
- */
-async function fits(page: Page, root: Locator, controls: Locator[]) {
-  const width = page.viewportSize()!.width;
-  for (const control of controls) {
-    await control.click({ trial: true, timeout: 5_000 });
-    const box = (await control.boundingBox())!;
-    const what = String(control);
-    expect(box.x, what).toBeGreaterThanOrEqual(0);
-    expect(box.x + box.width, what).toBeLessThanOrEqual(width);
-    expect(Math.min(box.width, box.height), what).toBeGreaterThanOrEqual(24);
-  }
-  const wide = await root.evaluate((root, width) => {
-    const out = [root, ...root.querySelectorAll('*')]
-      .filter((el) => {
-        const r = el.getBoundingClientRect();
-        return r.width > 0 && (r.left < 0 || r.right > width);
-      })
-      .map((el) => `${el.tagName.toLowerCase()}.${el.className}`);
-    const scrollers = [...root.querySelectorAll('ion-content')].map((c) =>
-      c.shadowRoot!.querySelector('.inner-scroll')!,
-    );
-    return { overflow: scrollers.map((s) => s.scrollWidth - s.clientWidth), out };
-  }, width);
-  expect(wide.out).toEqual([]);
-  for (const o of wide.overflow) expect(o).toBe(0);
-}
 
 for (const scheme of ['light', 'dark'] as const) {
   test(`schedule screens in ${scheme}`, async ({ page }) => {

@@ -39,7 +39,9 @@ async function open(days: boolean[], nav?: AppNavigator) {
   });
   const [modal] = modals.opened;
   const boxes = () => [...modal.content.querySelectorAll<HTMLIonCheckboxElement>('ion-checkbox')];
-  const ok = () => [...modal.content.querySelectorAll('ion-button')].find((b) => b.textContent === 'OK')!;
+  const button = (text: string) =>
+    [...modal.content.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent === text)!;
+  const ok = () => button('OK');
   const toggle = (index: number, checked: boolean) =>
     act(async () => {
       boxes()[index].dispatchEvent(new CustomEvent('ionChange', { detail: { checked }, bubbles: true }));
@@ -49,7 +51,7 @@ async function open(days: boolean[], nav?: AppNavigator) {
       await vi.advanceTimersByTimeAsync(0);
       await done;
     });
-  return { modal, boxes, ok, toggle, finish, on_ok, on_close };
+  return { modal, boxes, button, ok, toggle, finish, on_ok, on_close };
 }
 
 describe('DowPicker', () => {
@@ -101,6 +103,42 @@ describe('DowPicker', () => {
     expect(on_ok).toHaveBeenCalledTimes(1);
     expect(on_close).not.toHaveBeenCalled();
     expect(days[3]).toBe(false);
+    expect(nav.homeOnTop()).toBe(true);
+  });
+
+  it('"Weekdays" and "Weekend" tick exactly their days, in the caller’s list', async () => {
+    const days = [true, false, false, true, false, false, false];
+    const { modal, boxes, button, on_ok } = await open(days);
+    expect([...modal.content.querySelectorAll('ion-button')].map((b) => b.textContent)).toEqual([
+      'Weekdays',
+      'Weekend',
+      'Cancel',
+      'OK',
+    ]);
+    await act(async () => button('Weekdays').click());
+    expect(days).toEqual([false, true, true, true, true, true, false]);
+    expect(boxes().map((b) => b.checked)).toEqual(days);
+    await act(async () => button('Weekend').click());
+    expect(days).toEqual([true, false, false, false, false, false, true]);
+    expect(boxes().map((b) => b.checked)).toEqual(days);
+    expect(on_ok).not.toHaveBeenCalled();
+  });
+
+  it('"Cancel" puts the days back as the dialog opened with them and closes it without on_ok', async () => {
+    const nav = new AppNavigator();
+    const days = [false, true, false, true, false, true, false];
+    const { button, toggle, finish, on_ok, on_close } = await open(days, nav);
+    await toggle(0, true);
+    await act(async () => button('Weekend').click());
+    await act(async () => {
+      button('Cancel').click();
+      button('Cancel').click();
+    });
+    await finish();
+    expect(days).toEqual([false, true, false, true, false, true, false]);
+    expect(modals.events).toEqual(['dismiss', 'on_close']);
+    expect(on_ok).not.toHaveBeenCalled();
+    expect(on_close).toHaveBeenCalledTimes(1);
     expect(nav.homeOnTop()).toBe(true);
   });
 

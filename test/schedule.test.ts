@@ -5,7 +5,9 @@ import {
   occupied_slots,
   run_short_text,
   run_text,
+  runs_near,
   task_conflict,
+  task_name,
   task_subtitle,
   task_titles,
   week_runs,
@@ -62,6 +64,29 @@ describe('task titles', () => {
     [{ hh: 0, mm: 0, dow: 0 }, '0:00\n'],
   ])('subtitle of %o', (t, text) => {
     expect(task_subtitle(task(t))).toBe(text);
+  });
+});
+
+describe('a task in one line, for a screen reader', () => {
+  it.each([
+    {
+      t: { routine: 1, chan: 3, value: 100, dow: 62 },
+      name: 'Brightness #4 100 %, 7:00, Mon, Tue, Wed, Thu, Fri',
+    },
+    {
+      t: { routine: 1, chan: 3, value: 100, dow: 65, hh: 8 },
+      name: 'Brightness #4 100 %, 8:00, Sunday, Saturday',
+    },
+    {
+      t: { routine: 0, value: 3, dow: 42, hh: 18, mm: 30 },
+      name: 'Mode Auto, 18:30, Monday, Wednesday, Friday',
+    },
+    // A hue on a mono channel has only its channel for a title.
+    { t: { routine: 2, chan: 0, value: 10, dow: 1 }, name: '#1, 7:00, Sunday' },
+    { t: { routine: 0, value: 1, dow: 0, hh: 0 }, name: 'Mode On, 0:00, no days' },
+  ])('$name', ({ t, name }) => {
+    set_board_idv('QDX1');
+    expect(task_name(task(t))).toBe(name);
   });
 });
 
@@ -136,6 +161,26 @@ describe('the week', () => {
   it('a run reads as its day and time, in full or short', () => {
     const run = week_runs([task({ hh: 6, mm: 5, dow: 0b0001000 })])[0];
     expect([run_text(run), run_short_text(run)]).toEqual(['Wednesday 6:05', 'Wed 6:05']);
+  });
+
+  // The week above, and two tasks at Saturday 21:00.
+  const taps = [...tasks, task({ hh: 21, mm: 0, dow: 0b1000000 }), task({ hh: 21, mm: 0, dow: 0b1000000 })];
+  it.each([
+    { what: 'on the mark', day: 1, minute: 7 * 60, reach: 10, found: [1] },
+    { what: 'within reach', day: 1, minute: 7 * 60 + 9, reach: 10, found: [1] },
+    { what: 'out of reach', day: 1, minute: 7 * 60 + 11, reach: 10, found: [] },
+    { what: 'on a day without runs near', day: 1, minute: 22 * 60, reach: 60, found: [] },
+    { what: 'the nearer of two', day: 6, minute: 21 * 60 + 40, reach: 60, found: [0] },
+    {
+      what: 'both of a shared minute, in the table’s order',
+      day: 6,
+      minute: 20 * 60 + 50,
+      reach: 60,
+      found: [3, 4],
+    },
+  ])('a tap $what finds the tasks $found', ({ day, minute, reach, found }) => {
+    const near = runs_near(week_runs(taps), day, minute, reach);
+    expect(near.map((r) => [r.day, taps.indexOf(r.task)])).toEqual(found.map((t) => [day, t]));
   });
 
   it('with nothing switched on there is no next run', () => {

@@ -64,6 +64,8 @@ const porch: BoardSpec = { id: 'N3', name: 'Porch', variant: 'QDX3', strip: rgb(
 const odd: BoardSpec = { id: 'N9', name: 'Odd', variant: 'QDX2', identity: 'QDX9' };
 
 const EVERY_DAY = [true, true, true, true, true, true, true];
+// The control screen's words for sleep, no-break spaces included.
+const SLEEP_NOTE = 'Will switch to\u00a0automatic mode in\u00a0sunlight.';
 
 let state: SchedulerNewState | undefined;
 
@@ -125,6 +127,10 @@ async function fill(s: SchedulerNewState, routine: string, extra: () => Promise<
   await choose(() => s._on_routine(), routine);
   await extra();
 }
+
+/** The title bar's lines: the title, then the board's name. */
+const title_lines = (host: Element) =>
+  [...host.querySelectorAll('ion-title .lv-title-line')].map((l) => l.textContent);
 
 function View({ s }: { s: SchedulerNewState }) {
   useSyncExternalStore(s.subscribe, s.version);
@@ -237,7 +243,7 @@ describe('routine choices', () => {
       board: only_ch2_rgb,
       routine: 'Hue',
       chan: 2,
-      row: 'Channel #3',
+      row: 'Channel #3 · Color',
       value: 30,
       sheet: null,
     },
@@ -248,7 +254,7 @@ describe('routine choices', () => {
       chan: undefined,
       row: '',
       value: 0,
-      sheet: ['Channel #3', 'Channel #4'],
+      sheet: ['Channel #3 · Color', 'Channel #4 · Color'],
     },
     {
       what: 'QDX1 Brightness, three channels on: no channel yet',
@@ -257,14 +263,14 @@ describe('routine choices', () => {
       chan: undefined,
       row: '',
       value: 10,
-      sheet: ['Channel #1', 'Channel #3', 'Channel #4'],
+      sheet: ['Channel #1 · White', 'Channel #3 · Color', 'Channel #4 · Tunable white'],
     },
     {
       what: 'QDX1 Temperature, one WWA strip: channel 4 at once',
       board: desk,
       routine: 'Temperature',
       chan: 3,
-      row: 'Channel #4',
+      row: 'Channel #4 · Tunable white',
       value: 240,
       sheet: null,
     },
@@ -273,7 +279,7 @@ describe('routine choices', () => {
       board: desk,
       routine: 'Saturation',
       chan: 2,
-      row: 'Channel #3',
+      row: 'Channel #3 · Color',
       value: 90,
       sheet: null,
     },
@@ -332,8 +338,8 @@ describe('routine choices', () => {
     expect(state._valid).toBe(false);
     expect(view.check().disabled).toBe(true);
     expect(view.save().disabled).toBe(true);
-    await choose(() => state._on_chan(), 'Channel #4');
-    expect(view.row_text('channel')).toEqual(['Channel #4', 'channel']);
+    await choose(() => state._on_chan(), 'Channel #4 · Color');
+    expect(view.row_text('channel')).toEqual(['Channel #4 · Color', 'channel']);
     expect(state._value).toBe(200);
     expect(state._valid).toBe(true);
     expect(view.check().disabled).toBe(false);
@@ -343,7 +349,7 @@ describe('routine choices', () => {
 
   it('Brightness on channel 1, then Hue: the channel is cleared and the hue starts at 0', async () => {
     const { state } = await open(two_rgb);
-    await fill(state, 'Brightness', () => choose(() => state._on_chan(), 'Channel #1'));
+    await fill(state, 'Brightness', () => choose(() => state._on_chan(), 'Channel #1 · White'));
     expect([state._chan, state._value, state._valid]).toEqual([0, 80, true]);
     await choose(() => state._on_routine(), 'Hue');
     expect([state._chan, state._value, state._valid]).toEqual([undefined, 0, false]);
@@ -351,7 +357,7 @@ describe('routine choices', () => {
 
   it('Hue on channel 4, then Saturation keeps channel 4 and takes its saturation', async () => {
     const { state } = await open(two_rgb);
-    await fill(state, 'Hue', () => choose(() => state._on_chan(), 'Channel #4'));
+    await fill(state, 'Hue', () => choose(() => state._on_chan(), 'Channel #4 · Color'));
     await choose(() => state._on_routine(), 'Saturation');
     expect([state._chan, state._value, state._valid]).toEqual([3, 60, true]);
   });
@@ -386,7 +392,7 @@ describe('default values', () => {
 
   it('a board brightness below the slider’s range is kept and is a valid value', async () => {
     const { state } = await open({ ...desk, control: [0xd1, 4, 40, 3, 17, 90, 195, 24, 8, 10] });
-    await fill(state, 'Brightness', () => choose(() => state._on_chan(), 'Channel #1'));
+    await fill(state, 'Brightness', () => choose(() => state._on_chan(), 'Channel #1 · White'));
     expect([state._value, state._valid]).toEqual([4, true]);
   });
 });
@@ -473,7 +479,7 @@ describe('validation', () => {
     });
     expect(state._valid).toBe(false);
     await act(async () => {
-      content.querySelector('ion-button')!.click();
+      [...content.querySelectorAll('ion-button')].find((b) => b.textContent === 'OK')!.click();
       await vi.advanceTimersByTimeAsync(0);
     });
     expect(latest().dismissed).toBe(true);
@@ -482,15 +488,19 @@ describe('validation', () => {
 });
 
 describe('choices', () => {
-  it('mode: Auto, Sleep, On, Off in that order; the pick is the value and the row', async () => {
+  it('mode: Auto, Sleep, On, Off in that order, Sleep with what it does; the pick is the value and the row', async () => {
     const { state } = await open(desk);
     const view = await render(state);
     await choose(() => state._on_routine(), 'Mode');
     await opens(() => state._on_mode());
-    expect(labels()).toEqual(['Auto', 'Sleep', 'On', 'Off']);
-    await pick('Sleep');
+    expect(labels()).toEqual(['Auto', `Sleep${SLEEP_NOTE}`, 'On', 'Off']);
+    await pick(`Sleep${SLEEP_NOTE}`);
     expect(state._value).toBe(2);
     expect(view.row_text('mode')).toEqual(['Sleep', 'mode']);
+    // Said under the row too, once chosen; gone for another mode.
+    expect(view.host.querySelector('.lv-mode-note')!.textContent).toBe(SLEEP_NOTE);
+    await choose(() => state._on_mode(), 'Auto');
+    expect(view.host.querySelector('.lv-mode-note')).toBeNull();
     view.unmount();
   });
 
@@ -729,10 +739,56 @@ describe('saving', () => {
 });
 
 describe('view', () => {
+  it.each([
+    { what: 'a fresh editor', set: async () => {}, hint: 'Choose a time and a routine' },
+    {
+      what: 'no day, no time',
+      set: async (s: SchedulerNewState) => {
+        s._days.fill(false);
+        s._validate();
+      },
+      hint: 'Choose the days, a time and a routine',
+    },
+    { what: 'Mode without a mode', set: (s: SchedulerNewState) => fill(s, 'Mode'), hint: 'Choose a mode' },
+    {
+      what: 'Brightness on three channels',
+      set: (s: SchedulerNewState) => fill(s, 'Brightness'),
+      hint: 'Choose a channel',
+    },
+    {
+      what: 'a hue the slider cannot show',
+      set: async (s: SchedulerNewState) => {
+        await fill(s, 'Hue');
+        s._value = 400;
+        s._validate();
+      },
+      hint: 'Choose a value',
+    },
+    {
+      what: 'a whole task',
+      set: (s: SchedulerNewState) => fill(s, 'Mode', () => choose(() => s._on_mode(), 'On')),
+      hint: null,
+    },
+  ])('$what: Save says under it and to a screen reader "$hint"', async ({ set, hint }) => {
+    const { state } = await open(desk);
+    const view = await render(state);
+    await act(async () => {
+      await set(state);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    const shown = view.host.querySelector('.lv-save-hint');
+    expect(shown?.textContent ?? null).toBe(hint);
+    // The toolkit hands the host's description to the button inside it.
+    const description = (b: HTMLElement) =>
+      b.shadowRoot!.querySelector('button')!.getAttribute('aria-description');
+    expect([view.check(), view.save()].map(description)).toEqual([hint, hint]);
+    view.unmount();
+  });
+
   it('the title, the rows in order with their words, Save off until the task is whole', async () => {
     const { state } = await open(desk);
     const view = await render(state);
-    expect(view.host.querySelector('ion-title')!.textContent).toBe('Desk');
+    expect(title_lines(view.host)).toEqual(['New task', 'Desk']);
     const kinds = () =>
       [...view.host.querySelectorAll('[data-choice]')].map((r) => r.getAttribute('data-choice'));
     expect(kinds()).toEqual(['days', 'time', 'routine']);
@@ -747,7 +803,7 @@ describe('view', () => {
     expect(kinds()).toEqual(['days', 'time', 'routine', 'channel']);
     expect(view.row_text('routine')).toEqual(['Brightness', 'routine']);
     expect(view.row_text('channel')).toEqual(['', 'channel']);
-    await choose(() => state._on_chan(), 'Channel #3');
+    await choose(() => state._on_chan(), 'Channel #3 · Color');
     expect([view.check().disabled, view.save().disabled]).toEqual([false, false]);
     await act(async () => view.check().click());
     expect(board_crontab).toEqual([{ enabled: 1, dow: 127, hh: 7, mm: 30, routine: 1, chan: 2, value: 70 }]);
@@ -796,7 +852,7 @@ describe('view', () => {
   it('a drag shows each value without checking; the release checks', async () => {
     const { state } = await open({ ...desk, control: [0xd1, 150, 40, 3, 17, 90, 195, 24, 8, 10] });
     const view = await render(state);
-    await fill(state, 'Brightness', () => choose(() => state._on_chan(), 'Channel #1'));
+    await fill(state, 'Brightness', () => choose(() => state._on_chan(), 'Channel #1 · White'));
     expect([state._value, state._valid]).toEqual([150, false]);
     const range = view.host.querySelector<HTMLIonRangeElement>('ion-range')!;
     const send = (type: string, value: number) =>
@@ -915,7 +971,7 @@ describe('a task at the same time as another', () => {
     const { state } = await open({ ...desk, cronbuf: slots(scheduleSlot(true, 127, 7, 30, 1, 0, 50)) });
     await fill(state, 'Brightness');
     expect(state._conflict()).toBeUndefined();
-    await choose(() => state._on_chan(), 'Channel #1');
+    await choose(() => state._on_chan(), 'Channel #1 · White');
     expect(state._conflict()).toEqual({
       enabled: 1,
       dow: 127,
@@ -977,20 +1033,20 @@ describe('editing a task', () => {
         days: 'Monday, Wednesday, Friday',
         time: '18:30',
         routine: 'Brightness',
-        channel: 'Channel #1',
+        channel: 'Channel #1 · White',
       },
       value: '55 %',
     },
     {
       what: 'a hue task on a WWA strip',
       board: qdx1([0, 2, 3], rgb(30, 90, 70), wwa(240, 50), slots(scheduleSlot(true, 1, 0, 0, 2, 3, 240))),
-      rows: { days: 'Sunday', time: '0:00', routine: 'Temperature', channel: 'Channel #4' },
+      rows: { days: 'Sunday', time: '0:00', routine: 'Temperature', channel: 'Channel #4 · Tunable white' },
       value: '3000 K',
     },
     {
       what: 'a hue task on an RGB strip',
       board: qdx1([0, 2, 3], rgb(30, 90, 70), wwa(240, 50), slots(scheduleSlot(true, 1, 6, 0, 2, 2, 300))),
-      rows: { days: 'Sunday', time: '6:00', routine: 'Hue', channel: 'Channel #3' },
+      rows: { days: 'Sunday', time: '6:00', routine: 'Hue', channel: 'Channel #3 · Color' },
       value: '300 °',
     },
     {
@@ -1002,7 +1058,7 @@ describe('editing a task', () => {
   ])('$what opens filled, titled "Edit task", with Delete and Save on', async (c) => {
     const { state } = await open_edit(c.board, 0);
     const view = await render(state);
-    expect(view.host.querySelector('ion-title')!.textContent).toBe(edit_title);
+    expect(title_lines(view.host)).toEqual([edit_title, c.board.name]);
     const shown = Object.fromEntries(
       [...view.host.querySelectorAll('[data-choice]')].map((r) => [
         r.getAttribute('data-choice'),
@@ -1024,10 +1080,10 @@ describe('editing a task', () => {
     expect(initials).toEqual([{ hour: 23, minute: 30 }]);
   });
 
-  it('a new task keeps the board name as its title and has no Delete', async () => {
+  it('a new task is titled "New task" over the board name and has no Delete', async () => {
     const { state } = await open(desk);
     const view = await render(state);
-    expect(view.host.querySelector('ion-title')!.textContent).toBe('Desk');
+    expect(title_lines(view.host)).toEqual(['New task', 'Desk']);
     expect(view.host.querySelector('ion-button.lv-delete-action')).toBeNull();
     view.unmount();
   });
@@ -1084,7 +1140,7 @@ describe('editing a task', () => {
     {
       what: 'a channel switched off since',
       task: scheduleSlot(true, 127, 8, 0, 1, 1, 60),
-      row: ['channel', 'Channel #2 (disabled)'],
+      row: ['channel', 'Channel #2 · White (disabled)'],
     },
     {
       what: 'a mode the app does not know',
@@ -1099,7 +1155,7 @@ describe('editing a task', () => {
     {
       what: 'a hue on a mono channel',
       task: scheduleSlot(true, 127, 8, 0, 2, 0, 10),
-      row: ['channel', 'Channel #1'],
+      row: ['channel', 'Channel #1 · White'],
     },
   ])('$what is shown as held and saved unchanged with a new time', async ({ task, row }) => {
     const { state, sim } = await open_edit({ ...desk, cronbuf: slots(A, task) }, 1);
@@ -1286,7 +1342,7 @@ describe('editing a task', () => {
     );
     await wait(100);
     set_edit_request(undefined);
-    expect(host.querySelector('ion-title')!.textContent).toBe(edit_title);
+    expect(title_lines(host)).toEqual([edit_title, 'Desk']);
     expect(host.querySelector('[data-choice="time"] h2')!.textContent).toBe('9:15');
     await act(async () => host.querySelector<HTMLElement>('ion-button.lv-delete-action')!.click());
     await wait(500);

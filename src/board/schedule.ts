@@ -62,6 +62,13 @@ export function task_title(task: CronTask): string {
   return `${title_1} \u279e ${title_2}`.trim();
 }
 
+/** The whole task in one line, for a screen reader: "Brightness #4 100 %, 7:00, Mon, Tue, Wed, Thu, Fri". */
+export function task_name(task: CronTask): string {
+  const { title_1, title_2 } = task_titles(task);
+  const days = days_text(dow_flags(task.dow));
+  return [`${title_1} ${title_2}`.trim(), time_text(task.hh, task.mm), days || 'no days'].join(', ');
+}
+
 export function dow_flags(dow: number): boolean[] {
   return Array.from({ length: 7 }, (_, i) => (dow & (1 << i)) !== 0);
 }
@@ -111,6 +118,17 @@ export function week_runs(tasks: readonly CronTask[]): WeekRun[] {
   }
   const at = (r: WeekRun) => r.day * 1440 + r.hh * 60 + r.mm;
   return runs.sort((a, b) => at(a) - at(b));
+}
+
+/**
+ * The runs of `day` at the minute nearest to `minute`, if that is at most `reach` minutes away: several
+ * when tasks share that minute. None when no run is that near.
+ */
+export function runs_near(runs: readonly WeekRun[], day: number, minute: number, reach: number): WeekRun[] {
+  const of_day = runs.filter((r) => r.day === day);
+  const distance = (r: WeekRun) => Math.abs(r.hh * 60 + r.mm - minute);
+  const nearest = Math.min(...of_day.map(distance));
+  return nearest <= reach ? of_day.filter((r) => distance(r) === nearest) : [];
 }
 
 /**

@@ -59,6 +59,7 @@ import {
   follow_hue,
 } from '../ui/widgets';
 import { hue_to_temp, round_half_away } from '../board/colour';
+import { channel_kind } from '../board/channel_kind';
 import {
   PlatformScreenState,
   board_title,
@@ -126,13 +127,7 @@ export const slider_ranges = {
   temperature: { min: 120, max: 360, step: 2 },
 } as const;
 
-/** What a channel drives, in the words a person uses; none for a strip whose type cannot be read. */
-export function channel_kind(ch: number, pixtype: number | undefined): string | undefined {
-  if (ch === 0 || ch === 1) return 'White';
-  if (pixtype === 0) return 'Colour';
-  if (pixtype === 1) return 'Tunable white';
-  return undefined;
-}
+export { channel_kind };
 
 /** "Channel 2 is off — …", or all the channels that are off in one line. */
 export function channels_off_text(channels: readonly number[]): string {

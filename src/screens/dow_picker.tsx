@@ -17,17 +17,40 @@ export interface DowPickerProps {
   on_ok: () => void;
   /** Closes the dialog that shows this content. */
   close: () => void;
+  /** Closes it after "Cancel" has put the days back as they were. */
+  cancel: () => void;
 }
+
+/** The shortcuts over the days, by day index (0 is Sunday). */
+export const day_presets: readonly { label: string; days: readonly number[] }[] = [
+  { label: 'Weekdays', days: [1, 2, 3, 4, 5] },
+  { label: 'Weekend', days: [0, 6] },
+];
 
 export class DowPickerState extends ScreenState {
   private _done = false;
+  /** The days as the dialog opened, for "Cancel". */
+  private readonly _opening: readonly boolean[];
 
   constructor(readonly props: DowPickerProps) {
     super();
+    this._opening = [...props.days];
   }
 
   _on_toggle(index: number, checked: boolean): void {
     this.rebuild(() => (this.props.days[index] = checked));
+  }
+
+  /** Ticks exactly the preset's days. */
+  _on_preset(days: readonly number[]): void {
+    this.rebuild(() => this.props.days.forEach((_, i) => (this.props.days[i] = days.includes(i))));
+  }
+
+  _on_cancel(): void {
+    if (this._done) return;
+    this._done = true;
+    this._opening.forEach((on, i) => (this.props.days[i] = on));
+    this.props.cancel();
   }
 
   _on_ok(): void {
@@ -42,10 +65,20 @@ export class DowPickerState extends ScreenState {
     return (
       <div className="lv-dow-picker">
         <div className="lv-dow-picker-title">{this.props.title.toUpperCase()}</div>
+        <div className="lv-dow-picker-presets">
+          {day_presets.map((p) => (
+            <IonButton key={p.label} fill="outline" size="small" onClick={() => this._on_preset(p.days)}>
+              {p.label}
+            </IonButton>
+          ))}
+        </div>
         <IonList lines="none" className="lv-dow-picker-list">
           {day_names.map((label, index) => this._tile(index, label))}
         </IonList>
         <div className="lv-dow-picker-actions">
+          <IonButton fill="clear" onClick={() => this._on_cancel()}>
+            Cancel
+          </IonButton>
           <IonButton fill="clear" onClick={() => this._on_ok()}>
             OK
           </IonButton>
@@ -70,7 +103,7 @@ export class DowPickerState extends ScreenState {
   }
 }
 
-/** The content of the day-of-week dialog: one checkbox per day, Sunday first, and "OK". */
+/** The content of the day-of-week dialog: the shortcuts, one checkbox per day, Sunday first, "Cancel" and "OK". */
 export function DowPicker(props: DowPickerProps) {
   const state = useScreenState(() => new DowPickerState(props));
   return <>{state.build()}</>;
@@ -86,14 +119,14 @@ export interface OpenDowPickerOptions {
   days: boolean[];
   /** Runs once, after "OK" has closed the dialog. */
   on_ok: () => void;
-  /** Runs once when the dialog has closed any other way (outside tap, Back, a dropped link). */
+  /** Runs once when the dialog has closed any other way ("Cancel", outside tap, Back, a dropped link). */
   on_close?: () => void;
   nav?: Navigator;
 }
 
 /**
  * Shows the day picker as a modal dialog over the current screen; settles once it has gone. The ticks
- * are made in `days` as they happen, so they stay however the dialog closes.
+ * are made in `days` as they happen, so they stay however the dialog closes but by "Cancel".
  */
 export async function open_dow_picker({ title, days, on_ok, on_close, nav }: OpenDowPickerOptions) {
   define_ion_modal();
@@ -104,7 +137,15 @@ export async function open_dow_picker({ title, days, on_ok, on_close, nav }: Ope
     void modal?.dismiss(undefined, role);
   };
   flushSync(() =>
-    root.render(<DowPicker title={title} days={days} on_ok={on_ok} close={() => close(OK_ROLE)} />),
+    root.render(
+      <DowPicker
+        title={title}
+        days={days}
+        on_ok={on_ok}
+        close={() => close(OK_ROLE)}
+        cancel={() => close('cancel')}
+      />,
+    ),
   );
   let unregister: (() => void) | undefined;
   try {

@@ -9,12 +9,9 @@ import {
   chr_cronbuf,
   cron_capacity,
   cronbuf_length,
-  day_abbrevs,
-  day_names,
   feature_unavailable_text,
   set_board_cronbuf,
   set_board_crontab,
-  time_text,
   type CronTask,
 } from '../board/bluetooth';
 import {
@@ -37,17 +34,10 @@ import {
   type ScreenDeps,
   type ViewEnv,
 } from './screen';
-import {
-  ARROW,
-  next_run,
-  run_text,
-  task_subtitle,
-  task_title,
-  task_titles,
-  week_runs,
-} from '../board/schedule';
+import { ARROW, task_name, task_subtitle, task_title, task_titles } from '../board/schedule';
 import { on_schedule_write_failed, write_schedule } from './schedule_write';
 import { set_edit_request } from './scheduler_new';
+import { WeekView } from './week_view';
 import './scheduler.css';
 
 export const uneditable_text =
@@ -62,6 +52,8 @@ export class SchedulerState extends PlatformScreenState {
   /** The board's schedule is being read. */
   _reading = false;
   private _unlisten: (() => void) | undefined;
+  /** Where the focus goes once the list is shown again: a task's row, or the list's heading. */
+  _focus: CronTask | 'heading' | undefined;
 
   override start(): void {
     this._unlisten = on_schedule_write_failed(() => void this.initAsync());
@@ -140,8 +132,16 @@ export class SchedulerState extends PlatformScreenState {
 
   async _goto_scheduler_new(): Promise<void> {
     set_edit_request(undefined);
+    const before = new Set(this._tasks());
     await this.deps.nav.open('/scheduler/new');
-    if (this.mounted) this._refresh();
+    if (this.mounted) this._refresh_after_editor(before);
+  }
+
+  /** After the editor: a task saved there (new, or in its old one's place) gets the focus. */
+  private _refresh_after_editor(before: ReadonlySet<CronTask>): void {
+    const saved = this._tasks().find((t) => !before.has(t));
+    if (saved) this._focus = saved;
+    this._refresh();
   }
 
   /** Opens the editor on a task; it saves the task in its own slot. */
@@ -150,12 +150,13 @@ export class SchedulerState extends PlatformScreenState {
     // The second tap of a double tap lands here while the editor comes in.
     if (!task || !this._can_change() || this.deps.nav.top !== '/scheduler') return;
     set_edit_request({ task, on_delete: () => this._delete_task(task) });
+    const before = new Set(this._tasks());
     try {
       await this.deps.nav.open('/scheduler/new');
     } finally {
       set_edit_request(undefined);
     }
-    if (this.mounted) this._refresh();
+    if (this.mounted) this._refresh_after_editor(before);
   }
 
   private _delete_task(task: CronTask): boolean {
@@ -169,7 +170,10 @@ export class SchedulerState extends PlatformScreenState {
     if (at < 0 || !this._can_change()) return false;
     const task = tasks[at];
     const title = task_title(task);
-    this.rebuild(() => set_board_crontab(tasks.filter((_, i) => i !== at)));
+    this.rebuild(() => {
+      set_board_crontab(tasks.filter((_, i) => i !== at));
+      this._focus = 'heading';
+    });
     if (!write_schedule(this.deps, `“${title}” was not deleted`)) return true;
     this.deps.notices.show(`Deleted “${title}”.`, { label: 'Undo', run: () => this._undo_delete(task, at) });
     return true;
@@ -182,6 +186,7 @@ export class SchedulerState extends PlatformScreenState {
     if (tasks.includes(task) || tasks.length >= cron_capacity) return;
     tasks.splice(Math.min(at, tasks.length), 0, task);
     set_board_crontab(tasks);
+    this._focus = task;
     this._refresh();
     write_schedule(this.deps, `“${task_title(task)}” was not put back`);
   }
@@ -239,6 +244,9 @@ export class SchedulerState extends PlatformScreenState {
         <div className="lv-scheduler-list">
           {this._uneditable ? <p className="lv-scheduler-note">{uneditable_text}</p> : null}
           <WeekView tasks={this._tasks()} now={new Date(this.deps.platform.clock.nowMicros() / 1000)} />
+          <h2 className="lv-scheduler-heading" tabIndex={-1} ref={this._focus_ref('heading')}>
+            Tasks <span className="lv-scheduler-count">{`${this._tasks().length} of ${cron_capacity}`}</span>
+          </h2>
           <IonList lines="none" className="lv-scheduler-rows">
             {this._tasks().map((_, i) => this.build_list_item(i))}
           </IonList>
@@ -259,7 +267,7 @@ export class SchedulerState extends PlatformScreenState {
           <IonItem lines="none" className="lv-task-row">
             <IonToggle
               slot="start"
-              aria-label={`${title_1} ${title_2}`.trim()}
+              aria-label={task_name(task)}
               checked={task.enabled !== 0}
               disabled={!this._can_change()}
               onIonChange={(e) => this._on_state(key, e.detail.checked)}
@@ -269,6 +277,7 @@ export class SchedulerState extends PlatformScreenState {
                 type="button"
                 className="lv-task-edit"
                 disabled={!this._can_change()}
+                ref={this._focus_ref(task)}
                 onClick={(e) => {
                   // The editor's rows and slider come in where this row is: the second tap of a double tap
                   // must neither open a choice nor move the slider.
@@ -295,12 +304,33 @@ export class SchedulerState extends PlatformScreenState {
     );
   }
 
+  /**
+   * The ref of the element that `_focus` names: it takes the focus once it is shown (the list stays
+   * hidden under the editor for a moment after it has closed). Undefined for every other element.
+   */
+  private _focus_ref(target: CronTask | 'heading'): ((el: HTMLElement | null) => void) | undefined {
+    if (this._focus !== target) return undefined;
+    return (el) => {
+      if (!el || this._focus !== target) return;
+      this._focus = undefined;
+      focus_when_shown(el);
+    };
+  }
+
   _build_new(env: ViewEnv): ReactNode {
     const picture = env.dark ? 'assets/intro-dark.png' : 'assets/intro.png';
     return (
       <div className="lv-intro">
         <img className="lv-intro-picture" src={this.deps.platform.assets.url(picture)} alt="" />
-        <div className="lv-intro-title">No scheduled tasks found</div>
+        <div
+          className="lv-intro-title"
+          role="heading"
+          aria-level={2}
+          tabIndex={-1}
+          ref={this._focus_ref('heading')}
+        >
+          No scheduled tasks found
+        </div>
         <div className="lv-intro-text lv-scheduler-empty-text">
           You can schedule a change of operating mode, brightness, hue, saturation and/or temperature.
         </div>
@@ -316,45 +346,13 @@ export class SchedulerState extends PlatformScreenState {
   }
 }
 
-/**
- * The week at a glance: a column per day, Sunday first, 0:00 at the top to 24:00 at the bottom, a mark per
- * run (switched-off tasks faint), and the next run. Screen readers get the runs as a list.
- */
-export function WeekView({ tasks, now }: { tasks: readonly CronTask[]; now: Date }) {
-  const runs = week_runs(tasks);
-  const next = next_run(tasks, now);
-  return (
-    <section className="lv-week" aria-label="The week at a glance">
-      <p className="lv-week-next">
-        {next ? `Next: ${task_title(next.task)} — ${run_text(next)}` : 'Next: nothing is switched on'}
-      </p>
-      <div className="lv-week-grid" aria-hidden="true">
-        {day_abbrevs.map((abbrev, day) => (
-          <div key={abbrev} className="lv-week-day">
-            <div className="lv-week-track">
-              {runs
-                .filter((r) => r.day === day)
-                .map((r, k) => (
-                  <span
-                    key={k}
-                    className={r.task.enabled !== 0 ? 'lv-week-mark' : 'lv-week-mark lv-week-mark-off'}
-                    style={{ top: `${((r.hh * 60 + r.mm) / 1440) * 100}%` }}
-                  />
-                ))}
-            </div>
-            <div className="lv-week-label">{abbrev.slice(0, 1)}</div>
-          </div>
-        ))}
-      </div>
-      <ul className="lv-sr-only">
-        {runs.map((r, k) => (
-          <li key={k}>
-            {`${day_names[r.day]} ${time_text(r.hh, r.mm)}: ${task_title(r.task)}${r.task.enabled !== 0 ? '' : ' (switched off)'}`}
-          </li>
-        ))}
-      </ul>
-    </section>
-  );
+/** Focuses `el` as soon as it can take the focus, for a few frames at most; it may still be hidden now. */
+function focus_when_shown(el: HTMLElement, frames = 30): void {
+  requestAnimationFrame(() => {
+    if (!el.isConnected) return;
+    el.focus();
+    if (document.activeElement !== el && frames > 1) focus_when_shown(el, frames - 1);
+  });
 }
 
 export function Scheduler({ deps, dark }: { deps: ScreenDeps; dark: boolean }) {

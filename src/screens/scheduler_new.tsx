@@ -1,9 +1,6 @@
 import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { flushSync } from 'react-dom';
-import { IonButton, IonButtons, IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react';
-import { alertController, modalController } from '@ionic/core/components';
-import { defineCustomElement as define_ion_modal } from '@ionic/core/components/ion-modal.js';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react';
+import { alertController } from '@ionic/core/components';
 import { checkmark, trashOutline } from 'ionicons/icons';
 import {
   board_brightness,
@@ -15,6 +12,7 @@ import {
   board_saturation,
   days_text,
   has_channel_choice,
+  Mode,
   mode_names,
   routine_names,
   set_board_crontab,
@@ -38,14 +36,13 @@ import { hue_to_temp, round_half_away } from '../board/colour';
 import { DowPicker, open_dow_picker } from './dow_picker';
 import { dow_flags, task_conflict, task_title } from '../board/schedule';
 import { write_schedule } from './schedule_write';
+import { mode_explanations } from './device';
+import { channel_label, missing_text, new_title, not_chosen, row_field, type Missing } from './task_words';
 import { PlatformScreenState, board_title, log_error, useScreenState, type ScreenDeps } from './screen';
-import type { Navigator } from '../ui/nav';
+import { load_time_picker, next_quarter_hour, open_time_picker, type TimeOfDay } from './time_dialog';
 import './scheduler_new.css';
 
-export interface TimeOfDay {
-  hour: number;
-  minute: number;
-}
+export { next_quarter_hour, open_time_picker, parse_picked_time, type TimeOfDay } from './time_dialog';
 
 export const Routine = { mode: 0, brightness: 1, hue: 2, saturation: 3, temperature: 4 } as const;
 
@@ -88,14 +85,23 @@ export const value_sliders = {
 /** The saturation track's hue while no channel is chosen. */
 const SATURATION_TRACK_HUE = 224;
 
+/** Sleep is a mode of the schedule only: its choice says what it does, as the control screen does. */
+const sleep_note = mode_explanations[Mode.sleep];
+
 export const mode_choices: readonly ChoiceRecord<number>[] = [
   { label: 'Auto', value: 3 },
-  { label: 'Sleep', value: 2 },
+  {
+    label: (
+      <span className="lv-mode-choice">
+        <span>Sleep</span>
+        <span className="lv-mode-choice-note">{sleep_note}</span>
+      </span>
+    ),
+    value: 2,
+  },
   { label: 'On', value: 1 },
   { label: 'Off', value: 0 },
 ];
-
-const channel_text = (chan: number) => `Channel #${chan + 1}`;
 
 const board_keys = ['enabled', 'dow', 'hh', 'mm', 'routine', 'chan', 'value'] as const;
 
@@ -268,7 +274,7 @@ export class SchedulerNewState extends PlatformScreenState {
       if (r === Routine.temperature) return c >= 2 && board_pixtype(c) === 1;
       return false;
     };
-    const choices = [0, 1, 2, 3].filter(offered).map((c) => ({ label: channel_text(c), value: c }));
+    const choices = [0, 1, 2, 3].filter(offered).map((c) => ({ label: channel_label(c), value: c }));
     if (r === Routine.mode || choices.length === 0) this._chan = undefined;
     else if (choices.length === 1) this._chan = choices[0].value;
     else if (this._chan !== undefined) {
@@ -291,13 +297,21 @@ export class SchedulerNewState extends PlatformScreenState {
   }
 
   private _is_valid(): boolean {
+    return this._missing().length === 0;
+  }
+
+  /** What the task still lacks, in the order of the form; nothing once it can be saved. */
+  _missing(): Missing[] {
+    const missing: Missing[] = [];
     const days_kept = this._edit !== undefined && this._dow() === this._opening.dow;
-    if (!(this._days.some((d) => d) || days_kept) || this._time === undefined || this._routine === undefined)
-      return false;
+    if (!(this._days.some((d) => d) || days_kept)) missing.push('days');
+    if (this._time === undefined) missing.push('time');
+    if (this._routine === undefined) return [...missing, 'routine'];
     const rule = routine_rules[this._routine];
-    if (!rule.channel_ok(this._chan) && !this._target_kept()) return false;
-    if (this._value_kept()) return true;
-    return this._value !== undefined && this._value >= rule.min && this._value <= rule.max;
+    if (!rule.channel_ok(this._chan) && !this._target_kept()) missing.push('channel');
+    const value_ok = this._value !== undefined && this._value >= rule.min && this._value <= rule.max;
+    if (!value_ok && !this._value_kept()) missing.push(this._routine === Routine.mode ? 'mode' : 'value');
+    return missing;
   }
 
   /** The task as the board stores it: temperature is a hue, and only a QDX1 stores a channel. */
@@ -545,14 +559,16 @@ export class SchedulerNewState extends PlatformScreenState {
   // ---- view ----
 
   build(): ReactNode {
-    const title = this._edit ? edit_title : board_title(this.deps.platform);
     // Nothing is saved while the link comes back; what is made here stays.
     const writable = this._valid && !this._offline;
     const save = writable ? () => this._on_save() : undefined;
+    // Said under Save and by it; while the link comes back, its bar says why instead.
+    const hint = this._valid ? '' : missing_text(this._missing());
     return (
       <IonPage>
         <ScreenHeader
-          title={title}
+          title={this._edit ? edit_title : new_title}
+          subtitle={board_title(this.deps.platform)}
           nav={this.deps.nav}
           link={this.deps.link}
           end={
@@ -567,18 +583,24 @@ export class SchedulerNewState extends PlatformScreenState {
                   <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
                 </IonButton>
               ) : null}
-              <IonButton
-                className="lv-save-action"
-                aria-label="Save"
-                disabled={!writable}
-                onClick={(e) => {
-                  // The list's add action sits where this one does: a second tap must not open a new editor.
-                  swallow_repeat_taps(e.nativeEvent);
-                  save?.();
-                }}
-              >
-                <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />
-              </IonButton>
+              {/* The toolkit's button takes its description only when it is made: a new hint, a new
+                  button, in a wrapper of its own that stays. */}
+              <span className="lv-save-slot">
+                <IonButton
+                  key={hint}
+                  className="lv-save-action"
+                  aria-label="Save"
+                  aria-description={hint || undefined}
+                  disabled={!writable}
+                  onClick={(e) => {
+                    // The list's add action sits where this one does: a second tap must not open a new editor.
+                    swallow_repeat_taps(e.nativeEvent);
+                    save?.();
+                  }}
+                >
+                  <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />
+                </IonButton>
+              </span>
             </>
           }
         />
@@ -593,7 +615,14 @@ export class SchedulerNewState extends PlatformScreenState {
               {this._build_conflict()}
             </div>
             <div className="lv-new-task-save">
-              <BigButton caption="Save" icon={checkmark} on_pressed={save} />
+              <BigButton
+                key={hint}
+                caption="Save"
+                icon={checkmark}
+                on_pressed={save}
+                description={hint || undefined}
+              />
+              {hint ? <p className="lv-save-hint">{hint}</p> : null}
             </div>
           </div>
         </IonContent>
@@ -612,9 +641,13 @@ export class SchedulerNewState extends PlatformScreenState {
           data-choice={kind}
           onClick={() => on_tap()}
         >
+          {/* Read as "Time, 6:30": the field first, then its value. From the content, not a label
+              the toolkit would take only once. */}
           <IonLabel>
+            <span className="lv-sr-only">{row_field(subtitle)}</span>
             <h2 className="lv-choice-title">{title}</h2>
-            <p>{subtitle}</p>
+            <span className="lv-sr-only">{title === '' ? not_chosen : ''}</span>
+            <p aria-hidden="true">{subtitle}</p>
           </IonLabel>
         </IonItem>
       </CardUnified>
@@ -643,7 +676,7 @@ export class SchedulerNewState extends PlatformScreenState {
     const c = this._chan;
     // A task kept on a channel switched off since: said, and kept until another is picked.
     const text =
-      c === undefined ? '' : `${channel_text(c)}${board_channel(c) === false ? ' (disabled)' : ''}`;
+      c === undefined ? '' : `${channel_label(c)}${board_channel(c) === false ? ' (disabled)' : ''}`;
     return this._choice_row('channel', text, 'channel', () => this._on_chan());
   }
 
@@ -685,7 +718,12 @@ export class SchedulerNewState extends PlatformScreenState {
   _build_mode(): ReactNode {
     const v = this._value;
     const text = v === undefined ? '' : (mode_names[v] ?? `Unknown (${v})`);
-    return this._choice_row('mode', text, 'mode', () => this._on_mode());
+    return (
+      <>
+        {this._choice_row('mode', text, 'mode', () => this._on_mode())}
+        {v === Mode.sleep ? <p className="lv-mode-note">{sleep_note}</p> : null}
+      </>
+    );
   }
 
   private _build_slider(
@@ -732,79 +770,6 @@ export class SchedulerNewState extends PlatformScreenState {
         {`Runs at the same time as “${task_title(t)}” on a shared day.`}
       </p>
     );
-  }
-}
-
-/** The role Ionic's time picker closes its overlay with when its confirm button ("OK") is tapped. */
-const TIME_CONFIRM_ROLE = 'datetime-confirm';
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/**
- * Where a new task's picker opens: the first quarter-hour after `now`, so that a task saved with it runs
- * ahead rather than in the minute already under way (10:20 and 10:45 open at 10:30 and 11:00).
- */
-export function next_quarter_hour(now: TimeOfDay): TimeOfDay {
-  const next = (Math.floor((now.hour * 60 + now.minute) / 15) + 1) * 15;
-  return { hour: Math.floor(next / 60) % 24, minute: next % 60 };
-}
-
-/** A picker value ("07:30", or a full date and time) as hour and minute. */
-export function parse_picked_time(value: unknown): TimeOfDay | undefined {
-  if (typeof value !== 'string') return undefined;
-  const m = /(?:^|T)(\d{2}):(\d{2})/.exec(value);
-  return m ? { hour: Number(m[1]), minute: Number(m[2]) } : undefined;
-}
-
-const datetime_of = (button: Element) => button.closest('ion-datetime');
-
-/** The picker's code, fetched when the editor opens so that the first tap on the time finds it there. */
-const load_time_picker = () => import('../ui/time_picker');
-
-/**
- * Shows the toolkit's time picker in a modal dialog, registered with the navigator so Back and a dropped
- * link close it. Settles once it has gone: with the picked time, or undefined when it closed otherwise.
- */
-export async function open_time_picker(initial: TimeOfDay, nav?: Navigator): Promise<TimeOfDay | undefined> {
-  const { IonDatetime } = await load_time_picker();
-  define_ion_modal();
-  const content = document.createElement('div');
-  content.className = 'lv-time-picker';
-  const root = createRoot(content);
-  let picked: TimeOfDay | undefined;
-  flushSync(() =>
-    root.render(
-      <IonDatetime
-        presentation="time"
-        // The 24-hour clock of the list and the editor, whatever the phone's locale prefers.
-        hourCycle="h23"
-        value={`${two(initial.hour)}:${two(initial.minute)}`}
-        onIonChange={(e) => (picked = parse_picked_time(e.detail.value))}
-      >
-        {/* Its own buttons, as the toolkit's sit in its shadow root, in capitals no style can reach. */}
-        <IonButtons slot="buttons" className="lv-time-picker-actions">
-          <IonButton color="primary" onClick={(e) => void datetime_of(e.currentTarget)?.cancel(true)}>
-            Cancel
-          </IonButton>
-          <IonButton color="primary" onClick={(e) => void datetime_of(e.currentTarget)?.confirm(true)}>
-            OK
-          </IonButton>
-        </IonButtons>
-      </IonDatetime>,
-    ),
-  );
-  let unregister: (() => void) | undefined;
-  try {
-    const modal = await modalController.create({ component: content, cssClass: 'lv-time-picker-modal' });
-    unregister = nav?.overlay(() => void modal.dismiss(undefined, 'cancel'));
-    // Gone for Back as soon as it starts to close, so a Back right after reaches the screen.
-    void modal.onWillDismiss().then(() => unregister?.());
-    await modal.present();
-    const { role } = await modal.onDidDismiss();
-    return role === TIME_CONFIRM_ROLE ? picked : undefined;
-  } finally {
-    unregister?.();
-    root.unmount();
   }
 }
 

@@ -197,11 +197,14 @@ function ReconnectBar({ link }: { link: Link }) {
  */
 export function ScreenHeader({
   title,
+  subtitle,
   nav,
   end,
   link,
 }: {
   title: string;
+  /** A second, smaller line under the title. */
+  subtitle?: string;
   nav?: Navigator;
   end?: ReactNode;
   link?: Link;
@@ -220,7 +223,16 @@ export function ScreenHeader({
             <BackButton nav={nav} />
           </IonButtons>
         ) : null}
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>
+          {subtitle ? (
+            <>
+              <span className="lv-title-line">{title}</span>
+              <span className="lv-title-line lv-title-sub">{subtitle}</span>
+            </>
+          ) : (
+            title
+          )}
+        </IonTitle>
         {end ? <IonButtons slot="end">{end}</IonButtons> : null}
       </IonToolbar>
       {link ? <ReconnectBar link={link} /> : null}

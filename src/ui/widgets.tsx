@@ -169,13 +169,16 @@ export interface BigButtonProps {
   /** An icon from ionicons, e.g. `add` from 'ionicons/icons'. */
   icon: string;
   on_pressed?: () => void;
+  /** Read out after the caption, e.g. why the button cannot be used now. */
+  description?: string;
 }
 
 /** Full-width main action. Without `on_pressed` it is disabled and has no handler at all. */
-export function BigButton({ caption, icon, on_pressed }: BigButtonProps): ReactElement {
+export function BigButton({ caption, icon, on_pressed, description }: BigButtonProps): ReactElement {
   return (
     <IonButton
       className="lv-big-button"
+      aria-description={description}
       expand="block"
       fill="solid"
       color="primary"
