@@ -17,6 +17,7 @@ type Found = {
   unnamed: string[];
   faint: string[];
   covered: string[];
+  spelling: string[];
 };
 
 /** What a finger taps: the host elements that take the tap, not the parts inside them. */
@@ -137,7 +138,21 @@ async function measure(page: Page): Promise<Omit<Found, 'axe'>> {
       if (scroller && scroller.scrollWidth > scroller.clientWidth)
         wide.push(`${content.parentElement?.className} ${scroller.scrollWidth}`);
     }
-    return { small, wide, unnamed, faint, covered };
+    // The app's own words, shown or said, spell "color" one way.
+    const spelling: string[] = [];
+    const all: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < all.length; i++)
+      for (const el of all[i].querySelectorAll('*')) {
+        if (el.shadowRoot) all.push(el.shadowRoot);
+        for (const name of ['aria-label', 'aria-valuetext', 'title', 'placeholder']) {
+          const said = el.getAttribute(name);
+          if (said && /colour/i.test(said)) spelling.push(`${name} "${said}"`);
+        }
+        for (const node of el.childNodes)
+          if (node.nodeType === Node.TEXT_NODE && /colour/i.test(node.textContent!))
+            spelling.push(`"${node.textContent!.trim().slice(0, 40)}"`);
+      }
+    return { small, wide, unnamed, faint, covered, spelling };
   }, TARGETS);
 }
 

@@ -266,7 +266,7 @@ test('each channel says what it drives; the line of the channel that is off open
 }) => {
   await openBoard(page, 'Lumivane Desk');
   const buttons = top(page).locator('.lv-chan-button');
-  await expect(buttons).toHaveText(['Channel 1 White', 'Channel 3 Colour', 'Channel 4 Tunable white']);
+  await expect(buttons).toHaveText(['Channel 1 White', 'Channel 3 Color', 'Channel 4 Tunable white']);
   await expect(top(page).getByRole('button', { name: 'Channel 4 Tunable white', exact: true })).toBeVisible();
   const title = top(page).locator('.lv-group-slot > ion-card .lv-group-title');
   await expect(title).toHaveText('Channel 1 · White');
@@ -280,7 +280,7 @@ test('each channel says what it drives; the line of the channel that is off open
   await expect(top(page).locator('.lv-check-title')).toHaveText([
     'Channel 1 · White',
     'Channel 2 · White',
-    'Channel 3 · Colour',
+    'Channel 3 · Color',
     'Channel 4 · Tunable white',
   ]);
   const before = (await writes(page)).length;
@@ -290,7 +290,7 @@ test('each channel says what it drives; the line of the channel that is off open
   await expect(buttons).toHaveText([
     'Channel 1 White',
     'Channel 2 White',
-    'Channel 3 Colour',
+    'Channel 3 Color',
     'Channel 4 Tunable white',
   ]);
   await expect(top(page).getByRole('link')).toHaveCount(0);

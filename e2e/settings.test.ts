@@ -685,7 +685,7 @@ test('a pixel type chosen renames the channel at once, and its button on the con
 }) => {
   await openSettings(page, DESK);
   const title = top(page).locator('.lv-check-title', { hasText: 'Channel 3' });
-  await expect(title).toHaveText('Channel 3 · Colour');
+  await expect(title).toHaveText('Channel 3 · Color');
   const before = await count(page);
   await pick(page, 'Pixel type of channel 3', 'WWA');
   await expect(title).toHaveText('Channel 3 · Tunable white');

@@ -983,14 +983,14 @@ describe('what each channel is', () => {
     {
       board: desk,
       channels: [0, 2, 3],
-      kinds: ['White', 'Colour', 'Tunable white'],
-      titles: ['Channel 1 · White', 'Channel 3 · Colour', 'Channel 4 · Tunable white'],
+      kinds: ['White', 'Color', 'Tunable white'],
+      titles: ['Channel 1 · White', 'Channel 3 · Color', 'Channel 4 · Tunable white'],
     },
     {
       board: { ...desk, control: [0xf1, 80, 40, 3, 17, 90, 195, 24, 8, 10], strip: swappedStrip },
       channels: [0, 1, 2, 3],
-      kinds: ['White', 'White', 'Tunable white', 'Colour'],
-      titles: ['Channel 1 · White', 'Channel 2 · White', 'Channel 3 · Tunable white', 'Channel 4 · Colour'],
+      kinds: ['White', 'White', 'Tunable white', 'Color'],
+      titles: ['Channel 1 · White', 'Channel 2 · White', 'Channel 3 · Tunable white', 'Channel 4 · Color'],
     },
   ])(
     'each button says under its caption what its channel drives: $kinds',
@@ -1018,19 +1018,19 @@ describe('what each channel is', () => {
     s.state._on_channel(3);
     const kinds = (host: HTMLElement) =>
       [...host.querySelectorAll('.lv-chan-kind')].map((k) => k.textContent);
-    expect(kinds(await render(s.state))).toEqual(['White', 'Colour', 'Tunable white']);
+    expect(kinds(await render(s.state))).toEqual(['White', 'Color', 'Tunable white']);
     s.sim.board(desk.id).setValue(CHR.strip, swappedStrip);
     settingsAndBack(s);
     await vi.advanceTimersByTimeAsync(100);
     s.state._on_channel(3);
     const host = await render(s.state);
-    expect(kinds(host)).toEqual(['White', 'Tunable white', 'Colour']);
-    expect(seen(host, '.lv-group-title')[0].textContent).toBe('Channel 4 · Colour');
+    expect(kinds(host)).toEqual(['White', 'Tunable white', 'Color']);
+    expect(seen(host, '.lv-group-title')[0].textContent).toBe('Channel 4 · Color');
   });
 
   it.each([
     { board: shelf, title: 'Tunable white' },
-    { board: { ...porch, strip: [30, 0, 0, 0, 90, 50] }, title: 'Colour' },
+    { board: { ...porch, strip: [30, 0, 0, 0, 90, 50] }, title: 'Color' },
   ])('a one-channel board names only the kind, $title, over its group', async ({ board, title }) => {
     const { state } = await loaded(board);
     const host = await render(state);

@@ -409,8 +409,8 @@ describe('the schedule as the list shows it', () => {
   });
 
   it.each<[string, Partial<ProfileSetup>, string]>([
-    ['a QDX1', {}, '4 channels · 2 tasks · with name and colours'],
-    ['a QDX2 without name', { variant: 'QDX2', name: undefined }, '1 channel · 2 tasks · with colours'],
+    ['a QDX1', {}, '4 channels · 2 tasks · with name and colors'],
+    ['a QDX2 without name', { variant: 'QDX2', name: undefined }, '1 channel · 2 tasks · with colors'],
     ['no schedule', { schedule: [], colours: undefined }, '4 channels · no schedule · with name'],
     [
       'an unknown kind',

@@ -544,7 +544,7 @@ describe('view', () => {
       channels: [
         'Channel 1 · WhiteEnable or disable first mono channel.',
         'Channel 2 · WhiteEnable or disable second mono channel.',
-        'Channel 3 · ColourEnable or disable first color channel.',
+        'Channel 3 · ColorEnable or disable first color channel.',
         'Channel 4 · Tunable whiteEnable or disable second color channel.',
       ],
       fields: 2,
@@ -768,9 +768,9 @@ describe('the channel titles say what each channel drives', () => {
   }
 
   it.each([
-    { change: 'nothing', pick: undefined, kinds: ['Colour', 'Tunable white'] },
+    { change: 'nothing', pick: undefined, kinds: ['Color', 'Tunable white'] },
     { change: 'channel 3 to WWA', pick: [2, 'WWA'] as const, kinds: ['Tunable white', 'Tunable white'] },
-    { change: 'channel 4 to RGB', pick: [3, 'RGB'] as const, kinds: ['Colour', 'Colour'] },
+    { change: 'channel 4 to RGB', pick: [3, 'RGB'] as const, kinds: ['Color', 'Color'] },
   ])('QDX1, $change chosen: the colour channels read $kinds', async ({ pick, kinds }) => {
     const { state } = await loaded(desk);
     if (pick) state._on_pixtype(pick[0], pick[1]);

@@ -145,7 +145,7 @@ export function setup_summary(setup: ProfileSetup): string {
     parts.push(`A kind of light source this app does not know (${setup.variant})`);
   }
   parts.push(setup.schedule.length === 0 ? 'no schedule' : tasks_text(schedule_tasks(setup.schedule).length));
-  const with_ = [setup.name !== undefined ? 'name' : '', setup.colours ? 'colours' : ''].filter((s) => s);
+  const with_ = [setup.name !== undefined ? 'name' : '', setup.colours ? 'colors' : ''].filter((s) => s);
   if (with_.length > 0) parts.push(`with ${with_.join(' and ')}`);
   return parts.join(' · ');
 }

@@ -129,7 +129,7 @@ export const slider_ranges = {
 /** What a channel drives, in the words a person uses; none for a strip whose type cannot be read. */
 export function channel_kind(ch: number, pixtype: number | undefined): string | undefined {
   if (ch === 0 || ch === 1) return 'White';
-  if (pixtype === 0) return 'Colour';
+  if (pixtype === 0) return 'Color';
   if (pixtype === 1) return 'Tunable white';
   return undefined;
 }

@@ -148,7 +148,7 @@ function build_save(state: ProfilesState, d: Extract<Dialog, { kind: 'save' }>):
         (on) => state._on_save_option('include_name', on),
       )}
       {option(
-        'Include current colours',
+        'Include current colors',
         'The brightness of each channel, as it is now.',
         d.include_colours,
         true,
