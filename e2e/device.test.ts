@@ -199,6 +199,42 @@ test('picking a mode row by keyboard writes the mode once per press, as a tap do
   }
 });
 
+// Desk's channel 1 is at 80 % (control byte 1); channel 3's hue at 30 °, steps of 2, in strip bytes 2 and 3.
+test('a slider takes Page Up and Page Down (ten steps), Home and End, and saves once per press', async ({
+  page,
+}) => {
+  await openBoard(page, 'Lumivane Desk');
+  const steps = [
+    { slider: 'Brightness', press: 'PageDown', shown: '70 %', uuid: CONTROL, bytes: [1, [70]] },
+    { slider: 'Brightness', press: 'PageUp', shown: '80 %', uuid: CONTROL, bytes: [1, [80]] },
+    { slider: 'Brightness', press: 'Home', shown: '10 %', uuid: CONTROL, bytes: [1, [10]] },
+    { slider: 'Brightness', press: 'End', shown: '100 %', uuid: CONTROL, bytes: [1, [100]] },
+    // At the end it stays there, and saves as an arrow key does.
+    { slider: 'Brightness', press: 'PageUp', shown: '100 %', uuid: CONTROL, bytes: [1, [100]] },
+    { slider: 'Hue', press: 'PageUp', shown: '50 °', uuid: STRIP, bytes: [2, [50, 0]] },
+    { slider: 'Hue', press: 'End', shown: '360 °', uuid: STRIP, bytes: [2, [104, 1]] },
+    { slider: 'Hue', press: 'PageDown', shown: '340 °', uuid: STRIP, bytes: [2, [84, 1]] },
+    { slider: 'Hue', press: 'Home', shown: '0 °', uuid: STRIP, bytes: [2, [0, 0]] },
+  ] as const;
+  for (const { slider, press, shown, uuid, bytes } of steps) {
+    if (slider === 'Hue') await top(page).getByRole('button', { name: 'Channel 3' }).click();
+    const knob = top(page).getByRole('slider', { name: slider });
+    await knob.focus();
+    const before = (await writes(page)).length;
+    await page.keyboard.press(press);
+    const w = await lastWrite(page, before);
+    const [at, expected] = bytes;
+    expect([slider, press, w.uuid, w.bytes.slice(at, at + expected.length)]).toEqual([
+      slider,
+      press,
+      uuid,
+      expected,
+    ]);
+    await expect(valueOf(page, slider)).toHaveText(shown);
+    await expect(knob).toHaveAttribute('aria-valuetext', shown);
+  }
+});
+
 test('the first theme is applied at once; a switch animates the colours over 200 ms', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'light' });
   await page.goto('/');

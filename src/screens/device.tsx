@@ -58,6 +58,7 @@ import {
   BusyMark,
   follow_hue,
 } from '../ui/widgets';
+import { PressedButton } from '../ui/pressed_button';
 import { hue_to_temp, round_half_away } from '../board/colour';
 import {
   PlatformScreenState,
@@ -694,6 +695,7 @@ export class DeviceState extends PlatformScreenState {
         </div>
         <IonRadioGroup
           className="lv-radio-column"
+          aria-label="Operating mode"
           value={this._mode_radio ?? null}
           onIonChange={(e) => {
             const picked = mode_from_number(Number(e.detail.value));
@@ -714,8 +716,9 @@ export class DeviceState extends PlatformScreenState {
     const buttons = [0, 1, 2, 3]
       .filter((n) => board_channel(n) === true)
       .map((n) => (
-        <IonButton
+        <PressedButton
           key={n}
+          pressed={n === this._channel}
           className={n === this._channel ? 'lv-chan-button lv-chan-selected' : 'lv-chan-button'}
           onClick={() => this._on_channel(n)}
         >
@@ -723,7 +726,7 @@ export class DeviceState extends PlatformScreenState {
             <span className="lv-chan-caption">{`Channel ${n + 1}`}</span>{' '}
             <span className="lv-chan-kind">{channel_kind(n, board_pixtype(n))}</span>
           </span>
-        </IonButton>
+        </PressedButton>
       ));
     const off = [0, 1, 2, 3].filter((n) => board_channel(n) === false);
     return (

@@ -17,6 +17,7 @@ import { modalController, popoverController, type ModalOptions } from '@ionic/co
 import { defineCustomElement as define_ion_modal } from '@ionic/core/components/ion-modal.js';
 import { caretDown, checkmark } from 'ionicons/icons';
 import { IonInput, IonRange } from './controls';
+import { take_range_keys } from './range_keys';
 import { hue_to_temp, round_half_away } from '../board/colour';
 import type { Navigator } from './nav';
 import { hex_of, type Rgb } from './shell';
@@ -491,6 +492,8 @@ export function XRange(props: {
   const press = useRef<Press | null>(null);
   const moved_to = useRef(onMove);
   moved_to.current = onMove;
+  const ended = useRef(onEnd);
+  ended.current = onEnd;
   const cancelled = useRef(props.onCancel);
   cancelled.current = props.onCancel;
   /** The position we are setting ourselves: the toolkit reports it back as an input, which is no move. */
@@ -533,11 +536,20 @@ export function XRange(props: {
         }
       }, 0);
     };
+    // Page Up, Page Down, Home and End: each press a move and its release, as an arrow key is.
+    const stop_keys = take_range_keys(el, (v) => {
+      setting.current = v;
+      el.value = v;
+      setting.current = undefined;
+      moved_to.current(v);
+      ended.current(v);
+    });
     el.addEventListener('pointerdown', down);
     window.addEventListener('pointermove', move, true);
     window.addEventListener('pointerup', end, true);
     window.addEventListener('pointercancel', end, true);
     return () => {
+      stop_keys();
       el.removeEventListener('pointerdown', down);
       window.removeEventListener('pointermove', move, true);
       window.removeEventListener('pointerup', end, true);
