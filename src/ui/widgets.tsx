@@ -18,9 +18,9 @@ import { defineCustomElement as define_ion_modal } from '@ionic/core/components/
 import { caretDown, checkmark } from 'ionicons/icons';
 import { IonInput, IonRange } from './controls';
 import { take_range_keys } from './range_keys';
-import { hue_to_temp, round_half_away } from '../board/colour';
+import { hsv_rgb, hue_to_temp, round_half_away } from '../board/colour';
 import type { Navigator } from './nav';
-import { hex_of, type Rgb } from './shell';
+import { hex_of } from './shell';
 import './controls.css';
 
 export * from './shell';
@@ -281,24 +281,7 @@ export type GradientType = (typeof GradientType)[keyof typeof GradientType];
 
 /** Standard HSV to RGB: hue in degrees, saturation and value 0..1; returns '#rrggbb'. */
 export function hsv_to_rgb(h: number, s: number, v: number): string {
-  const hue = (((h % 360) + 360) % 360) / 60;
-  const chroma = v * s;
-  const x = chroma * (1 - Math.abs((hue % 2) - 1));
-  const m = v - chroma;
-  const sector = Math.floor(hue);
-  const [r, g, b]: Rgb =
-    sector === 0
-      ? [chroma, x, 0]
-      : sector === 1
-        ? [x, chroma, 0]
-        : sector === 2
-          ? [0, chroma, x]
-          : sector === 3
-            ? [0, x, chroma]
-            : sector === 4
-              ? [x, 0, chroma]
-              : [chroma, 0, x];
-  return hex_of([(r + m) * 255, (g + m) * 255, (b + m) * 255]);
+  return hex_of(hsv_rgb(h, s, v));
 }
 
 type Hsv = readonly [number, number, number];
