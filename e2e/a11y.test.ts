@@ -17,6 +17,7 @@ type Found = {
   unnamed: string[];
   faint: string[];
   covered: string[];
+  spelling: string[];
 };
 
 /** What a finger taps: the host elements that take the tap, not the parts inside them. */
@@ -137,7 +138,21 @@ async function measure(page: Page): Promise<Omit<Found, 'axe'>> {
       if (scroller && scroller.scrollWidth > scroller.clientWidth)
         wide.push(`${content.parentElement?.className} ${scroller.scrollWidth}`);
     }
-    return { small, wide, unnamed, faint, covered };
+    // The app's own words, shown or said, spell "color" one way.
+    const spelling: string[] = [];
+    const all: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < all.length; i++)
+      for (const el of all[i].querySelectorAll('*')) {
+        if (el.shadowRoot) all.push(el.shadowRoot);
+        for (const name of ['aria-label', 'aria-valuetext', 'title', 'placeholder']) {
+          const said = el.getAttribute(name);
+          if (said && /colour/i.test(said)) spelling.push(`${name} "${said}"`);
+        }
+        for (const node of el.childNodes)
+          if (node.nodeType === Node.TEXT_NODE && /colour/i.test(node.textContent!))
+            spelling.push(`"${node.textContent!.trim().slice(0, 40)}"`);
+      }
+    return { small, wide, unnamed, faint, covered, spelling };
   }, TARGETS);
 }
 
@@ -229,7 +244,22 @@ for (const viewport of sizes) {
         await expect(top(page).getByText('Enable / Disable')).toBeVisible({ timeout: 10_000 });
         await expect.poll(() => pending(page)).toBe(0);
         await top(page).getByRole('button', { name: 'Channel 3' }).click();
+        // Said as a person hears it: which channel is chosen, the mode group's name, each slider's name.
+        const channel = (n: number, pressed: boolean) =>
+          top(page).getByRole('button', { name: `Channel ${n} `, pressed });
+        await expect(channel(3, true)).toBeVisible();
+        await expect(channel(1, false)).toBeVisible();
+        await expect(channel(4, false)).toBeVisible();
+        const modes = top(page).getByRole('radiogroup', { name: 'Operating mode' });
+        await expect(modes.getByRole('radio', { name: 'Manual', checked: true })).toBeVisible();
+        for (const name of ['Brightness', 'Hue', 'Saturation'])
+          await expect(top(page).getByRole('slider', { name, exact: true })).toBeVisible();
         await tour.stop('control-rgb');
+        await channel(4, false).click();
+        await expect(channel(4, true)).toBeVisible();
+        await expect(channel(3, false)).toBeVisible();
+        await expect(top(page).getByRole('slider', { name: 'Temperature', exact: true })).toBeVisible();
+        await channel(3, false).click();
         await simCall(page, `sim.failNext('${DESK}', '20163402-f704-4e77-9acc-07b7ade2d0fe')`);
         await top(page).locator('ion-toggle').first().click();
         await expect(page.locator('ion-toast')).toBeVisible();
@@ -243,6 +273,7 @@ for (const viewport of sizes) {
         await tour.stop('load-error');
         await top(page).getByRole('button', { name: 'Try again' }).click();
         await expect(top(page).getByText('Enable / Disable')).toBeVisible({ timeout: 10_000 });
+        await expect(top(page).getByRole('slider', { name: 'Temperature', exact: true })).toBeVisible();
         await tour.stop('control-wwa');
         tour.expectClean();
       });

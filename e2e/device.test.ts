@@ -199,6 +199,86 @@ test('picking a mode row by keyboard writes the mode once per press, as a tap do
   }
 });
 
+// Desk's channel 1 is at 80 % (control byte 1); channel 3's hue at 30 °, steps of 2, in strip bytes 2 and 3.
+test('a slider takes Page Up and Page Down (ten steps), Home and End, and saves once per press', async ({
+  page,
+}) => {
+  await openBoard(page, 'Lumivane Desk');
+  const steps = [
+    { slider: 'Brightness', press: 'PageDown', shown: '70 %', uuid: CONTROL, bytes: [1, [70]] },
+    { slider: 'Brightness', press: 'PageUp', shown: '80 %', uuid: CONTROL, bytes: [1, [80]] },
+    { slider: 'Brightness', press: 'Home', shown: '10 %', uuid: CONTROL, bytes: [1, [10]] },
+    { slider: 'Brightness', press: 'End', shown: '100 %', uuid: CONTROL, bytes: [1, [100]] },
+    // At the end it stays there, and saves as an arrow key does.
+    { slider: 'Brightness', press: 'PageUp', shown: '100 %', uuid: CONTROL, bytes: [1, [100]] },
+    { slider: 'Hue', press: 'PageUp', shown: '50 °', uuid: STRIP, bytes: [2, [50, 0]] },
+    { slider: 'Hue', press: 'End', shown: '360 °', uuid: STRIP, bytes: [2, [104, 1]] },
+    { slider: 'Hue', press: 'PageDown', shown: '340 °', uuid: STRIP, bytes: [2, [84, 1]] },
+    { slider: 'Hue', press: 'Home', shown: '0 °', uuid: STRIP, bytes: [2, [0, 0]] },
+  ] as const;
+  for (const { slider, press, shown, uuid, bytes } of steps) {
+    if (slider === 'Hue') await top(page).getByRole('button', { name: 'Channel 3' }).click();
+    const knob = top(page).getByRole('slider', { name: slider });
+    await knob.focus();
+    const before = (await writes(page)).length;
+    await page.keyboard.press(press);
+    const w = await lastWrite(page, before);
+    const [at, expected] = bytes;
+    expect([slider, press, w.uuid, w.bytes.slice(at, at + expected.length)]).toEqual([
+      slider,
+      press,
+      uuid,
+      expected,
+    ]);
+    await expect(valueOf(page, slider)).toHaveText(shown);
+    await expect(knob).toHaveAttribute('aria-valuetext', shown);
+  }
+});
+
+for (const { scheme, viewport } of [
+  { scheme: 'light', viewport: { width: 412, height: 915 } },
+  { scheme: 'dark', viewport: { width: 360, height: 640 } },
+] as const) {
+  // Desk: channel 3 RGB at hue 30 °, saturation 90 %, brightness 70 %; channel 4 WWA at 3000 K, 50 %.
+  test(`${scheme}, ${viewport.width} wide: a strip channel shows the colour its sliders give, following a drag before it is saved`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await openBoard(page, 'Lumivane Desk', scheme);
+    const swatch = top(page).locator('.lv-group-title .lv-swatch');
+    // Channel 1 drives white only.
+    await expect(top(page).getByText('Channel 1 · White', { exact: true })).toBeVisible();
+    await expect(swatch).toHaveCount(0);
+    await top(page).getByRole('button', { name: 'Channel 3' }).click();
+    await expect(swatch).toHaveCSS('background-color', 'rgb(179, 98, 18)');
+
+    // Hue dragged to its left end, 0 °: red at the same saturation and brightness, before anything is saved.
+    const hue = top(page).locator('ion-range[data-slider="Hue"]');
+    await hue.scrollIntoViewIfNeeded();
+    const knob = (await hue.locator('.range-knob-handle').boundingBox())!;
+    const track = (await hue.locator('.range-slider').boundingBox())!;
+    const before = (await writes(page)).length;
+    await page.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(track.x - 20, knob.y + knob.height / 2, { steps: 6 });
+    await expect(valueOf(page, 'Hue')).toHaveText('0 °');
+    await expect(swatch).toHaveCSS('background-color', 'rgb(179, 18, 18)');
+    expect(await writes(page)).toHaveLength(before);
+    await page.mouse.up();
+    await lastWrite(page, before);
+    await expect(swatch).toHaveCSS('background-color', 'rgb(179, 18, 18)');
+
+    // Full brightness by keyboard: the full red.
+    await top(page).getByRole('slider', { name: 'Brightness' }).focus();
+    await page.keyboard.press('End');
+    await expect(swatch).toHaveCSS('background-color', 'rgb(255, 25, 25)');
+
+    // The tunable white shows its white: 3000 K at half brightness.
+    await top(page).getByRole('button', { name: 'Channel 4' }).click();
+    await expect(swatch).toHaveCSS('background-color', 'rgb(128, 89, 55)');
+  });
+}
+
 test('the first theme is applied at once; a switch animates the colours over 200 ms', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'light' });
   await page.goto('/');

@@ -185,6 +185,27 @@ test('the refresh action empties the list and the scan refills it', async ({ pag
   await expect(page.locator('.lv-row')).toHaveCount(3);
 });
 
+test('the list keeps its order by name, whatever order the boards are heard in', async ({ page }) => {
+  await page.goto('/?advertising=off');
+  await expect(page.getByText('No light sources found')).toBeVisible();
+  const rows = page.locator('.lv-row ion-label');
+  // Heard one after another, the last name first.
+  const heard = ['Lumivane Shelf', 'Lumivane Porch', 'Lumivane Desk'];
+  const ids: Record<string, string> = {
+    'Lumivane Desk': DESK,
+    'Lumivane Porch': 'C4:4F:33:6A:10:03',
+    'Lumivane Shelf': 'C4:4F:33:6A:10:02',
+  };
+  for (const [i, name] of heard.entries()) {
+    await sim(page, `sim.setAdvertising('${ids[name]}', true)`);
+    await expect(rows).toHaveCount(i + 1);
+    await expect(rows).toHaveText([...heard.slice(0, i + 1)].sort());
+  }
+  // A refresh hears them again in its own order; the rows stand as they stood.
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(rows).toHaveText(['Lumivane Desk', 'Lumivane Porch', 'Lumivane Shelf']);
+});
+
 /** Notes whether an element that `selector` matches is ever put on the page from now on. */
 const watch = (page: Page, selector: string) =>
   page.evaluate((selector) => {

@@ -93,6 +93,42 @@ test('a board gone for good: Cancel names the board and the typed name not saved
   expect((await board(page)).connected).toBe(true);
 });
 
+for (const { scheme, viewport } of [
+  { scheme: 'light', viewport: { width: 412, height: 915 } },
+  { scheme: 'dark', viewport: { width: 360, height: 640 } },
+] as const) {
+  test(`${scheme}, ${viewport.width} wide: Reconnect to a board out of reach says so within 10 s, and Try again opens it once it is back`, async ({
+    page,
+  }, info) => {
+    await page.setViewportSize(viewport);
+    await openSettings(page, scheme);
+    await simCall(page, `sim.goAway('${DESK}')`);
+    await bar(page).getByRole('button', { name: 'Cancel' }).click();
+    const notice = page.locator('ion-toast');
+    await expect(notice).toContainText('Lost the link to Lumivane Desk.');
+    const connects = (await ops(page)).filter((o) => o === 'connect').length;
+    await notice.getByRole('button', { name: 'Reconnect' }).click();
+    await expect(notice).toContainText(
+      'Lumivane Desk is not in reach. Check that it has power and is close by.',
+      { timeout: 10_000 },
+    );
+    // No link was asked of a board that is not heard; the list is back.
+    expect((await ops(page)).filter((o) => o === 'connect')).toHaveLength(connects);
+    await expect(page.locator('.lv-route-above')).toHaveCount(0);
+    await expect(page.locator('.lv-row')).toHaveCount(2);
+    await info.attach(`not in reach (${scheme})`, {
+      body: await page.screenshot(),
+      contentType: 'image/png',
+    });
+
+    await simCall(page, `sim.setAdvertising('${DESK}', true)`);
+    await notice.getByRole('button', { name: 'Try again' }).click();
+    await expect(top(page).getByText('Enable / Disable')).toBeVisible({ timeout: 10_000 });
+    await expect(top(page)).toHaveAttribute('data-route', '/device');
+    expect((await board(page)).connected).toBe(true);
+  });
+}
+
 test('typed text is saved by leaving the field or the screen, once, and says Saved; what cannot be saved is said', async ({
   page,
 }) => {

@@ -332,24 +332,44 @@ describe('scan list', () => {
     expect(scan_options.removeCheckPeriodMs).toBe(250);
   });
 
-  it('keeps first-seen order, drops a silent board after 3 s, never lists another service', async () => {
+  it('lists by name, drops a silent board after 3 s, never lists another service', async () => {
     const other: BoardSpec = {
       id: 'BB:00:00:00:00:09',
       name: 'Thermometer',
       variant: 'QDX1',
       advertisedServices: ['0000181a-0000-1000-8000-00805f9b34fb'],
     };
-    const { sim, state } = await started({ fleet: [desk, shelf, other] });
-    const order = names(state);
-    expect(order.sort()).toEqual(['Desk', 'Shelf']);
-    const first = names(state);
+    const { sim, state } = await started({ fleet: [shelf, desk, other] });
+    expect(names(state)).toEqual(['Desk', 'Shelf']);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(names(state)).toEqual(first);
+    expect(names(state)).toEqual(['Desk', 'Shelf']);
     sim.setAdvertising(shelf.id, false);
     await vi.advanceTimersByTimeAsync(2500);
     expect(names(state)).toContain('Shelf');
     await vi.advanceTimersByTimeAsync(1500);
     expect(names(state)).toEqual(['Desk']);
+  });
+
+  it('keeps its order by name whatever order the scan hears the boards in, unnamed ones last', async () => {
+    const attic: BoardSpec = { id: 'AA:00:00:00:00:03', name: 'attic 10', variant: 'QDX3' };
+    const attic2: BoardSpec = { id: 'AA:00:00:00:00:04', name: 'Attic 9', variant: 'QDX3' };
+    const bare: BoardSpec = { id: 'AA:00:00:00:00:00', name: 'X', variant: 'QDX3', advertisesName: false };
+    const orders: string[][] = [];
+    for (const fleet of [
+      [shelf, bare, attic, desk, attic2],
+      [attic2, desk, attic, bare, shelf],
+    ]) {
+      const { state, sim } = await started({ fleet });
+      orders.push(names(state));
+      // A board heard again after a silence comes back to its own place.
+      sim.setAdvertising(desk.id, false);
+      await vi.advanceTimersByTimeAsync(4000);
+      sim.setAdvertising(desk.id, true);
+      await vi.advanceTimersByTimeAsync(1000);
+      orders.push(names(state));
+      current?.dispose();
+    }
+    expect(orders).toEqual(new Array(4).fill(['Attic 9', 'attic 10', 'Desk', 'Shelf', '']));
   });
 
   it('refresh empties the list at once and starts the scan again; its deliveries refill it', async () => {
@@ -1151,6 +1171,51 @@ describe('a dropped link comes back', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(s.nav.top).toBe('/device');
     expect(board_device?.id).toBe(desk.id);
+  });
+
+  describe('Reconnect to a board that is not heard', () => {
+    /** The board gone for good, its screens closed, and "Reconnect" on the notice tapped. */
+    async function reconnectGone() {
+      const s = await settingsOpen();
+      s.sim.goAway(desk.id);
+      await vi.advanceTimersByTimeAsync(500);
+      s.link.cancel();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(s.notices.latestAction?.label).toBe('Reconnect');
+      const from = s.sim.operations.length;
+      const count = (op: string) => s.sim.operations.slice(from).filter((o) => o.op === op).length;
+      s.notices.latestAction!.run();
+      return { ...s, connects: () => count('connect'), disconnects: () => count('disconnect') };
+    }
+
+    it('says within 10 s that it is not in reach, with "Try again", and asks for no link meanwhile', async () => {
+      const s = await reconnectGone();
+      expect(s.state._stage).toBe(ConnStage.connecting);
+      await vi.advanceTimersByTimeAsync(9_900);
+      expect(s.notices.shown.at(-1)).toBe('Desk is not in reach. Check that it has power and is close by.');
+      expect(s.notices.latestAction?.label).toBe('Try again');
+      expect([s.state._stage, s.nav.top, s.connects()]).toEqual([ConnStage.disconnected, '/', 0]);
+      expect(s.sim.scanning).toBe(true);
+      // Back within reach: "Try again" hears it and opens it.
+      s.sim.setAdvertising(desk.id, true);
+      s.notices.latestAction!.run();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect([s.nav.top, board_device?.id, s.connects()]).toEqual(['/device', desk.id, 1]);
+    });
+
+    it('Cancel while it is listened for: the list, no notice, no link', async () => {
+      const s = await reconnectGone();
+      const said = s.notices.shown.length;
+      await vi.advanceTimersByTimeAsync(1000);
+      s.state._cancel_connect();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect([s.state._stage, s.notices.shown.length, s.connects()]).toEqual([
+        ConnStage.disconnected,
+        said,
+        0,
+      ]);
+      expect(s.disconnects()).toBe(0);
+    });
   });
 
   it('an attempt failing at each of its steps is followed by the next, until the board is back', async () => {

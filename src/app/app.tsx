@@ -11,6 +11,7 @@ import type { NoticeAction, Notices } from '../ui/notices';
 import { guard_taps } from '../ui/tap_guard';
 import { useAppTheme } from './theme';
 import './app.css';
+import './focus.css';
 
 /** The toast's distance from the screen's edge (Ionic's Material style). */
 const NOTICE_OFFSET = 8;

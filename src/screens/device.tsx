@@ -58,7 +58,9 @@ import {
   BusyMark,
   follow_hue,
 } from '../ui/widgets';
-import { hue_to_temp, round_half_away } from '../board/colour';
+import { PressedButton } from '../ui/pressed_button';
+import { Swatch, paint_swatch } from '../ui/swatch';
+import { hue_to_temp, round_half_away, strip_rgb, type Rgb } from '../board/colour';
 import { channel_kind } from '../board/channel_kind';
 import {
   PlatformScreenState,
@@ -471,17 +473,35 @@ export class DeviceState extends PlatformScreenState {
   /** The saturation bar of the colour group on screen. */
   private readonly _saturation_track = createRef<HTMLDivElement>();
 
+  /** The colour patch of the group on screen. */
+  private readonly _swatch = createRef<HTMLSpanElement>();
+
   _on_brightness(ch: number, v: number): void {
     if (this._brightness) this._brightness[ch] = v;
+    this._follow_swatch(ch);
   }
 
   _on_hue(ch: number, v: number): void {
     if (this._hue) this._hue[ch - 2] = v;
     if (ch === this._channel) follow_hue(this._saturation_track, v);
+    this._follow_swatch(ch);
   }
 
   _on_saturation(ch: number, v: number): void {
     if (this._saturation) this._saturation[ch - 2] = v;
+    this._follow_swatch(ch);
+  }
+
+  /** The colour a strip channel gives as its sliders stand. */
+  _swatch_rgb(ch: number): Rgb | undefined {
+    if (ch < 2) return undefined;
+    const [hue, saturation] = [this._hue?.[ch - 2] ?? 0, this._saturation?.[ch - 2] ?? 0];
+    return strip_rgb(board_pixtype(ch), hue, saturation, this._brightness?.[ch] ?? 0);
+  }
+
+  private _follow_swatch(ch: number): void {
+    const rgb = ch === this._channel ? this._swatch_rgb(ch) : undefined;
+    if (rgb) paint_swatch(this._swatch, rgb);
   }
 
   /** A press ended without a release: its row was put back; the view is built from the fields again. */
@@ -689,6 +709,7 @@ export class DeviceState extends PlatformScreenState {
         </div>
         <IonRadioGroup
           className="lv-radio-column"
+          aria-label="Operating mode"
           value={this._mode_radio ?? null}
           onIonChange={(e) => {
             const picked = mode_from_number(Number(e.detail.value));
@@ -709,8 +730,9 @@ export class DeviceState extends PlatformScreenState {
     const buttons = [0, 1, 2, 3]
       .filter((n) => board_channel(n) === true)
       .map((n) => (
-        <IonButton
+        <PressedButton
           key={n}
+          pressed={n === this._channel}
           className={n === this._channel ? 'lv-chan-button lv-chan-selected' : 'lv-chan-button'}
           onClick={() => this._on_channel(n)}
         >
@@ -718,7 +740,7 @@ export class DeviceState extends PlatformScreenState {
             <span className="lv-chan-caption">{`Channel ${n + 1}`}</span>{' '}
             <span className="lv-chan-kind">{channel_kind(n, board_pixtype(n))}</span>
           </span>
-        </IonButton>
+        </PressedButton>
       ));
     const off = [0, 1, 2, 3].filter((n) => board_channel(n) === false);
     return (
@@ -758,6 +780,12 @@ export class DeviceState extends PlatformScreenState {
         : [this._channel];
     const kinds = new Set(channels.map((n) => this._group_kind(n)));
     return [...group_height_order].reverse().find((k) => kinds.has(k));
+  }
+
+  private _build_swatch(ch: number): ReactNode {
+    const rgb = this._swatch_rgb(ch);
+    if (!rgb) return null;
+    return this.part('swatch', [ch, ...rgb], () => <Swatch rgb={rgb} patch={this._swatch} />);
   }
 
   /** The first line of a group: which channel, and what it drives. */
@@ -841,7 +869,7 @@ export class DeviceState extends PlatformScreenState {
     const track = this.part('saturation track', [hue], () => (
       <XGradient type={GradientType.saturation} hue={hue} track={this._saturation_track} />
     ));
-    return group_layout('rgb', this._group_title(ch), slider, track);
+    return group_layout('rgb', this._group_title(ch), slider, track, this._build_swatch(ch));
   }
 
   _build_chan_wwa(ch: number): ReactNode {
@@ -863,7 +891,7 @@ export class DeviceState extends PlatformScreenState {
             />
           ))
         : this._brightness_row(ch);
-    return group_layout('wwa', this._group_title(ch), slider, null);
+    return group_layout('wwa', this._group_title(ch), slider, null, this._build_swatch(ch));
   }
 
   private _brightness_row(ch: number): ReactNode {
@@ -928,8 +956,14 @@ function group_layout(
   title: string,
   slider: (what: SliderKind) => ReactNode,
   saturation_track: ReactNode,
+  swatch: ReactNode = null,
 ): ReactNode {
-  const line = <div className="lv-caption lv-group-title">{title}</div>;
+  const line = (
+    <div className="lv-caption lv-group-title">
+      <span className="lv-group-name">{title}</span>
+      {swatch}
+    </div>
+  );
   // A row stays the same slider only for the same setting: the toolkit names a slider once, as it is
   // first drawn, so another group's row in its place (another kind of channel, or the first load after
   // the blank group) is a slider of its own.

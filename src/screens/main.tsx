@@ -51,6 +51,7 @@ import type {
   Subscription,
 } from '../platform/types';
 import { load_screens, load_screens_ahead, type Screens } from './load';
+import { REACH_WAIT_MS, by_name, heard, not_in_reach_text } from './scan_view';
 import type { PreparedDevice } from './screens';
 import './main.css';
 
@@ -125,6 +126,8 @@ export class MainState extends PlatformScreenState {
   private _looking_again_timer: ReturnType<typeof setTimeout> | undefined;
   /** The licences wait for the screens behind this one to load. */
   private _opening_licences = false;
+  /** A board asked for again, listened for before it is connected to; its attempt and time limit. */
+  private _seeking: { attempt: number; timer: ReturnType<typeof setTimeout> } | undefined;
 
   override start(): void {
     const p = this.deps.platform;
@@ -151,6 +154,7 @@ export class MainState extends PlatformScreenState {
     clearTimeout(this._looking_again_timer);
     clearTimeout(this._ahead_timer);
     this._ahead_timer = undefined;
+    this._end_seeking();
     void this._stop_scan();
     this._prepared?.discard();
     super.dispose();
@@ -285,8 +289,9 @@ export class MainState extends PlatformScreenState {
     const old = this._scan_sub;
     this._scan_sub = this.ble.scanResults.listen(
       (list) => {
-        this.rebuild(() => (this._results = list));
+        this.rebuild(() => (this._results = by_name(list)));
         if (list.length > 0) this._load_screens_ahead();
+        this._connect_if_heard();
       },
       (e) => log_error('scan results', e),
     );
@@ -353,10 +358,24 @@ export class MainState extends PlatformScreenState {
     if (this._adapter === 'on') this._start_scan();
   }
 
-  _goto_device(device: BleDevice): void {
+  /**
+   * Connects to `device`. `look_first` for a board asked for again, which may have gone since it was
+   * listed: unless the scan hears it, it is listened for a moment first, and said to be out of reach
+   * rather than waited for until the connection's limit.
+   */
+  _goto_device(device: BleDevice, look_first = false): void {
     if (this._stage !== ConnStage.disconnected) return;
     const attempt = ++this._attempt;
     this._device = device;
+    this._opened = false;
+    if (look_first && this._can_scan() && !heard(this._results, device.id)) {
+      this._look_for(attempt);
+      return;
+    }
+    this._connect(device, attempt);
+  }
+
+  private _connect(device: BleDevice, attempt: number): void {
     void this._stop_scan();
     void this._conn_sub?.cancel();
     this._conn_sub = this.ble.connectionState(device).listen(
@@ -367,7 +386,6 @@ export class MainState extends PlatformScreenState {
       },
       (e) => log_error('connection state', e),
     );
-    this._opened = false;
     // Asked for before the screen changes, so the board's answer is not kept waiting by the drawing.
     this.ble.connect(device, connect_options).catch((e: unknown) => {
       if (attempt !== this._attempt || this._stage !== ConnStage.connecting) return;
@@ -393,6 +411,41 @@ export class MainState extends PlatformScreenState {
         (e: unknown) => log_error('loading the screens', e),
       );
     });
+  }
+
+  /** Listens for the board of `attempt` behind the connecting loader, which Cancel ends as usual. */
+  private _look_for(attempt: number): void {
+    this.rebuild(() => {
+      this._stage = ConnStage.connecting;
+      this._returning = false;
+    });
+    this._seeking = { attempt, timer: setTimeout(() => this._out_of_reach(attempt), REACH_WAIT_MS) };
+    if (this._scan_sub === undefined) this._start_scan();
+  }
+
+  private _end_seeking(): void {
+    clearTimeout(this._seeking?.timer);
+    this._seeking = undefined;
+  }
+
+  /** The board listened for is heard: it is connected to. */
+  private _connect_if_heard(): void {
+    const seeking = this._seeking;
+    const device = this._device;
+    if (!seeking || seeking.attempt !== this._attempt || !device || !heard(this._results, device.id)) return;
+    this._end_seeking();
+    this._connect(device, seeking.attempt);
+  }
+
+  private _out_of_reach(attempt: number): void {
+    if (this._seeking?.attempt !== attempt) return;
+    this._end_seeking();
+    const device = this._device;
+    if (!this.mounted || attempt !== this._attempt || !device) return;
+    // With Bluetooth gone the list says that instead.
+    if (this._can_scan())
+      this.deps.notices.show(not_in_reach_text(display_name(device)), this._try_again(device));
+    void this._return_from_device(device, attempt);
   }
 
   /** The control screen of this attempt, built while the link comes up. */
@@ -510,6 +563,9 @@ export class MainState extends PlatformScreenState {
     if (attempt !== this._attempt) return;
     // Leaving the board's screens while its link comes back gives the attempt up, saying what was lost.
     this._reconnect_stop?.();
+    // No link was asked for while the board was only listened for.
+    if (this._seeking !== undefined) always_disconnect = false;
+    this._end_seeking();
     this._attempt++;
     // Gone with the attempt unless its route took it (which then ends it as it closes).
     this._prepared?.discard();
@@ -538,7 +594,7 @@ export class MainState extends PlatformScreenState {
     });
     const next = this._then_connect;
     this._then_connect = undefined;
-    if (next) this._goto_device(next);
+    if (next) this._goto_device(next, true);
     else this._start_scan();
   }
 
@@ -676,7 +732,7 @@ export class MainState extends PlatformScreenState {
 
   /** "Reconnect" on a lost link's notice: connects again and opens the control screen. */
   _connect_again(device: BleDevice): void {
-    if (this._stage === ConnStage.disconnected) this._goto_device(device);
+    if (this._stage === ConnStage.disconnected) this._goto_device(device, true);
     else this._then_connect = device;
   }
 

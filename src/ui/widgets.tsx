@@ -17,9 +17,10 @@ import { modalController, popoverController, type ModalOptions } from '@ionic/co
 import { defineCustomElement as define_ion_modal } from '@ionic/core/components/ion-modal.js';
 import { caretDown, checkmark } from 'ionicons/icons';
 import { IonInput, IonRange } from './controls';
-import { hue_to_temp, round_half_away } from '../board/colour';
+import { take_range_keys } from './range_keys';
+import { hsv_rgb, hue_to_temp, round_half_away } from '../board/colour';
 import type { Navigator } from './nav';
-import { hex_of, type Rgb } from './shell';
+import { hex_of } from './shell';
 import './controls.css';
 
 export * from './shell';
@@ -283,24 +284,7 @@ export type GradientType = (typeof GradientType)[keyof typeof GradientType];
 
 /** Standard HSV to RGB: hue in degrees, saturation and value 0..1; returns '#rrggbb'. */
 export function hsv_to_rgb(h: number, s: number, v: number): string {
-  const hue = (((h % 360) + 360) % 360) / 60;
-  const chroma = v * s;
-  const x = chroma * (1 - Math.abs((hue % 2) - 1));
-  const m = v - chroma;
-  const sector = Math.floor(hue);
-  const [r, g, b]: Rgb =
-    sector === 0
-      ? [chroma, x, 0]
-      : sector === 1
-        ? [x, chroma, 0]
-        : sector === 2
-          ? [0, chroma, x]
-          : sector === 3
-            ? [0, x, chroma]
-            : sector === 4
-              ? [x, 0, chroma]
-              : [chroma, 0, x];
-  return hex_of([(r + m) * 255, (g + m) * 255, (b + m) * 255]);
+  return hex_of(hsv_rgb(h, s, v));
 }
 
 type Hsv = readonly [number, number, number];
@@ -494,6 +478,8 @@ export function XRange(props: {
   const press = useRef<Press | null>(null);
   const moved_to = useRef(onMove);
   moved_to.current = onMove;
+  const ended = useRef(onEnd);
+  ended.current = onEnd;
   const cancelled = useRef(props.onCancel);
   cancelled.current = props.onCancel;
   /** The position we are setting ourselves: the toolkit reports it back as an input, which is no move. */
@@ -536,11 +522,20 @@ export function XRange(props: {
         }
       }, 0);
     };
+    // Page Up, Page Down, Home and End: each press a move and its release, as an arrow key is.
+    const stop_keys = take_range_keys(el, (v) => {
+      setting.current = v;
+      el.value = v;
+      setting.current = undefined;
+      moved_to.current(v);
+      ended.current(v);
+    });
     el.addEventListener('pointerdown', down);
     window.addEventListener('pointermove', move, true);
     window.addEventListener('pointerup', end, true);
     window.addEventListener('pointercancel', end, true);
     return () => {
+      stop_keys();
       el.removeEventListener('pointerdown', down);
       window.removeEventListener('pointermove', move, true);
       window.removeEventListener('pointerup', end, true);
