@@ -61,9 +61,15 @@ async function define_toast(): Promise<void> {
   defineCustomElement();
 }
 
-/** How a notice closes when another that cannot take its place covers it. */
+/** How a notice closes when another that cannot take its place covers it, or when it is withdrawn. */
 const REPLACED_ROLE = 'replaced';
+const WITHDRAWN_ROLE = 'withdrawn';
 const DISMISS_ROLE = 'dismiss';
+
+/** How long a notice without an action stays; one with an action stays until it is used or dismissed. */
+const NOTICE_MS = 4000;
+
+type Open = { toast: HTMLIonToastElement; position: 'top' | 'bottom'; stays: boolean; action?: NoticeAction };
 
 function NoticeHost({ notices }: { notices: Notices }) {
   const control = useLastControl();
@@ -71,7 +77,7 @@ function NoticeHost({ notices }: { notices: Notices }) {
   const zone = useRef(NOTICE_OFFSET + 68);
   useEffect(() => {
     let stopped = false;
-    let open: { toast: HTMLIonToastElement; position: 'top' | 'bottom'; sticky: boolean } | undefined;
+    let open: Open | undefined;
     // A sticky notice neither used nor dismissed: it comes back once a notice shown over it has gone.
     let kept: { text: string; action: NoticeAction; position: 'top' | 'bottom' } | undefined;
     // One notice line at a time, in the order the notices came.
@@ -80,7 +86,10 @@ function NoticeHost({ notices }: { notices: Notices }) {
       queue = queue.then(() => show(text, action, position)).catch((e: unknown) => log_error('notice', e));
     };
     const show = async (text: string, action: NoticeAction | undefined, position: 'top' | 'bottom') => {
+      if (action && notices.withdrawn(action)) return;
       const sticky = action?.sticky === true;
+      // A notice with something to do stays as long as the person needs (WCAG 2.2.1), with a way to close it.
+      const stays = action !== undefined;
       if (sticky) kept = { text, action, position };
       const buttons: ToastButton[] = action
         ? [
@@ -92,21 +101,23 @@ function NoticeHost({ notices }: { notices: Notices }) {
                 action.run();
               },
             },
+            // Not the "cancel" role: the toolkit runs the first cancel button's handler, the action, on any cancel.
+            {
+              icon: close,
+              role: DISMISS_ROLE,
+              htmlAttributes: { 'aria-label': 'Dismiss' },
+              handler: () => {
+                if (sticky) kept = undefined;
+              },
+            },
           ]
         : [];
-      // Not the "cancel" role: the toolkit runs the first cancel button's handler, the action, on any cancel.
-      if (sticky)
-        buttons.push({
-          icon: close,
-          role: DISMISS_ROLE,
-          htmlAttributes: { 'aria-label': 'Dismiss' },
-          handler: () => void (kept = undefined),
-        });
       // A notice replacing an open one keeps its place rather than jump; its time to stay is set when it
       // opens, so one that stays and one that goes do not replace each other.
-      if (open?.sticky === sticky) {
+      if (open?.stays === stays) {
         open.toast.message = text;
         open.toast.buttons = buttons;
+        open.action = action;
         return;
       }
       if (open) {
@@ -115,16 +126,15 @@ function NoticeHost({ notices }: { notices: Notices }) {
         await covered.dismiss(undefined, REPLACED_ROLE);
       }
       await define_toast();
-      if (stopped) return;
+      if (stopped || (action && notices.withdrawn(action))) return;
       const toast = await toastController.create({
         message: text,
-        // A notice with an action stays longer, so there is time to use it.
-        duration: sticky ? 0 : action ? 6000 : 4000,
+        duration: stays ? 0 : NOTICE_MS,
         position,
         buttons,
       });
       if (stopped) return void toast.remove();
-      open = { toast, position, sticky };
+      open = { toast, position, stays, action };
       void toast.onWillDismiss().then(() => {
         if (open?.toast === toast) open = undefined;
       });
@@ -137,11 +147,15 @@ function NoticeHost({ notices }: { notices: Notices }) {
       if (wrapper)
         zone.current = Math.max(zone.current, NOTICE_OFFSET + wrapper.getBoundingClientRect().height);
     };
+    const withdraw = (action: NoticeAction) => {
+      if (kept?.action === action) kept = undefined;
+      if (open?.action === action) void open.toast.dismiss(undefined, WITHDRAWN_ROLE);
+    };
     const unsubscribe = notices.subscribe((text, action) => {
       const position =
         open?.position ?? notice_position(shown_rect(control.current), window.innerHeight, zone.current);
       enqueue(text, action, position);
-    });
+    }, withdraw);
     return () => {
       stopped = true;
       unsubscribe();

@@ -171,7 +171,7 @@ export class SchedulerState extends PlatformScreenState {
     const title = task_title(task);
     this.rebuild(() => set_board_crontab(tasks.filter((_, i) => i !== at)));
     if (!write_schedule(this.deps, `“${title}” was not deleted`)) return true;
-    this.deps.notices.show(`Deleted “${title}”.`, { label: 'Undo', run: () => this._undo_delete(task, at) });
+    this._notify(`Deleted “${title}”.`, { label: 'Undo', run: () => this._undo_delete(task, at) });
     return true;
   }
 
