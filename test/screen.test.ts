@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PlatformScreenState, error_text, type ScreenDeps } from '../src/screens/screen';
+import { PlatformScreenState, board_name, error_text, type ScreenDeps } from '../src/screens/screen';
 import { Notices, type NoticeAction } from '../src/ui/notices';
 import { AppNavigator } from '../src/ui/nav';
 import { Link } from '../src/ui/link';
@@ -82,6 +82,16 @@ describe("a screen's notice with an action", () => {
     expect(notices.latestAction?.label).toBe('Undo');
     state.dispose();
     expect(notices.latestAction).toBeUndefined();
+  });
+});
+
+describe('board_name', () => {
+  it.each([
+    ['Desk', 'Desk'],
+    ['', 'Unnamed light source AA:02'],
+    ['   ', 'Unnamed light source AA:02'],
+  ])('"%s" is shown as "%s"', (name, shown) => {
+    expect(board_name(name, 'AA:02')).toBe(shown);
   });
 });
 

@@ -913,7 +913,7 @@ export class MainState extends PlatformScreenState {
           <IonIcon slot="start" icon={bulbOutline} aria-hidden="true" />
           {/* A board's name is outside input: React renders it as text only. */}
           <IonLabel>
-            {device.platformName ? (
+            {device.platformName.trim() !== '' ? (
               device.platformName
             ) : (
               <>

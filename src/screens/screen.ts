@@ -269,7 +269,8 @@ export const unnamed_board = 'Unnamed light source';
 
 /** The name a person knows a board by: the name it advertises, or the fallback with its address. */
 export function board_name(name: string, id: string): string {
-  return name || `${unnamed_board} ${id}`;
+  // A name of spaces would be a blank title.
+  return name.trim() !== '' ? name : `${unnamed_board} ${id}`;
 }
 
 /** The title of the connected board's screens. */

@@ -54,10 +54,17 @@ import './settings.css';
 
 /** The labels of the pixel types; a type is the position of its label. */
 export const pixel_type_labels: readonly string[] = pixtype_names;
+/** What each pixel type stands for, in the order of the labels. */
+export const pixel_type_notes: readonly string[] = ['Color LEDs', 'Warm and cold white LEDs'];
+/** Said under the name once a new one is saved: the phone learns it when the board advertises it anew. */
+export const rename_restart_text = 'The new name shows after the light restarts.';
 
 /** The highest pixel count the board stores (16 bits). */
 export const MAX_PIXELS = 65535;
 export const pixlen_error_text = `Enter a whole number from 0 to ${MAX_PIXELS}.`;
+/** A name of spaces would leave the light with a blank title: it counts as empty. */
+export const name_empty_text = 'The name is empty. Type at least one character other than a space.';
+const is_blank = (name: string): boolean => name.trim() === '';
 
 /** The lowest temperature position of a WWA strip; a lower hue is raised to it when the type becomes WWA. */
 const WWA_MIN_HUE = 120;
@@ -132,6 +139,8 @@ export class SettingsState extends PlatformScreenState {
   _pixlen_saved: string[] = [];
   /** Fields whose write has just succeeded, which say so for a moment: "name", "pixlen 2", "pixlen 3". */
   _saved = new Set<string>();
+  /** A new name has been saved on this visit: the field says when it will show. */
+  _renamed = false;
   private _saved_timers = new Map<string, ReturnType<typeof setTimeout>>();
   private _unguard: (() => void) | undefined;
   private _untyped: (() => void) | undefined;
@@ -316,6 +325,7 @@ export class SettingsState extends PlatformScreenState {
       },
       key,
     ).then((ok) => {
+      if (ok && name) this._renamed = true;
       if (ok && flash_saved && key !== undefined) this._flash_saved(key);
     });
   }
@@ -415,14 +425,12 @@ export class SettingsState extends PlatformScreenState {
   // ---- board-wide settings ----
 
   _on_rename(text: string): void {
-    if (text === '') {
-      if (this._name_error !== undefined) this.rebuild(() => (this._name_error = undefined));
-      return;
-    }
     const bad = unstorable_character(text);
-    if (bad !== undefined) {
+    if (is_blank(text) || bad !== undefined) {
       this.rebuild(() => {
-        this._name_error = `The light source cannot store “${bad}”. Use other characters.`;
+        this._name_error = is_blank(text)
+          ? name_empty_text
+          : `The light source cannot store “${bad}”. Use other characters.`;
         this._saved.delete('name');
       });
       return;
@@ -435,16 +443,9 @@ export class SettingsState extends PlatformScreenState {
     this._write(chr_device_name, () => bytes, `The name “${text}” was not saved`, 'name', true);
   }
 
-  /** Focus left the name field: a changed name counts as submitted; an emptied one shows the name again. */
+  /** Focus left the name field: a changed name counts as submitted, an empty one is said to be empty. */
   _on_rename_leave(text: string): void {
     if (!this.mounted) return;
-    if (text === '') {
-      this.rebuild(() => {
-        this._name_ctrl.text = this._name_saved;
-        this._name_error = undefined;
-      });
-      return;
-    }
     if (text !== this._name_saved) this._on_rename(text);
   }
 
@@ -468,9 +469,10 @@ export class SettingsState extends PlatformScreenState {
   _commit_on_close(): void {
     if (this._loading) return;
     const name = this._name_ctrl.text;
-    if (board_has('name') && name !== '' && name !== this._name_saved) {
+    if (board_has('name') && name !== this._name_saved) {
       const bad = unstorable_character(name);
-      if (bad === undefined) this._on_rename(name);
+      if (is_blank(name)) this.deps.notices.show('Name not saved: a name cannot be empty or only spaces.');
+      else if (bad === undefined) this._on_rename(name);
       else this.deps.notices.show(`Name not saved: the light source cannot store “${bad}”.`);
     }
     for (const { chan, i } of this._pixlen_fields()) {
@@ -489,7 +491,7 @@ export class SettingsState extends PlatformScreenState {
     if (this._loading) return [];
     const typed: string[] = [];
     const name = this._name_ctrl.text;
-    if (board_has('name') && name !== '' && name !== this._name_saved)
+    if (board_has('name') && !is_blank(name) && name !== this._name_saved)
       typed.push(`Name “${name}” was not saved`);
     for (const { chan, i } of this._pixlen_fields()) {
       const text = this._pixlen_ctrl![i].text;
@@ -647,6 +649,7 @@ export class SettingsState extends PlatformScreenState {
             <XDropDown
               label={show_switch ? `Pixel type of channel ${chan + 1}` : 'Pixel type'}
               items={pixel_type_labels}
+              notes={pixel_type_notes}
               value={pixel_type_labels[this._pixtype![i]]}
               enabled={enabled && !this._offline}
               nav={this.deps.nav}
@@ -677,6 +680,7 @@ export class SettingsState extends PlatformScreenState {
             error={this._name_error}
             saved={this._saved.has('name')}
             busy={this._busy.has('name')}
+            hint={this._renamed ? rename_restart_text : undefined}
             on_submit={(text) => this._on_rename(text)}
             on_leave={(text) => this._on_rename_leave(text)}
           />
