@@ -328,6 +328,28 @@ describe('channels', () => {
   });
 });
 
+describe('opened at a setting', () => {
+  it.each([
+    { board: desk, field: 'light threshold', opens: 'light threshold' },
+    { board: desk, field: 'pixel count 3', opens: 'pixel count 3' },
+    // Channel 3 is off here: its count cannot be typed, so its switch comes first.
+    {
+      board: { ...desk, control: [0x91, 80, 40, 3, 17, 90, 195, 24, 8, 10] },
+      field: 'pixel count 2',
+      opens: 'channel 2',
+    },
+    { board: desk, field: 'channel 1', opens: 'channel 1' },
+    { board: porch, field: 'pixel count 2', opens: 'pixel count 2' },
+    { board: desk, field: undefined, opens: undefined },
+  ] as const)('$field on $board.variant opens at $opens', async ({ board, field, opens }) => {
+    const { platform, nav, notices, link } = await connected(board, { routes: ['/device', '/settings'] });
+    state = new SettingsState({ platform, nav, notices, link }, field);
+    state.start();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(state._open_target()).toBe(opens);
+  });
+});
+
 describe('board-wide settings', () => {
   it.each([
     { text: '', bytes: undefined, error: name_empty_text },

@@ -6,7 +6,7 @@ import { close } from 'ionicons/icons';
 import { Main } from '../screens/main';
 import { loaded_screens, type Screens } from '../screens/load';
 import { log_error, type ScreenDeps } from '../screens/screen';
-import type { AppNavigator, RouteName } from '../ui/nav';
+import type { AppNavigator, RouteEntry, RouteName } from '../ui/nav';
 import type { NoticeAction, Notices } from '../ui/notices';
 import { guard_taps } from '../ui/tap_guard';
 import { useAppTheme } from './theme';
@@ -191,7 +191,7 @@ function RouteStack({
 }: {
   nav: AppNavigator;
   home: ReactNode;
-  build: (route: RouteName) => ReactNode;
+  build: (entry: RouteEntry) => ReactNode;
 }) {
   useSyncExternalStore(
     (l) => nav.subscribe(l),
@@ -229,7 +229,7 @@ function RouteStack({
             .join(' ')}
           data-route={entry.route}
         >
-          {build(entry.route)}
+          {build(entry)}
         </div>
       ))}
       {/* Holds the route that is leaving; React renders no children here. */}
@@ -239,9 +239,14 @@ function RouteStack({
 }
 
 // Every route above home opens only once the screens have loaded.
-const routes: Record<Exclude<RouteName, '/'>, (s: Screens, deps: ScreenDeps, dark: boolean) => ReactNode> = {
+const routes: Record<
+  Exclude<RouteName, '/'>,
+  (s: Screens, deps: ScreenDeps, dark: boolean, entry: RouteEntry) => ReactNode
+> = {
   '/device': (s, deps, dark) => <s.Device deps={deps} dark={dark} />,
-  '/settings': (s, deps) => <s.Settings deps={deps} />,
+  '/settings': (s, deps, _dark, entry) => (
+    <s.Settings deps={deps} field={entry.route === '/settings' ? entry.params?.field : undefined} />
+  ),
   '/scheduler': (s, deps, dark) => <s.Scheduler deps={deps} dark={dark} />,
   '/scheduler/new': (s, deps) => <s.SchedulerNew deps={deps} />,
   '/profiles': (s, deps, dark) => <s.Profiles deps={deps} dark={dark} />,
@@ -269,9 +274,9 @@ export function App({ deps }: { deps: AppDeps }) {
       <RouteStack
         nav={nav}
         home={<Main deps={deps} dark={dark} />}
-        build={(route) => {
+        build={(entry) => {
           const screens = loaded_screens();
-          return route === '/' || !screens ? null : routes[route](screens, deps, dark);
+          return entry.route === '/' || !screens ? null : routes[entry.route](screens, deps, dark, entry);
         }}
       />
       <NoticeHost notices={notices} />

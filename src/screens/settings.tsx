@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createRef, type ReactNode } from 'react';
 import { IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react';
 import { IonCheckbox } from '../ui/controls';
 import { bookmarksOutline, chevronForward, documentTextOutline, timeOutline } from 'ionicons/icons';
@@ -50,6 +50,9 @@ import {
 import type { BleCharacteristic, Subscription } from '../platform/types';
 import { channel_kind } from './device';
 import { licences_title } from './licences';
+import { light_factor, threshold_text } from './threshold';
+import { useOpenAt } from './settings_focus';
+import type { SettingsField } from '../ui/nav';
 import './settings.css';
 
 /** The labels of the pixel types; a type is the position of its label. */
@@ -86,11 +89,6 @@ const step_of = ({ min, max, divisions }: { min: number; max: number; divisions:
 /** t in 5-second steps as "m:ss min". */
 export function timeout_text(t: number): string {
   return `${Math.floor(t / 12)}:${String((t % 12) * 5).padStart(2, '0')} min`;
-}
-
-/** The factor from the threshold byte to lux: 1 on a QDX3 board, 5 on any other. */
-export function light_factor(idv: string): number {
-  return idv === 'QDX3' ? 1 : 5;
 }
 
 /** The first character of `text` that the board cannot store (one byte per character), if any. */
@@ -144,6 +142,22 @@ export class SettingsState extends PlatformScreenState {
   private _saved_timers = new Map<string, ReturnType<typeof setTimeout>>();
   private _unguard: (() => void) | undefined;
   private _untyped: (() => void) | undefined;
+  readonly _page = createRef<HTMLDivElement>();
+
+  /** `field`: the setting the person was sent to, shown and focused once the settings are in. */
+  constructor(
+    deps: ScreenDeps,
+    readonly _field?: SettingsField,
+  ) {
+    super(deps);
+  }
+
+  /** Where the screen opens: a pixel count that its channel's switch keeps off goes to that switch. */
+  _open_target(): SettingsField | undefined {
+    const chan = Number(/^pixel count (\d)$/.exec(this._field ?? '')?.[1]);
+    if (has_channel_choice(board_idv) && this._channel?.[chan] === false) return `channel ${chan}`;
+    return this._field;
+  }
 
   override start(): void {
     // Leaving the screen saves what was typed and not yet submitted, as leaving a field does.
@@ -549,7 +563,7 @@ export class SettingsState extends PlatformScreenState {
   build(): ReactNode {
     const title = board_title(this.deps.platform);
     return (
-      <IonPage>
+      <IonPage ref={this._page}>
         <ScreenHeader title={title} nav={this.deps.nav} link={this.deps.link} />
         <IonContent>{this._loading ? this._build_loading() : this._build_body()}</IonContent>
       </IonPage>
@@ -596,7 +610,7 @@ export class SettingsState extends PlatformScreenState {
     // What the channel drives, as the light control screen names it; a colour channel's follows its type.
     const drives = channel_kind(chan, kind === 'color' ? this._pixtype![chan - 2] : undefined);
     return (
-      <IonItem lines="none" className="lv-check-row">
+      <IonItem lines="none" className="lv-check-row" data-field={`channel ${chan}`}>
         <IonCheckbox
           checked={this._channel![chan]}
           disabled={this._offline}
@@ -633,7 +647,7 @@ export class SettingsState extends PlatformScreenState {
         <div className="lv-pixels">
           <div className={show_switch ? 'lv-pixels-label lv-small' : 'lv-pixels-label'}>Number of pixels</div>
           <div className="lv-pixels-row">
-            <div className="lv-pixels-field">
+            <div className="lv-pixels-field" data-field={`pixel count ${chan}`}>
               <XTextField
                 controller={this._pixlen_ctrl![i]}
                 enabled={enabled}
@@ -717,18 +731,20 @@ export class SettingsState extends PlatformScreenState {
     const v = this._light ?? 0;
     return (
       <CardUnified top={12} bottom={12} left={16} right={16}>
-        <SliderRow
-          label="Turn on the light when it's darker than"
-          busy={this._busy.has('Light threshold')}
-          shown={`${v * k} lx`}
-          min={range.min}
-          max={range.max}
-          step={step_of(range)}
-          value={v}
-          disabled={this._offline}
-          onMove={(x) => this._on_ambient_light(x)}
-          onEnd={(x) => this._on_ambient_light_end(x)}
-        />
+        <div data-field="light threshold">
+          <SliderRow
+            label="Turn on the light when it's darker than"
+            busy={this._busy.has('Light threshold')}
+            shown={threshold_text(board_idv, v)}
+            min={range.min}
+            max={range.max}
+            step={step_of(range)}
+            value={v}
+            disabled={this._offline}
+            onMove={(x) => this._on_ambient_light(x)}
+            onEnd={(x) => this._on_ambient_light_end(x)}
+          />
+        </div>
         <div style={{ height: 6 }} />
         {board_has('light sensor') ? (
           <>
@@ -906,7 +922,13 @@ export function LightGraph({
   );
 }
 
-export function Settings({ deps }: { deps: ScreenDeps }) {
-  const state = useScreenState(() => new SettingsState(deps));
+export function Settings({ deps, field }: { deps: ScreenDeps; field?: SettingsField }) {
+  const state = useScreenState(() => new SettingsState(deps, field));
+  useOpenAt(
+    state._page,
+    !state._loading,
+    () => state._open_target(),
+    () => state.mounted,
+  );
   return <>{state.build()}</>;
 }
