@@ -373,7 +373,7 @@ test('each channel says what it drives; the line of the channel that is off open
     'Channel 3 Color',
     'Channel 4 Tunable white',
   ]);
-  await expect(top(page).getByRole('link')).toHaveCount(0);
+  await expect(top(page).getByRole('link', { name: /turn (it|them) on in settings$/ })).toHaveCount(0);
 });
 
 test.afterEach(async ({ page }, info) => {

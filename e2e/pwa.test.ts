@@ -137,7 +137,7 @@ test.describe('a new version', () => {
       await navigator.serviceWorker.register('sw.js?next');
     });
     await expect(update.and(page.locator('[data-in]'))).toBeVisible({ timeout: 10_000 });
-    // Longer than any notice that goes by itself stays (6 s), and the same one, not one shown again: its
+    // Longer than any notice that goes by itself stays (4 s), and the same one, not one shown again: its
     // time would have run out within the clock's jump, and it would have begun to go at once.
     await page.screenshot({ path: 'test-results/screens/update-notice.png' });
     await update.evaluate((t) => {
@@ -154,8 +154,8 @@ test.describe('a new version', () => {
     const failure = page.locator('ion-toast', { hasText: 'Could not connect to Lumivane Desk' });
     await expect(failure.and(page.locator('[data-in]'))).toBeVisible();
     await expect(update).toHaveCount(0);
-    // Its time to stay, with an action (6 s), let pass.
-    await page.clock.fastForward(6000);
+    // With an action it stays too, until it is closed.
+    await failure.getByRole('button', { name: 'Dismiss' }).click();
     await expect(failure).toHaveCount(0);
     await expect(update).toBeVisible();
 

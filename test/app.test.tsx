@@ -66,28 +66,34 @@ describe('the app under StrictMode (effects run twice)', () => {
     host.remove();
   });
 
-  it('a board that advertises no name is listed and titled as an unnamed light source with its address', async () => {
-    const { platform } = createSimPlatform({
-      fleet: [{ id: 'AA:02', name: 'Hidden', variant: 'QDX2', advertisesName: false }],
-      loadText: async () => '{}',
-    });
-    const deps = { platform, nav: new AppNavigator(), notices: new Notices(), link: new Link() };
-    const host = document.createElement('div');
-    document.body.append(host);
-    const root = createRoot(host);
-    await act(async () => root.render(<App deps={deps} />));
-    await advance(1000);
-    const row = host.querySelector<HTMLElement>('.lv-row')!;
-    expect([row.querySelector('h2')?.textContent, row.querySelector('p')?.textContent]).toEqual([
-      'Unnamed light source',
-      'AA:02',
-    ]);
-    await act(async () => row.click());
-    await advance(2000);
-    expect(host.querySelector('[data-route="/device"] ion-title')?.textContent).toBe(
-      'Unnamed light source AA:02',
-    );
-    await act(async () => root.unmount());
-    host.remove();
-  });
+  it.each([
+    { what: 'no name', board: { name: 'Hidden', advertisesName: false } },
+    { what: 'a name of spaces', board: { name: '   ' } },
+  ])(
+    'a board that advertises $what is listed and titled as an unnamed light source with its address',
+    async ({ board }) => {
+      const { platform } = createSimPlatform({
+        fleet: [{ id: 'AA:02', variant: 'QDX2', ...board }],
+        loadText: async () => '{}',
+      });
+      const deps = { platform, nav: new AppNavigator(), notices: new Notices(), link: new Link() };
+      const host = document.createElement('div');
+      document.body.append(host);
+      const root = createRoot(host);
+      await act(async () => root.render(<App deps={deps} />));
+      await advance(1000);
+      const row = host.querySelector<HTMLElement>('.lv-row')!;
+      expect([row.querySelector('h2')?.textContent, row.querySelector('p')?.textContent]).toEqual([
+        'Unnamed light source',
+        'AA:02',
+      ]);
+      await act(async () => row.click());
+      await advance(2000);
+      expect(host.querySelector('[data-route="/device"] ion-title')?.textContent).toBe(
+        'Unnamed light source AA:02',
+      );
+      await act(async () => root.unmount());
+      host.remove();
+    },
+  );
 });

@@ -644,10 +644,28 @@ describe('channel sliders', () => {
       held: 80,
     },
     {
-      what: 'the mode',
+      what: 'the switch turned off',
       board: desk,
       uuid: CHR.control,
       act: (st: DeviceState) => st._on_mode_switch(false),
+      notice: 'The light was not switched off: it refused the request.',
+      shown: (st: DeviceState) => st._mode,
+      held: Mode.on,
+    },
+    {
+      what: 'the switch turned on',
+      board: { ...desk, control: [0xd0, 80, 40, 3, 17, 90, 195, 24, 8, 10] },
+      uuid: CHR.control,
+      act: (st: DeviceState) => st._on_mode_switch(true),
+      notice: 'The light was not switched on: it refused the request.',
+      shown: (st: DeviceState) => st._mode,
+      held: Mode.off,
+    },
+    {
+      what: 'a mode row',
+      board: desk,
+      uuid: CHR.control,
+      act: (st: DeviceState) => st._on_mode_radio(Mode.auto),
       notice: 'Mode was not saved: it refused the request.',
       shown: (st: DeviceState) => st._mode,
       held: Mode.on,
@@ -735,6 +753,21 @@ describe('first run', () => {
     state._on_pixlen_popup_closed('confirm');
     expect(state._pixlen_popup_open).toBe(false);
     expect(nav.top).toBe('/settings');
+  });
+
+  it.each([
+    { what: 'a fresh QDX3', board: porch, field: 'pixel count 2' },
+    {
+      what: 'a QDX1 whose second strip has no pixels',
+      board: { ...desk, strip: [60, 0, 30, 0, 90, 70, 0, 0, 240, 0, 250, 50] },
+      field: 'pixel count 3',
+    },
+  ])('OK on $what opens the settings at the pixel count it asks for', async ({ board, field }) => {
+    const { state, nav } = await loaded(board);
+    state._on_env_changed();
+    await vi.advanceTimersByTimeAsync(100);
+    state._on_pixlen_popup_closed('confirm');
+    expect(nav.entries.at(-1)).toMatchObject({ route: '/settings', params: { field } });
   });
 
   it('Back closes the first-run dialog only; a dropped link closes it with every route', async () => {

@@ -53,6 +53,16 @@ describe('AppNavigator', () => {
     expect(nav.entries.map((e) => e.animate)).toEqual([false, true]);
   });
 
+  it('a route keeps what it was opened with', () => {
+    const nav = new AppNavigator();
+    void nav.open('/device');
+    void nav.open('/settings', { params: { field: 'light threshold' } });
+    expect(nav.entries.map((e) => [e.route, e.params])).toEqual([
+      ['/device', undefined],
+      ['/settings', { field: 'light threshold' }],
+    ]);
+  });
+
   it('a route opened twice gets a fresh key, so its screen starts anew', () => {
     const nav = new AppNavigator();
     void nav.open('/device');

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { error_text } from '../src/screens/screen';
-import { Notices } from '../src/ui/notices';
+import { PlatformScreenState, board_name, error_text, type ScreenDeps } from '../src/screens/screen';
+import { Notices, type NoticeAction } from '../src/ui/notices';
+import { AppNavigator } from '../src/ui/nav';
+import { Link } from '../src/ui/link';
+import { createSimPlatform } from '../src/platform/sim';
 import {
   AdapterOff,
   ConnectFailed,
@@ -37,6 +40,58 @@ describe('notices', () => {
     expect(heard).toEqual([lost, `${lost} ${mode}`, `${lost} ${mode}`, mode]);
     expect(notices.shown).toEqual([lost, mode, mode, mode]);
     vi.useRealTimers();
+  });
+});
+
+class Offering extends PlatformScreenState {
+  offer(text: string, action?: NoticeAction): void {
+    this._notify(text, action);
+  }
+}
+
+describe("a screen's notice with an action", () => {
+  const setup = () => {
+    const notices = new Notices();
+    const deps: ScreenDeps = {
+      platform: createSimPlatform({ fleet: [] }).platform,
+      nav: new AppNavigator(),
+      notices,
+      link: new Link(),
+    };
+    const withdrawn: string[] = [];
+    notices.subscribe(
+      () => {},
+      (a) => withdrawn.push(a.label),
+    );
+    return { notices, state: new Offering(deps), withdrawn };
+  };
+
+  it('is withdrawn when the screen closes, since its action could not act then', () => {
+    const { notices, state, withdrawn } = setup();
+    const undo = { label: 'Undo', run: () => {} };
+    state.offer('Deleted “Mode ➞ On”.', undo);
+    state.offer('Saved.');
+    expect([notices.withdrawn(undo), withdrawn]).toEqual([false, []]);
+    state.dispose();
+    expect([notices.withdrawn(undo), withdrawn]).toEqual([true, ['Undo']]);
+  });
+
+  it('once withdrawn is no longer the latest action', () => {
+    const { notices, state } = setup();
+    state.offer('Deleted “Mode ➞ On”.', { label: 'Undo', run: () => {} });
+    expect(notices.latestAction?.label).toBe('Undo');
+    state.dispose();
+    expect(notices.latestAction).toBeUndefined();
+  });
+});
+
+describe('board_name', () => {
+  it.each([
+    ['Desk', 'Desk'],
+    ['', 'Unnamed light source AA:02'],
+    ['   ', 'Unnamed light source AA:02'],
+  ])('"%s" is shown as "%s"', (name, shown) => {
+    expect(board_name(name, 'AA:02')).toBe(shown);
   });
 });
 

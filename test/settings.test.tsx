@@ -8,6 +8,7 @@ import {
   SettingsState,
   settings_sliders,
   pixlen_error_text,
+  name_empty_text,
   timeout_text,
 } from '../src/screens/settings';
 import { board_control, board_strip, chr_light_cur } from '../src/board/bluetooth';
@@ -327,9 +328,34 @@ describe('channels', () => {
   });
 });
 
+describe('opened at a setting', () => {
+  it.each([
+    { board: desk, field: 'light threshold', opens: 'light threshold' },
+    { board: desk, field: 'pixel count 3', opens: 'pixel count 3' },
+    // Channel 3 is off here: its count cannot be typed, so its switch comes first.
+    {
+      board: { ...desk, control: [0x91, 80, 40, 3, 17, 90, 195, 24, 8, 10] },
+      field: 'pixel count 2',
+      opens: 'channel 2',
+    },
+    { board: desk, field: 'channel 1', opens: 'channel 1' },
+    { board: porch, field: 'pixel count 2', opens: 'pixel count 2' },
+    { board: desk, field: undefined, opens: undefined },
+  ] as const)('$field on $board.variant opens at $opens', async ({ board, field, opens }) => {
+    const { platform, nav, notices, link } = await connected(board, { routes: ['/device', '/settings'] });
+    state = new SettingsState({ platform, nav, notices, link }, field);
+    state.start();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(state._open_target()).toBe(opens);
+  });
+});
+
 describe('board-wide settings', () => {
   it.each([
-    { text: '', bytes: undefined, error: undefined },
+    { text: '', bytes: undefined, error: name_empty_text },
+    { text: '   ', bytes: undefined, error: name_empty_text },
+    { text: ' \u00a0\t', bytes: undefined, error: name_empty_text },
+    { text: ' Desk 2 ', bytes: [32, 68, 101, 115, 107, 32, 50, 32], error: undefined },
     { text: 'Kitchen', bytes: [75, 105, 116, 99, 104, 101, 110], error: undefined },
     { text: 'Küche', bytes: [75, 252, 99, 104, 101], error: undefined },
     { text: 'Lamp ☀', bytes: undefined, error: 'The light source cannot store “☀”. Use other characters.' },
@@ -608,13 +634,27 @@ describe('typed edits are kept', () => {
     expect(writesTo(sim, CHR.strip).map((b) => [b[6], b[7]])).toEqual([[44, 1]]);
   });
 
-  it('an emptied name shows the name again when left, and nothing is written', async () => {
-    const { state, sim } = await loaded(desk);
-    state._name_ctrl.text = '';
-    state._on_rename_leave('');
-    await vi.advanceTimersByTimeAsync(100);
-    expect(state._name_ctrl.text).toBe('Desk');
-    expect(sim.writes).toEqual([]);
+  it.each(['', '   '])(
+    'a name emptied to "%s" is said to be empty when left, and nothing is written',
+    async (text) => {
+      const { state, sim } = await loaded(desk);
+      state._name_ctrl.text = text;
+      state._on_rename_leave(text);
+      await vi.advanceTimersByTimeAsync(100);
+      expect([state._name_ctrl.text, state._name_error]).toEqual([text, name_empty_text]);
+      expect(sim.writes).toEqual([]);
+    },
+  );
+
+  it('closing the screen on a name of spaces writes nothing and says why', async () => {
+    const { state, sim, nav, notices } = await loaded(desk);
+    state._name_ctrl.text = '  ';
+    // Not a change that a lost link could leave unsaved either.
+    expect(state._typed_changes()).toEqual([]);
+    nav.back();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(writesTo(sim, CHR.deviceName)).toEqual([]);
+    expect(notices.shown).toEqual(['Name not saved: a name cannot be empty or only spaces.']);
   });
 
   it('closing the screen saves what is valid and says what is not', async () => {
@@ -644,6 +684,18 @@ describe('typed edits are kept', () => {
     expect(state._saved.has('name')).toBe(true);
     await vi.advanceTimersByTimeAsync(SettingsState.SAVED_MS);
     expect(state._saved.has('name')).toBe(false);
+  });
+
+  it('a new name once saved says when it will show; a refused one does not', async () => {
+    const { state, sim } = await loaded(desk);
+    expect(state._renamed).toBe(false);
+    sim.failNext(desk.id, CHR.deviceName);
+    state._on_rename('Kitchen');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(state._renamed).toBe(false);
+    state._on_rename('Kitchen 2');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(state._renamed).toBe(true);
   });
 
   it('a refused write does not say "Saved", and shows the name the board holds', async () => {

@@ -6,7 +6,7 @@ import { close } from 'ionicons/icons';
 import { Main } from '../screens/main';
 import { loaded_screens, type Screens } from '../screens/load';
 import { log_error, type ScreenDeps } from '../screens/screen';
-import type { AppNavigator, RouteName } from '../ui/nav';
+import type { AppNavigator, RouteEntry, RouteName } from '../ui/nav';
 import type { NoticeAction, Notices } from '../ui/notices';
 import { guard_taps } from '../ui/tap_guard';
 import { useAppTheme } from './theme';
@@ -62,9 +62,15 @@ async function define_toast(): Promise<void> {
   defineCustomElement();
 }
 
-/** How a notice closes when another that cannot take its place covers it. */
+/** How a notice closes when another that cannot take its place covers it, or when it is withdrawn. */
 const REPLACED_ROLE = 'replaced';
+const WITHDRAWN_ROLE = 'withdrawn';
 const DISMISS_ROLE = 'dismiss';
+
+/** How long a notice without an action stays; one with an action stays until it is used or dismissed. */
+const NOTICE_MS = 4000;
+
+type Open = { toast: HTMLIonToastElement; position: 'top' | 'bottom'; stays: boolean; action?: NoticeAction };
 
 function NoticeHost({ notices }: { notices: Notices }) {
   const control = useLastControl();
@@ -72,7 +78,7 @@ function NoticeHost({ notices }: { notices: Notices }) {
   const zone = useRef(NOTICE_OFFSET + 68);
   useEffect(() => {
     let stopped = false;
-    let open: { toast: HTMLIonToastElement; position: 'top' | 'bottom'; sticky: boolean } | undefined;
+    let open: Open | undefined;
     // A sticky notice neither used nor dismissed: it comes back once a notice shown over it has gone.
     let kept: { text: string; action: NoticeAction; position: 'top' | 'bottom' } | undefined;
     // One notice line at a time, in the order the notices came.
@@ -81,7 +87,10 @@ function NoticeHost({ notices }: { notices: Notices }) {
       queue = queue.then(() => show(text, action, position)).catch((e: unknown) => log_error('notice', e));
     };
     const show = async (text: string, action: NoticeAction | undefined, position: 'top' | 'bottom') => {
+      if (action && notices.withdrawn(action)) return;
       const sticky = action?.sticky === true;
+      // A notice with something to do stays as long as the person needs (WCAG 2.2.1), with a way to close it.
+      const stays = action !== undefined;
       if (sticky) kept = { text, action, position };
       const buttons: ToastButton[] = action
         ? [
@@ -93,21 +102,23 @@ function NoticeHost({ notices }: { notices: Notices }) {
                 action.run();
               },
             },
+            // Not the "cancel" role: the toolkit runs the first cancel button's handler, the action, on any cancel.
+            {
+              icon: close,
+              role: DISMISS_ROLE,
+              htmlAttributes: { 'aria-label': 'Dismiss' },
+              handler: () => {
+                if (sticky) kept = undefined;
+              },
+            },
           ]
         : [];
-      // Not the "cancel" role: the toolkit runs the first cancel button's handler, the action, on any cancel.
-      if (sticky)
-        buttons.push({
-          icon: close,
-          role: DISMISS_ROLE,
-          htmlAttributes: { 'aria-label': 'Dismiss' },
-          handler: () => void (kept = undefined),
-        });
       // A notice replacing an open one keeps its place rather than jump; its time to stay is set when it
       // opens, so one that stays and one that goes do not replace each other.
-      if (open?.sticky === sticky) {
+      if (open?.stays === stays) {
         open.toast.message = text;
         open.toast.buttons = buttons;
+        open.action = action;
         return;
       }
       if (open) {
@@ -116,16 +127,15 @@ function NoticeHost({ notices }: { notices: Notices }) {
         await covered.dismiss(undefined, REPLACED_ROLE);
       }
       await define_toast();
-      if (stopped) return;
+      if (stopped || (action && notices.withdrawn(action))) return;
       const toast = await toastController.create({
         message: text,
-        // A notice with an action stays longer, so there is time to use it.
-        duration: sticky ? 0 : action ? 6000 : 4000,
+        duration: stays ? 0 : NOTICE_MS,
         position,
         buttons,
       });
       if (stopped) return void toast.remove();
-      open = { toast, position, sticky };
+      open = { toast, position, stays, action };
       void toast.onWillDismiss().then(() => {
         if (open?.toast === toast) open = undefined;
       });
@@ -138,11 +148,15 @@ function NoticeHost({ notices }: { notices: Notices }) {
       if (wrapper)
         zone.current = Math.max(zone.current, NOTICE_OFFSET + wrapper.getBoundingClientRect().height);
     };
+    const withdraw = (action: NoticeAction) => {
+      if (kept?.action === action) kept = undefined;
+      if (open?.action === action) void open.toast.dismiss(undefined, WITHDRAWN_ROLE);
+    };
     const unsubscribe = notices.subscribe((text, action) => {
       const position =
         open?.position ?? notice_position(shown_rect(control.current), window.innerHeight, zone.current);
       enqueue(text, action, position);
-    });
+    }, withdraw);
     return () => {
       stopped = true;
       unsubscribe();
@@ -178,7 +192,7 @@ function RouteStack({
 }: {
   nav: AppNavigator;
   home: ReactNode;
-  build: (route: RouteName) => ReactNode;
+  build: (entry: RouteEntry) => ReactNode;
 }) {
   useSyncExternalStore(
     (l) => nav.subscribe(l),
@@ -216,7 +230,7 @@ function RouteStack({
             .join(' ')}
           data-route={entry.route}
         >
-          {build(entry.route)}
+          {build(entry)}
         </div>
       ))}
       {/* Holds the route that is leaving; React renders no children here. */}
@@ -226,9 +240,14 @@ function RouteStack({
 }
 
 // Every route above home opens only once the screens have loaded.
-const routes: Record<Exclude<RouteName, '/'>, (s: Screens, deps: ScreenDeps, dark: boolean) => ReactNode> = {
+const routes: Record<
+  Exclude<RouteName, '/'>,
+  (s: Screens, deps: ScreenDeps, dark: boolean, entry: RouteEntry) => ReactNode
+> = {
   '/device': (s, deps, dark) => <s.Device deps={deps} dark={dark} />,
-  '/settings': (s, deps) => <s.Settings deps={deps} />,
+  '/settings': (s, deps, _dark, entry) => (
+    <s.Settings deps={deps} field={entry.route === '/settings' ? entry.params?.field : undefined} />
+  ),
   '/scheduler': (s, deps, dark) => <s.Scheduler deps={deps} dark={dark} />,
   '/scheduler/new': (s, deps) => <s.SchedulerNew deps={deps} />,
   '/profiles': (s, deps, dark) => <s.Profiles deps={deps} dark={dark} />,
@@ -256,9 +275,9 @@ export function App({ deps }: { deps: AppDeps }) {
       <RouteStack
         nav={nav}
         home={<Main deps={deps} dark={dark} />}
-        build={(route) => {
+        build={(entry) => {
           const screens = loaded_screens();
-          return route === '/' || !screens ? null : routes[route](screens, deps, dark);
+          return entry.route === '/' || !screens ? null : routes[entry.route](screens, deps, dark, entry);
         }}
       />
       <NoticeHost notices={notices} />

@@ -178,7 +178,7 @@ export function setup_summary(setup: ProfileSetup): string {
 
 /** Why a board cannot take `name` as its name, in a person's words; none when it can. */
 export function board_name_problem(name: string): string | undefined {
-  if (name.length === 0) return "The light source's name is empty.";
+  if (name.trim().length === 0) return "The light source's name is empty.";
   if (name.length > BOARD_NAME_MAX)
     return `The light source's name has ${name.length} characters; it holds at most ${BOARD_NAME_MAX}.`;
   // The board keeps one byte per character: what does not come back from its bytes cannot be stored.

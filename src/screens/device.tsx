@@ -24,6 +24,7 @@ import {
   board_control,
   board_hue,
   board_idv,
+  board_light,
   board_mode,
   board_pixlen,
   board_pixtype,
@@ -74,6 +75,8 @@ import {
   type ViewEnv,
 } from './screen';
 import type { Assets, BleCharacteristic } from '../platform/types';
+import type { SettingsField } from '../ui/nav';
+import { ThresholdLink } from './threshold';
 import './device.css';
 
 const NBSP = '\u00a0';
@@ -350,8 +353,9 @@ export class DeviceState extends PlatformScreenState {
     void this.initAsync();
   }
 
-  async _goto_settings(): Promise<void> {
-    await this.deps.nav.open('/settings');
+  /** Opens the settings; at `field`, scrolled to it and focused, where the person is sent to one. */
+  async _goto_settings(field?: SettingsField): Promise<void> {
+    await this.deps.nav.open('/settings', { params: { field } });
     // When the link drops, this screen closes together with the settings: nothing to reload then.
     if (!this.mounted || this.deps.nav.top !== '/device') return;
     try {
@@ -430,7 +434,10 @@ export class DeviceState extends PlatformScreenState {
     this._unregister_popup = undefined;
     this._close_popup();
     this.rebuild(() => (this._pixlen_popup_open = false));
-    if (role === 'confirm') void this._goto_settings();
+    // To the first strip still without pixels, which the dialog asks to set.
+    const strip = pixel_channels(board_idv).find((n) => board_pixlen(n) === 0);
+    if (role === 'confirm')
+      void this._goto_settings(strip === undefined ? undefined : `pixel count ${strip}`);
   }
 
   // ---- mode ----
@@ -449,7 +456,9 @@ export class DeviceState extends PlatformScreenState {
       }
     });
     board_mode(this._mode);
-    this._write_control('Mode', MODE_SWITCH);
+    // Named as what was touched: the switch, not the mode rows.
+    const failure = `The light was not switched ${value ? 'on' : 'off'}`;
+    this._write(chr_control, () => board_control ?? new Uint8Array(), failure, MODE_SWITCH);
   }
 
   _on_mode_radio(mode: Mode): void {
@@ -591,8 +600,10 @@ export class DeviceState extends PlatformScreenState {
         {this.part('switch', [this._mode, this._offline, this._busy.has(MODE_SWITCH)], () =>
           this._build_switch(),
         )}
-        {this.part('radio', [this._mode, this._mode_radio, this._offline, this._busy.has('Mode')], () =>
-          this._build_radio(),
+        {this.part(
+          'radio',
+          [this._mode, this._mode_radio, this._offline, this._busy.has('Mode'), board_idv, board_light()],
+          () => this._build_radio(),
         )}
         {this._control_taken && has_channel_choice(board_idv)
           ? this.part(
@@ -717,11 +728,26 @@ export class DeviceState extends PlatformScreenState {
           }}
         >
           {row('Auto', Mode.auto)}
+          {this._build_threshold_link()}
           {row('Manual', Mode.on)}
         </IonRadioGroup>
         <div className="lv-divider" />
         <div className="lv-explanation">{explanation}</div>
       </CardUnified>
+    );
+  }
+
+  /** Under "Auto": the threshold it switches at, which opens that setting. */
+  private _build_threshold_link(): ReactNode {
+    const byte = board_light();
+    if (byte === undefined) return null;
+    return (
+      <ThresholdLink
+        idv={board_idv}
+        byte={byte}
+        disabled={this._offline}
+        open={() => void this._goto_settings('light threshold')}
+      />
     );
   }
 
@@ -755,7 +781,7 @@ export class DeviceState extends PlatformScreenState {
             role="link"
             className="lv-text-link"
             disabled={this._offline}
-            onClick={() => void this._goto_settings()}
+            onClick={() => void this._goto_settings(`channel ${off[0]}`)}
           >
             {channels_off_text(off)}
           </button>

@@ -365,6 +365,8 @@ export class MainState extends PlatformScreenState {
    */
   _goto_device(device: BleDevice, look_first = false): void {
     if (this._stage !== ConnStage.disconnected) return;
+    // A "Reconnect" or "Try again" still shown would only start what this starts.
+    this._withdraw_offer();
     const attempt = ++this._attempt;
     this._device = device;
     this._opened = false;
@@ -536,7 +538,7 @@ export class MainState extends PlatformScreenState {
     // A link lost during the set-up is one notice, however many steps fail with it.
     if (!this.ble.isConnected(device) && this._stage === ConnStage.discovering)
       this._report_lost(device, attempt);
-    else this.deps.notices.show(message, retry ? this._try_again(device) : undefined);
+    else this._notify(message, retry ? this._try_again(device) : undefined);
     await this._return_from_device(device, attempt, true);
   }
 
@@ -544,7 +546,7 @@ export class MainState extends PlatformScreenState {
   private _report_lost(device: BleDevice, attempt: number): void {
     if (this._lost_reported === attempt) return;
     this._lost_reported = attempt;
-    this.deps.notices.show(lost_link_text(device), this._try_again(device));
+    this._notify(lost_link_text(device), this._try_again(device));
   }
 
   private _try_again(device: BleDevice): NoticeAction {
@@ -727,7 +729,7 @@ export class MainState extends PlatformScreenState {
 
   private _say_lost(device: BleDevice, unsaved: readonly string[], why?: string): void {
     const said = [why ?? lost_link_text(device), ...unsaved.map((u) => `${u}.`)].join(' ');
-    this.deps.notices.show(said, { label: 'Reconnect', run: () => this._connect_again(device) });
+    this._notify(said, { label: 'Reconnect', run: () => this._connect_again(device) });
   }
 
   /** "Reconnect" on a lost link's notice: connects again and opens the control screen. */
@@ -967,7 +969,7 @@ export class MainState extends PlatformScreenState {
           <IonIcon slot="start" icon={bulbOutline} aria-hidden="true" />
           {/* A board's name is outside input: React renders it as text only. */}
           <IonLabel>
-            {device.platformName ? (
+            {device.platformName.trim() !== '' ? (
               device.platformName
             ) : (
               <>

@@ -155,7 +155,7 @@ export class ProfilesState extends PlatformScreenState {
       } catch (e) {
         log_error(failure, e);
         const action = retry && this.mounted ? { label: 'Try again', run: retry } : undefined;
-        this.deps.notices.show(`${failure}: ${store_error_text(e)}.`, action);
+        this._notify(`${failure}: ${store_error_text(e)}.`, action);
         return false;
       }
     };
@@ -214,7 +214,7 @@ export class ProfilesState extends PlatformScreenState {
       });
     } catch (e) {
       log_error('reading the light source to save a profile', e);
-      this.deps.notices.show(`Profile not saved: ${board_why(e)}.`, { label: 'Try again', run: retry });
+      this._notify(`Profile not saved: ${board_why(e)}.`, { label: 'Try again', run: retry });
       return;
     }
     if (!this.mounted) return;
@@ -273,7 +273,7 @@ export class ProfilesState extends PlatformScreenState {
       return list.filter((p) => p.id !== id);
     }, 'Profile not deleted');
     if (deleted)
-      this.deps.notices.show(`Deleted “${profile.name}”.`, {
+      this._notify(`Deleted “${profile.name}”.`, {
         label: 'Undo',
         run: () => void this._undo_delete(profile, at),
       });
@@ -306,7 +306,7 @@ export class ProfilesState extends PlatformScreenState {
         this.deps.notices.show(`Saved as “${file}”.`);
     } catch (e) {
       log_error('exporting a profile', e);
-      this.deps.notices.show(`“${profile.name}” was not exported: ${store_error_text(e)}.`, {
+      this._notify(`“${profile.name}” was not exported: ${store_error_text(e)}.`, {
         label: 'Try again',
         run: () => void this._on_export(id),
       });
@@ -323,14 +323,14 @@ export class ProfilesState extends PlatformScreenState {
       picked = await this.deps.platform.files.pick('.json,application/json', MAX_PROFILE_FILE_BYTES);
     } catch (e) {
       log_error('picking a profile file', e);
-      this.deps.notices.show('Nothing imported: the file could not be read.', again);
+      this._notify('Nothing imported: the file could not be read.', again);
       return;
     }
     if (!picked) return;
     const read = read_profile_file(picked.text, picked.size);
     if (!read.ok) {
       const reason = /[.!?]$/.test(read.reason) ? read.reason : `${read.reason}.`;
-      this.deps.notices.show(`“${picked.name}” was not imported. ${reason}`, again);
+      this._notify(`“${picked.name}” was not imported. ${reason}`, again);
       return;
     }
     const profile: Profile = { ...read.profile, id: new_profile_id() };
@@ -375,7 +375,7 @@ export class ProfilesState extends PlatformScreenState {
       before = await this._run_step('Reading the light source…', () => this._read_board());
     } catch (e) {
       log_error('reading the light source to apply a profile', e);
-      this.deps.notices.show(
+      this._notify(
         `Profile “${profile.name}” not applied: could not read the light source: ${board_why(e)}.`,
         { label: 'Try again', run: () => void this._on_apply(id) },
       );
@@ -433,7 +433,7 @@ export class ProfilesState extends PlatformScreenState {
         schedule: plan.schedule && before.cronbuf,
         name: plan.name !== undefined ? before.name : undefined,
       });
-      this.deps.notices.show(`Profile “${name}” applied.`, {
+      this._notify(`Profile “${name}” applied.`, {
         label: 'Undo',
         run: () => void this._undo_apply(name, undo),
       });

@@ -175,7 +175,7 @@ export class SchedulerState extends PlatformScreenState {
       this._focus = 'heading';
     });
     if (!write_schedule(this.deps, `“${title}” was not deleted`)) return true;
-    this.deps.notices.show(`Deleted “${title}”.`, { label: 'Undo', run: () => this._undo_delete(task, at) });
+    this._notify(`Deleted “${title}”.`, { label: 'Undo', run: () => this._undo_delete(task, at) });
     return true;
   }
 

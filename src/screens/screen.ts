@@ -12,7 +12,7 @@ import type { Navigator } from '../ui/nav';
 import { board_device, chr_control, chr_strip, set_board_control, set_board_strip } from '../board/bluetooth';
 import type { BleCharacteristic, Platform, WriteValue } from '../platform/types';
 import type { Link } from '../ui/link';
-import type { Notices } from '../ui/notices';
+import type { NoticeAction, Notices } from '../ui/notices';
 
 /** What every screen state gets from outside: the phone, the navigation, the notice line and the link. */
 export interface ScreenDeps {
@@ -189,6 +189,21 @@ export class PlatformScreenState extends ScreenState {
 
   private readonly _cleanups: (() => void)[] = [];
 
+  /** The action of the last notice this screen showed with one. */
+  private _offered: NoticeAction | undefined;
+
+  /** Shows a notice; one whose action is this screen's goes when the screen closes, for it could not act then. */
+  protected _notify(text: string, action?: NoticeAction): void {
+    this.deps.notices.show(text, action);
+    if (action) this._offered = action;
+  }
+
+  /** Takes back the notice this screen offered an action on, if it is still shown. */
+  protected _withdraw_offer(): void {
+    if (this._offered) this.deps.notices.withdraw(this._offered);
+    this._offered = undefined;
+  }
+
   /** True while the link is coming back: controls that write are off. */
   get _offline(): boolean {
     return this.deps.link.down;
@@ -196,6 +211,7 @@ export class PlatformScreenState extends ScreenState {
 
   override dispose(): void {
     this._unlink();
+    this._withdraw_offer();
     for (const off of this._cleanups.splice(0)) off();
     super.dispose();
   }
@@ -253,7 +269,8 @@ export const unnamed_board = 'Unnamed light source';
 
 /** The name a person knows a board by: the name it advertises, or the fallback with its address. */
 export function board_name(name: string, id: string): string {
-  return name || `${unnamed_board} ${id}`;
+  // A name of spaces would be a blank title.
+  return name.trim() !== '' ? name : `${unnamed_board} ${id}`;
 }
 
 /** The title of the connected board's screens. */

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createRef, type ReactNode } from 'react';
 import { IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react';
 import { IonCheckbox } from '../ui/controls';
 import { bookmarksOutline, chevronForward, documentTextOutline, timeOutline } from 'ionicons/icons';
@@ -50,14 +50,24 @@ import {
 import type { BleCharacteristic, Subscription } from '../platform/types';
 import { channel_kind } from './device';
 import { licences_title } from './licences';
+import { light_factor, threshold_text } from './threshold';
+import { useOpenAt } from './settings_focus';
+import type { SettingsField } from '../ui/nav';
 import './settings.css';
 
 /** The labels of the pixel types; a type is the position of its label. */
 export const pixel_type_labels: readonly string[] = pixtype_names;
+/** What each pixel type stands for, in the order of the labels. */
+export const pixel_type_notes: readonly string[] = ['Color LEDs', 'Warm and cold white LEDs'];
+/** Said under the name once a new one is saved: the phone learns it when the board advertises it anew. */
+export const rename_restart_text = 'The new name shows after the light restarts.';
 
 /** The highest pixel count the board stores (16 bits). */
 export const MAX_PIXELS = 65535;
 export const pixlen_error_text = `Enter a whole number from 0 to ${MAX_PIXELS}.`;
+/** A name of spaces would leave the light with a blank title: it counts as empty. */
+export const name_empty_text = 'The name is empty. Type at least one character other than a space.';
+const is_blank = (name: string): boolean => name.trim() === '';
 
 /** The lowest temperature position of a WWA strip; a lower hue is raised to it when the type becomes WWA. */
 const WWA_MIN_HUE = 120;
@@ -79,11 +89,6 @@ const step_of = ({ min, max, divisions }: { min: number; max: number; divisions:
 /** t in 5-second steps as "m:ss min". */
 export function timeout_text(t: number): string {
   return `${Math.floor(t / 12)}:${String((t % 12) * 5).padStart(2, '0')} min`;
-}
-
-/** The factor from the threshold byte to lux: 1 on a QDX3 board, 5 on any other. */
-export function light_factor(idv: string): number {
-  return idv === 'QDX3' ? 1 : 5;
 }
 
 /** The first character of `text` that the board cannot store (one byte per character), if any. */
@@ -132,9 +137,27 @@ export class SettingsState extends PlatformScreenState {
   _pixlen_saved: string[] = [];
   /** Fields whose write has just succeeded, which say so for a moment: "name", "pixlen 2", "pixlen 3". */
   _saved = new Set<string>();
+  /** A new name has been saved on this visit: the field says when it will show. */
+  _renamed = false;
   private _saved_timers = new Map<string, ReturnType<typeof setTimeout>>();
   private _unguard: (() => void) | undefined;
   private _untyped: (() => void) | undefined;
+  readonly _page = createRef<HTMLDivElement>();
+
+  /** `field`: the setting the person was sent to, shown and focused once the settings are in. */
+  constructor(
+    deps: ScreenDeps,
+    readonly _field?: SettingsField,
+  ) {
+    super(deps);
+  }
+
+  /** Where the screen opens: a pixel count that its channel's switch keeps off goes to that switch. */
+  _open_target(): SettingsField | undefined {
+    const chan = Number(/^pixel count (\d)$/.exec(this._field ?? '')?.[1]);
+    if (has_channel_choice(board_idv) && this._channel?.[chan] === false) return `channel ${chan}`;
+    return this._field;
+  }
 
   override start(): void {
     // Leaving the screen saves what was typed and not yet submitted, as leaving a field does.
@@ -316,6 +339,7 @@ export class SettingsState extends PlatformScreenState {
       },
       key,
     ).then((ok) => {
+      if (ok && name) this._renamed = true;
       if (ok && flash_saved && key !== undefined) this._flash_saved(key);
     });
   }
@@ -415,14 +439,12 @@ export class SettingsState extends PlatformScreenState {
   // ---- board-wide settings ----
 
   _on_rename(text: string): void {
-    if (text === '') {
-      if (this._name_error !== undefined) this.rebuild(() => (this._name_error = undefined));
-      return;
-    }
     const bad = unstorable_character(text);
-    if (bad !== undefined) {
+    if (is_blank(text) || bad !== undefined) {
       this.rebuild(() => {
-        this._name_error = `The light source cannot store “${bad}”. Use other characters.`;
+        this._name_error = is_blank(text)
+          ? name_empty_text
+          : `The light source cannot store “${bad}”. Use other characters.`;
         this._saved.delete('name');
       });
       return;
@@ -435,16 +457,9 @@ export class SettingsState extends PlatformScreenState {
     this._write(chr_device_name, () => bytes, `The name “${text}” was not saved`, 'name', true);
   }
 
-  /** Focus left the name field: a changed name counts as submitted; an emptied one shows the name again. */
+  /** Focus left the name field: a changed name counts as submitted, an empty one is said to be empty. */
   _on_rename_leave(text: string): void {
     if (!this.mounted) return;
-    if (text === '') {
-      this.rebuild(() => {
-        this._name_ctrl.text = this._name_saved;
-        this._name_error = undefined;
-      });
-      return;
-    }
     if (text !== this._name_saved) this._on_rename(text);
   }
 
@@ -468,9 +483,10 @@ export class SettingsState extends PlatformScreenState {
   _commit_on_close(): void {
     if (this._loading) return;
     const name = this._name_ctrl.text;
-    if (board_has('name') && name !== '' && name !== this._name_saved) {
+    if (board_has('name') && name !== this._name_saved) {
       const bad = unstorable_character(name);
-      if (bad === undefined) this._on_rename(name);
+      if (is_blank(name)) this.deps.notices.show('Name not saved: a name cannot be empty or only spaces.');
+      else if (bad === undefined) this._on_rename(name);
       else this.deps.notices.show(`Name not saved: the light source cannot store “${bad}”.`);
     }
     for (const { chan, i } of this._pixlen_fields()) {
@@ -489,7 +505,7 @@ export class SettingsState extends PlatformScreenState {
     if (this._loading) return [];
     const typed: string[] = [];
     const name = this._name_ctrl.text;
-    if (board_has('name') && name !== '' && name !== this._name_saved)
+    if (board_has('name') && !is_blank(name) && name !== this._name_saved)
       typed.push(`Name “${name}” was not saved`);
     for (const { chan, i } of this._pixlen_fields()) {
       const text = this._pixlen_ctrl![i].text;
@@ -547,7 +563,7 @@ export class SettingsState extends PlatformScreenState {
   build(): ReactNode {
     const title = board_title(this.deps.platform);
     return (
-      <IonPage>
+      <IonPage ref={this._page}>
         <ScreenHeader title={title} nav={this.deps.nav} link={this.deps.link} />
         <IonContent>{this._loading ? this._build_loading() : this._build_body()}</IonContent>
       </IonPage>
@@ -594,7 +610,7 @@ export class SettingsState extends PlatformScreenState {
     // What the channel drives, as the light control screen names it; a colour channel's follows its type.
     const drives = channel_kind(chan, kind === 'color' ? this._pixtype![chan - 2] : undefined);
     return (
-      <IonItem lines="none" className="lv-check-row">
+      <IonItem lines="none" className="lv-check-row" data-field={`channel ${chan}`}>
         <IonCheckbox
           checked={this._channel![chan]}
           disabled={this._offline}
@@ -631,7 +647,7 @@ export class SettingsState extends PlatformScreenState {
         <div className="lv-pixels">
           <div className={show_switch ? 'lv-pixels-label lv-small' : 'lv-pixels-label'}>Number of pixels</div>
           <div className="lv-pixels-row">
-            <div className="lv-pixels-field">
+            <div className="lv-pixels-field" data-field={`pixel count ${chan}`}>
               <XTextField
                 controller={this._pixlen_ctrl![i]}
                 enabled={enabled}
@@ -647,6 +663,7 @@ export class SettingsState extends PlatformScreenState {
             <XDropDown
               label={show_switch ? `Pixel type of channel ${chan + 1}` : 'Pixel type'}
               items={pixel_type_labels}
+              notes={pixel_type_notes}
               value={pixel_type_labels[this._pixtype![i]]}
               enabled={enabled && !this._offline}
               nav={this.deps.nav}
@@ -677,6 +694,7 @@ export class SettingsState extends PlatformScreenState {
             error={this._name_error}
             saved={this._saved.has('name')}
             busy={this._busy.has('name')}
+            hint={this._renamed ? rename_restart_text : undefined}
             on_submit={(text) => this._on_rename(text)}
             on_leave={(text) => this._on_rename_leave(text)}
           />
@@ -713,18 +731,20 @@ export class SettingsState extends PlatformScreenState {
     const v = this._light ?? 0;
     return (
       <CardUnified top={12} bottom={12} left={16} right={16}>
-        <SliderRow
-          label="Turn on the light when it's darker than"
-          busy={this._busy.has('Light threshold')}
-          shown={`${v * k} lx`}
-          min={range.min}
-          max={range.max}
-          step={step_of(range)}
-          value={v}
-          disabled={this._offline}
-          onMove={(x) => this._on_ambient_light(x)}
-          onEnd={(x) => this._on_ambient_light_end(x)}
-        />
+        <div data-field="light threshold">
+          <SliderRow
+            label="Turn on the light when it's darker than"
+            busy={this._busy.has('Light threshold')}
+            shown={threshold_text(board_idv, v)}
+            min={range.min}
+            max={range.max}
+            step={step_of(range)}
+            value={v}
+            disabled={this._offline}
+            onMove={(x) => this._on_ambient_light(x)}
+            onEnd={(x) => this._on_ambient_light_end(x)}
+          />
+        </div>
         <div style={{ height: 6 }} />
         {board_has('light sensor') ? (
           <>
@@ -902,7 +922,13 @@ export function LightGraph({
   );
 }
 
-export function Settings({ deps }: { deps: ScreenDeps }) {
-  const state = useScreenState(() => new SettingsState(deps));
+export function Settings({ deps, field }: { deps: ScreenDeps; field?: SettingsField }) {
+  const state = useScreenState(() => new SettingsState(deps, field));
+  useOpenAt(
+    state._page,
+    !state._loading,
+    () => state._open_target(),
+    () => state.mounted,
+  );
   return <>{state.build()}</>;
 }

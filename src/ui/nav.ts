@@ -5,15 +5,31 @@
 export type RouteName =
   '/' | '/device' | '/settings' | '/scheduler' | '/scheduler/new' | '/profiles' | '/licences';
 
+/** A setting the settings screen can open at: the light threshold, a channel's switch or pixel count. */
+export type SettingsField = 'light threshold' | `channel ${number}` | `pixel count ${number}`;
+
+/** What a route can be opened with; a route not named here takes nothing. */
+export interface RouteParams {
+  '/settings': { field?: SettingsField };
+}
+
+type ParamsOf<R extends RouteName> = R extends keyof RouteParams ? RouteParams[R] : never;
+
+/** An open route with what it was opened with. */
+export type RouteEntry = {
+  [R in RouteName]: { route: R; key: number; animate: boolean; params?: ParamsOf<R> };
+}[RouteName];
+
 /** How a route comes in. */
-export interface OpenOptions {
+export interface OpenOptions<R extends RouteName = RouteName> {
   /** False: shown at once, e.g. where its first view continues the one below it. Default true. */
   animate?: boolean;
+  params?: ParamsOf<R>;
 }
 
 export interface Navigator {
   /** Opens a route above the current one; settles when that route closes, however it closes. */
-  open(route: RouteName, options?: OpenOptions): Promise<void>;
+  open<R extends RouteName>(route: R, options?: OpenOptions<R>): Promise<void>;
   /**
    * Closes the topmost route (never the home route). Its leave guard is asked first, unless `force`:
    * a guard that returns true keeps the route open (it asks the person, or it has used the press).
@@ -39,11 +55,8 @@ export interface Navigator {
   setHomeBack(handler: (() => boolean) | undefined): void;
 }
 
-type Entry = {
-  route: RouteName;
+type Entry = RouteEntry & {
   closed: () => void;
-  key: number;
-  animate: boolean;
   leave?: () => boolean;
 };
 type Overlay = { dismiss: () => void };
@@ -92,7 +105,7 @@ export class AppNavigator implements Navigator {
   }
 
   /** The open routes above home, bottom first, each with a key that is unique for its opening. */
-  get entries(): readonly { route: RouteName; key: number; animate: boolean }[] {
+  get entries(): readonly RouteEntry[] {
     return this.stack.slice(1);
   }
 
@@ -107,9 +120,11 @@ export class AppNavigator implements Navigator {
     for (const l of [...this.listeners]) l();
   }
 
-  open(route: RouteName, options: OpenOptions = {}): Promise<void> {
+  open<R extends RouteName>(route: R, options: OpenOptions<R> = {}): Promise<void> {
     return new Promise<void>((resolve) => {
-      this.stack.push({ route, closed: resolve, key: this.nextKey++, animate: options.animate ?? true });
+      // The parameters were checked against the route by the signature.
+      const entry = { route, params: options.params, key: this.nextKey++, animate: options.animate ?? true };
+      this.stack.push({ ...(entry as RouteEntry), closed: resolve });
       this.changed();
     });
   }

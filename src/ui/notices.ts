@@ -4,15 +4,23 @@
 export interface NoticeAction {
   label: string;
   run: () => void;
-  /** The notice stays until its action is used or it is dismissed, and comes back after notices shown over it. */
+  /** The notice comes back after notices shown over it, until its action is used or it is dismissed. */
   sticky?: boolean;
 }
 
-/** Short, non-blocking messages to the user (failed writes, failed connections, undo). */
+type Listener = (text: string, action?: NoticeAction) => void;
+
+/**
+ * Short, non-blocking messages to the user (failed writes, failed connections, undo). One with an action
+ * stays until the action is used, the notice is dismissed, the next notice takes its place, or it is
+ * withdrawn; one without goes by itself.
+ */
 export class Notices {
   /** How many of the latest notices `shown` keeps. */
   static readonly KEPT = 50;
-  private _listeners = new Set<(text: string, action?: NoticeAction) => void>();
+  private _listeners = new Set<Listener>();
+  private _withdraw_listeners = new Set<(action: NoticeAction) => void>();
+  private _withdrawn = new WeakSet<NoticeAction>();
   /** The latest notices shown, newest last; tests read it. */
   readonly shown: string[] = [];
   /** The action of the latest notice, while it is the latest; tests press it. */
@@ -36,8 +44,23 @@ export class Notices {
     for (const l of [...this._listeners]) l(said, action);
   }
 
-  subscribe(listener: (text: string, action?: NoticeAction) => void): () => void {
+  /** The action can no longer do what it says (its screen has closed): its notice goes, if still there. */
+  withdraw(action: NoticeAction): void {
+    this._withdrawn.add(action);
+    if (this.latestAction === action) this.latestAction = undefined;
+    for (const l of [...this._withdraw_listeners]) l(action);
+  }
+
+  withdrawn(action: NoticeAction): boolean {
+    return this._withdrawn.has(action);
+  }
+
+  subscribe(listener: Listener, on_withdraw?: (action: NoticeAction) => void): () => void {
     this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    if (on_withdraw) this._withdraw_listeners.add(on_withdraw);
+    return () => {
+      this._listeners.delete(listener);
+      if (on_withdraw) this._withdraw_listeners.delete(on_withdraw);
+    };
   }
 }

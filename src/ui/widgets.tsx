@@ -98,6 +98,8 @@ export interface XTextFieldProps {
   saved?: boolean;
   /** Its write takes long: a small mark where "Saved" will show. */
   busy?: boolean;
+  /** A line under the field about what happens next; a message about its text goes in its place. */
+  hint?: string;
 }
 
 /** One-line text field. It checks nothing: each caller validates what `on_submit` hands it. */
@@ -112,6 +114,7 @@ export function XTextField({
   on_leave,
   saved = false,
   busy = false,
+  hint,
 }: XTextFieldProps): ReactElement {
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
   const on_input = (event: CustomEvent<{ value?: string | null }>): void => {
@@ -136,6 +139,7 @@ export function XTextField({
       className={error === undefined ? 'lv-text-field' : 'lv-text-field ion-invalid ion-touched'}
       aria-label={label}
       errorText={error}
+      helperText={hint}
       type="text"
       value={text}
       inputmode={numeric ? 'numeric' : 'text'}
@@ -693,6 +697,8 @@ export interface XDropDownProps {
   /** The accessible name of the list. */
   label: string;
   items: readonly string[];
+  /** A line under each entry, by position, that says what it stands for. */
+  notes?: readonly string[];
   value: string;
   enabled?: boolean;
   on_select: (item: string) => void;
@@ -758,12 +764,14 @@ function step_to(key: string, at: number, count: number): number | undefined {
 function DropDownOptions({
   label,
   items,
+  notes,
   value,
   on_pick,
   on_close,
 }: {
   label: string;
   items: readonly string[];
+  notes?: readonly string[];
   value: string;
   on_pick: (item: string) => void;
   /** Closes without a choice. */
@@ -824,7 +832,15 @@ function DropDownOptions({
             on_pick(item);
           }}
         >
-          {item}
+          {notes?.[i] === undefined ? (
+            item
+          ) : (
+            // Named by what it shows, the note too: a name that left out the note would not match the entry.
+            <span className="lv-drop-down-text">
+              <span>{item}</span>
+              <span className="lv-drop-down-note">{notes[i]}</span>
+            </span>
+          )}
           <IonRippleEffect />
         </div>
       ))}
@@ -842,7 +858,7 @@ type Opening = { closed: boolean; popover?: HTMLIonPopoverElement };
  * A drop-down list without underline: the chosen entry with a caret; a tap, Enter, Space or an arrow
  * key opens the entries beside it, and the focus comes back to the button when the list closes.
  */
-export function XDropDown({ label, items, value, enabled = true, on_select, nav }: XDropDownProps) {
+export function XDropDown({ label, items, notes, value, enabled = true, on_select, nav }: XDropDownProps) {
   const button = useRef<HTMLIonButtonElement>(null);
   // Each opening is a list of its own, so a list still closing cannot close the next one.
   const current = useRef<Opening | undefined>(undefined);
@@ -879,6 +895,7 @@ export function XDropDown({ label, items, value, enabled = true, on_select, nav 
         <DropDownOptions
           label={label}
           items={items}
+          notes={notes}
           value={value}
           on_pick={pick}
           on_close={() => close(opening)}
