@@ -264,6 +264,9 @@ for (const viewport of sizes) {
         await top(page).locator('ion-toggle').first().click();
         await expect(page.locator('ion-toast')).toBeVisible();
         await tour.stop('control-notice');
+        // Gone before the next stop: left to time out, it could fade under that stop's checks.
+        await page.locator('ion-toast').evaluate((t: HTMLIonToastElement) => t.dismiss());
+        await expect(page.locator('ion-toast')).toHaveCount(0);
         await page.getByRole('button', { name: 'Back' }).last().click();
         await expect(page.getByText('Lumivane Shelf')).toBeVisible({ timeout: 10_000 });
         // A load that fails, then the same board loaded.
