@@ -310,9 +310,11 @@ test.describe('after Save or Delete the focus is on the list', () => {
   test('the empty list’s heading once the last task is deleted', async ({ page }) => {
     await openScheduler(page, 'Lumivane Porch', schedule(slot(true, EVERY_DAY, 10, 30, 1, 0, 50)));
     await openRow(page, 0);
+    const before = await count(page);
     await top(page).getByRole('button', { name: 'Delete task' }).click();
     await expect(heading(page)).toHaveAccessibleName('No scheduled tasks found');
     await expect(heading(page)).toBeFocused();
+    expect((await lastWrite(page, before)).bytes).toEqual(schedule());
     expect(await cron(page, PORCH)).toEqual(schedule());
   });
 });
@@ -384,7 +386,7 @@ for (const scheme of ['light', 'dark'] as const) {
     test.describe(`in ${scheme} at ${width} wide`, () => {
       test.use({ viewport: { width, height: 800 }, colorScheme: scheme });
 
-      test('the week view, the editor with what Save needs and Sleep’s words, the day picker', async ({
+      test('the week view, the editor with what Save needs, Sleep’s words and the day picker fit the screen', async ({
         page,
       }) => {
         test.setTimeout(60_000);

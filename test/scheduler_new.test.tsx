@@ -769,15 +769,15 @@ describe('view', () => {
       set: (s: SchedulerNewState) => fill(s, 'Mode', () => choose(() => s._on_mode(), 'On')),
       hint: null,
     },
-  ])('$what: Save says under it and to a screen reader "$hint"', async ({ set, hint }) => {
+  ])('$what: the line under Save and the Save buttons’ description are $hint', async ({ set, hint }) => {
     const { state } = await open(desk);
     const view = await render(state);
     await act(async () => {
       await set(state);
       await vi.advanceTimersByTimeAsync(0);
     });
-    const shown = view.host.querySelector('.lv-save-hint');
-    expect(shown?.textContent ?? null).toBe(hint);
+    const shown = [...view.host.querySelectorAll('.lv-save-hint')].map((p) => p.textContent);
+    expect(shown).toEqual(hint === null ? [] : [hint]);
     // The toolkit hands the host's description to the button inside it.
     const description = (b: HTMLElement) =>
       b.shadowRoot!.querySelector('button')!.getAttribute('aria-description');

@@ -174,7 +174,7 @@ export interface BigButtonProps {
   /** An icon from ionicons, e.g. `add` from 'ionicons/icons'. */
   icon: string;
   on_pressed?: () => void;
-  /** Read out after the caption, e.g. why the button cannot be used now. */
+  /** Read out after the caption, e.g. why it cannot be used now; the toolkit takes it when the button is made. */
   description?: string;
 }
 
