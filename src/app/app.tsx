@@ -89,7 +89,7 @@ function NoticeHost({ notices }: { notices: Notices }) {
     const show = async (text: string, action: NoticeAction | undefined, position: 'top' | 'bottom') => {
       if (action && notices.withdrawn(action)) return;
       const sticky = action?.sticky === true;
-      // A notice with something to do stays as long as the person needs (WCAG 2.2.1), with a way to close it.
+      // A notice with something to do stays as long as the person needs, with a way to close it.
       const stays = action !== undefined;
       if (sticky) kept = { text, action, position };
       const buttons: ToastButton[] = action

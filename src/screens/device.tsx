@@ -434,10 +434,10 @@ export class DeviceState extends PlatformScreenState {
     this._unregister_popup = undefined;
     this._close_popup();
     this.rebuild(() => (this._pixlen_popup_open = false));
+    if (role !== 'confirm') return;
     // To the first strip still without pixels, which the dialog asks to set.
     const strip = pixel_channels(board_idv).find((n) => board_pixlen(n) === 0);
-    if (role === 'confirm')
-      void this._goto_settings(strip === undefined ? undefined : `pixel count ${strip}`);
+    void this._goto_settings(strip === undefined ? undefined : `pixel count ${strip}`);
   }
 
   // ---- mode ----
