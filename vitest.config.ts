@@ -10,6 +10,9 @@ export default defineConfig({
     include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],
     environment: 'node',
     setupFiles: ['test/setup.ts'],
+    // A test's limit is there to end a hang; the screen tests draw the toolkit in a DOM, which a busy
+    // machine makes several times slower (simulated time runs on fake timers, so no wait depends on it).
+    testTimeout: 30_000,
     // Ionic's React wrappers come from @lit/react, whose Node build drops element properties;
     // screen tests run in a DOM, so they take its browser build.
     alias: [
