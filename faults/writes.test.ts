@@ -15,7 +15,8 @@ import {
   top,
 } from './support';
 
-type Action = { setting: string; uuid: string; act: (page: Page) => Promise<void> };
+/** `failed`: what the notice of the lost link says of the change when it did not arrive. */
+type Action = { failed: string; uuid: string; act: (page: Page) => Promise<void> };
 
 const tap = (label: string, at: number) => async (page: Page) => {
   const track = (await top(page).locator(`ion-range[data-slider="${label}"] .range-slider`).boundingBox())!;
@@ -27,21 +28,34 @@ const bursts: { where: string; open: (page: Page) => Promise<void>; actions: Act
     where: 'the control screen',
     open: async () => {},
     actions: [
-      { setting: 'Mode', uuid: CHR.control, act: (p) => top(p).locator('ion-toggle').click() },
-      { setting: 'Mode', uuid: CHR.control, act: (p) => top(p).getByText('Auto', { exact: true }).click() },
-      { setting: 'Brightness of channel 1', uuid: CHR.control, act: tap('Brightness', 0.2) },
-      { setting: 'Brightness of channel 1', uuid: CHR.control, act: tap('Brightness', 0.9) },
-      { setting: 'Mode', uuid: CHR.control, act: (p) => top(p).locator('ion-toggle').click() },
+      // The switch turns the light off both times: on to off, and after Auto, auto to sleep.
+      {
+        failed: 'The light was not switched off.',
+        uuid: CHR.control,
+        act: (p) => top(p).locator('ion-toggle').click(),
+      },
+      {
+        failed: 'Mode was not saved.',
+        uuid: CHR.control,
+        act: (p) => top(p).getByText('Auto', { exact: true }).click(),
+      },
+      { failed: 'Brightness of channel 1 was not saved.', uuid: CHR.control, act: tap('Brightness', 0.2) },
+      { failed: 'Brightness of channel 1 was not saved.', uuid: CHR.control, act: tap('Brightness', 0.9) },
+      {
+        failed: 'The light was not switched off.',
+        uuid: CHR.control,
+        act: (p) => top(p).locator('ion-toggle').click(),
+      },
     ],
   },
   {
     where: 'the settings screen',
     open: openSettings,
     actions: [
-      { setting: 'Transition speed', uuid: CHR.control, act: tap('Transition speed', 0.3) },
-      { setting: 'Timeout', uuid: CHR.control, act: tap('Turn off the light after', 0.6) },
-      { setting: 'Transition speed', uuid: CHR.control, act: tap('Transition speed', 0.8) },
-      { setting: 'Timeout', uuid: CHR.control, act: tap('Turn off the light after', 0.1) },
+      { failed: 'Transition speed was not saved.', uuid: CHR.control, act: tap('Transition speed', 0.3) },
+      { failed: 'Timeout was not saved.', uuid: CHR.control, act: tap('Turn off the light after', 0.6) },
+      { failed: 'Transition speed was not saved.', uuid: CHR.control, act: tap('Transition speed', 0.8) },
+      { failed: 'Timeout was not saved.', uuid: CHR.control, act: tap('Turn off the light after', 0.1) },
     ],
   },
 ];
@@ -115,7 +129,7 @@ for (const burst of bursts) {
         // Every change that did not arrive is named in the notice of the lost link.
         const said = (await notices(page)).slice(before).join('\n');
         const lost = burst.actions.slice(got.length);
-        for (const a of lost) expect(said).toContain(`${a.setting} was not saved.`);
+        for (const a of lost) expect(said).toContain(a.failed);
         figures.writesSent += burst.actions.length;
         figures.writesArrived += got.length;
         figures.writesReported += lost.length;
