@@ -243,23 +243,35 @@ for (const viewport of sizes) {
         await page.getByText('Lumivane Desk').click();
         await expect(top(page).getByText('Enable / Disable')).toBeVisible({ timeout: 10_000 });
         await expect.poll(() => pending(page)).toBe(0);
-        await top(page).getByRole('button', { name: 'Channel 3' }).click();
         // Said as a person hears it: which channel is chosen, the mode group's name, each slider's name.
-        const channel = (n: number, pressed: boolean) =>
-          top(page).getByRole('button', { name: `Channel ${n} `, pressed });
-        await expect(channel(3, true)).toBeVisible();
-        await expect(channel(1, false)).toBeVisible();
-        await expect(channel(4, false)).toBeVisible();
+        // Every channel button says whether it is pressed, from the moment it is drawn.
+        const channel = (n: number) => top(page).getByRole('button', { name: `Channel ${n} ` });
+        const pressed = async (states: [number, boolean][]) => {
+          for (const [n, on] of states) await expect(channel(n)).toHaveAttribute('aria-pressed', String(on));
+        };
+        await pressed([
+          [1, true],
+          [3, false],
+          [4, false],
+        ]);
+        await channel(3).click();
+        await pressed([
+          [1, false],
+          [3, true],
+          [4, false],
+        ]);
         const modes = top(page).getByRole('radiogroup', { name: 'Operating mode' });
         await expect(modes.getByRole('radio', { name: 'Manual', checked: true })).toBeVisible();
         for (const name of ['Brightness', 'Hue', 'Saturation'])
           await expect(top(page).getByRole('slider', { name, exact: true })).toBeVisible();
         await tour.stop('control-rgb');
-        await channel(4, false).click();
-        await expect(channel(4, true)).toBeVisible();
-        await expect(channel(3, false)).toBeVisible();
+        await channel(4).click();
+        await pressed([
+          [3, false],
+          [4, true],
+        ]);
         await expect(top(page).getByRole('slider', { name: 'Temperature', exact: true })).toBeVisible();
-        await channel(3, false).click();
+        await channel(3).click();
         await simCall(page, `sim.failNext('${DESK}', '20163402-f704-4e77-9acc-07b7ade2d0fe')`);
         await top(page).locator('ion-toggle').first().click();
         await expect(page.locator('ion-toast')).toBeVisible();

@@ -732,7 +732,7 @@ export class MainState extends PlatformScreenState {
     this._notify(said, { label: 'Reconnect', run: () => this._connect_again(device) });
   }
 
-  /** "Reconnect" on a lost link's notice: connects again and opens the control screen. */
+  /** "Reconnect" or "Try again" on a notice: connects again, once heard, and opens the control screen. */
   _connect_again(device: BleDevice): void {
     if (this._stage === ConnStage.disconnected) this._goto_device(device, true);
     else this._then_connect = device;

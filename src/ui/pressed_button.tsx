@@ -6,22 +6,27 @@ type Props = Omit<ComponentProps<typeof IonButton>, 'ref'> & { pressed: boolean 
 
 /**
  * The toolkit copies aria attributes onto its inner button once, as it first draws it, and drops them
- * from its own element; the pressed state changes after that, so it goes on the inner button itself.
+ * from its own element; the pressed state changes after that, so it goes on the inner button itself,
+ * once the toolkit has drawn it.
  */
 export function PressedButton({ pressed, ...props }: Props) {
   const ref = useRef<HTMLIonButtonElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el) return;
+    const root = el?.shadowRoot;
+    if (!root) return;
     const said = String(pressed);
-    const apply = () => el.shadowRoot?.querySelector('button')?.setAttribute('aria-pressed', said);
-    apply();
-    let current = true;
-    // Its inner button is there once the toolkit has drawn it.
-    void el.componentOnReady?.().then(() => current && apply());
-    return () => {
-      current = false;
+    const apply = (): boolean => {
+      const button = root.querySelector('button');
+      if (button && button.getAttribute('aria-pressed') !== said) button.setAttribute('aria-pressed', said);
+      return button !== null;
     };
+    if (apply()) return;
+    const drawn = new MutationObserver(() => {
+      if (apply()) drawn.disconnect();
+    });
+    drawn.observe(root, { childList: true, subtree: true });
+    return () => drawn.disconnect();
   }, [pressed]);
   return <IonButton ref={ref} {...props} />;
 }
