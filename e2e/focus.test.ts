@@ -82,6 +82,11 @@ function stop(page: Page): Promise<Stop> {
 
 /** Tabs through everything that takes the focus until it comes round again; what fails to show it. */
 async function walk(page: Page, where: string, most = 40): Promise<string[]> {
+  // The toolkit starts marking keyboard focus once the page first goes idle; a Tab before that shows none.
+  await page.waitForFunction(
+    () =>
+      (document.querySelector('ion-app') as { focusVisible?: unknown } | null)?.focusVisible !== undefined,
+  );
   // A dialog takes the focus once it has opened.
   await animationsDone(page);
   await page.evaluate(() => {

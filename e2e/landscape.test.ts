@@ -108,7 +108,7 @@ for (const scheme of ['light', 'dark'] as const) {
           dialog.getByRole('button', { name: 'Cancel' }),
           dialog.getByRole('button', { name: 'Save', exact: true }),
         ],
-        { last: dialog.getByRole('checkbox', { name: /^Include current colors/ }) },
+        { last: dialog.getByRole('checkbox', { name: /^Include the brightness/ }) },
       );
       await dialog.getByRole('button', { name: 'Save', exact: true }).click();
       await expect(dialog).toHaveCount(0);

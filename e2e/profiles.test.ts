@@ -72,7 +72,7 @@ test('save, reload, apply to put a changed setting back, export and import again
 
   await top(page).getByRole('button', { name: 'Save current setup' }).click();
   await expect(dialog(page).getByRole('heading', { name: 'Save current setup' })).toBeVisible();
-  await expect(dialog(page).getByRole('checkbox', { name: /^Include current colors/ })).toBeVisible();
+  await expect(dialog(page).getByRole('checkbox', { name: /^Include the brightness/ })).toBeVisible();
   const name = dialog(page).getByRole('textbox', { name: 'Name of the profile' });
   await name.fill('Desk evening');
   await dialog(page).getByRole('button', { name: 'Save', exact: true }).click();
