@@ -5,7 +5,7 @@ import { test, expect } from './support/test';
 import { animationsDone, axeShown } from './support/axe';
 import { readFile } from 'node:fs/promises';
 import { DESK, clockSet, count, pending, top, writes } from './support/sim';
-import type { Profile } from '../src/screens/profile_file';
+import type { Profile } from '../src/screens/profiles/profile_file';
 
 const SPEED = 'Transition speed';
 const SHELF = 'C4:4F:33:6A:10:02';

@@ -8,7 +8,7 @@ import '@ionic/react/css/typography.css';
 import { App } from './app';
 import { AppNavigator } from '../ui/nav';
 import { Notices } from '../ui/notices';
-import { Link } from '../ui/link';
+import { Link } from '../link/link';
 import { createPlatform } from '../platform';
 import { register_service_worker, reload_when_outdated, say_if_reloaded, worker_host } from './pwa';
 

@@ -11,7 +11,7 @@ import { BleError, NotConnected, type BleErrorKind } from '../platform/errors';
 import type { Navigator } from '../ui/nav';
 import { board_device, chr_control, chr_strip, set_board_control, set_board_strip } from '../board/bluetooth';
 import type { BleCharacteristic, Platform, WriteValue } from '../platform/types';
-import type { Link } from '../ui/link';
+import type { Link } from '../link/link';
 import type { NoticeAction, Notices } from '../ui/notices';
 
 /** What every screen state gets from outside: the phone, the navigation, the notice line and the link. */

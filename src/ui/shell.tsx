@@ -23,7 +23,7 @@ import {
 import { alertController, type AlertOptions } from '@ionic/core/components';
 import { arrowBack } from 'ionicons/icons';
 import type { Navigator } from './nav';
-import type { Link } from './link';
+import type { Link } from '../link/link';
 import type { Assets } from '../platform/types';
 import './widgets.css';
 

@@ -15,7 +15,7 @@ import {
 } from '../../src/board/bluetooth';
 import { AppNavigator, type RouteName } from '../../src/ui/nav';
 import { Notices } from '../../src/ui/notices';
-import { Link } from '../../src/ui/link';
+import { Link } from '../../src/link/link';
 import { createSimPlatform, type SimOptions } from '../../src/platform/sim';
 import type { BoardSpec } from '../../src/platform/sim/firmware';
 import { settle } from './timers';

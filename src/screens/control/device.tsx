@@ -1,0 +1,1179 @@
+import {
+  Fragment,
+  StrictMode,
+  createRef,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type ReactNode,
+} from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { IonButton, IonContent, IonIcon, IonItem, IonPage } from '@ionic/react';
+import { IonRadio, IonRadioGroup, IonToggle } from '../../ui/controls';
+import { settingsOutline } from 'ionicons/icons';
+import {
+  Mode,
+  board_has,
+  board_brightness,
+  board_channel,
+  board_control,
+  board_hue,
+  board_idv,
+  board_light,
+  board_mode,
+  board_pixlen,
+  board_pixtype,
+  board_saturation,
+  board_strip,
+  chr_control,
+  chr_strip,
+  chr_timezone,
+  chr_unix_time,
+  encode_timezone,
+  encode_unix_time,
+  feature_unavailable_text,
+  has_channel_choice,
+  is_known_variant,
+  mode_from_number,
+  pixel_channels,
+  set_board_control,
+  set_board_strip,
+  timezone_rule,
+  type BoardFeature,
+} from '../../board/bluetooth';
+import { alertController } from '@ionic/core/components';
+import {
+  CardUnified,
+  define_alert,
+  ScreenHeader,
+  GradientType,
+  Loader,
+  XGradient,
+  LoadError,
+  SliderRow,
+  BusyMark,
+  follow_hue,
+} from '../../ui/widgets';
+import { PressedButton } from '../../ui/pressed_button';
+import { Swatch, paint_swatch } from '../../ui/swatch';
+import { hue_to_temp, round_half_away, strip_rgb, type Rgb } from '../../board/colour';
+import { channel_kind } from '../../board/channel_kind';
+import {
+  PlatformScreenState,
+  board_title,
+  error_text,
+  reread_buffers,
+  log_error,
+  useScreenState,
+  useViewEnv,
+  type ScreenDeps,
+  type ViewEnv,
+} from '../screen';
+import type { Assets, BleCharacteristic } from '../../platform/types';
+import type { SettingsField } from '../../ui/nav';
+import { ThresholdLink } from './threshold';
+import './device.css';
+
+const NBSP = '\u00a0';
+
+/** Modes for which the enable switch shows on. */
+const switch_on_modes: ReadonlySet<number> = new Set([Mode.on, Mode.auto]);
+/** Modes for which the radio group shows "Manual". */
+const manual_modes: ReadonlySet<number> = new Set([Mode.off, Mode.on]);
+
+export const mode_explanations: Record<number, string> = {
+  [Mode.off]: `Allows you to${NBSP}manually turn the light on${NBSP}or${NBSP}off.`,
+  [Mode.on]: `Allows you to${NBSP}manually turn the light on${NBSP}or${NBSP}off.`,
+  [Mode.sleep]: `Will switch to${NBSP}automatic mode in${NBSP}sunlight.`,
+  [Mode.auto]: `Uses sensors to${NBSP}turn the${NBSP}light on${NBSP}or${NBSP}off automatically.`,
+};
+
+export const unknown_mode_explanation = (n: number) =>
+  `The light source reports an unknown mode (${n}). Choose a mode to set a valid one.`;
+
+/** Said on the control screen of a board whose identity the app does not know. */
+export const unknown_board_text = (idv: string) =>
+  idv
+    ? `This light source reports itself as “${idv}”, which this app does not know: only its mode can be set here.`
+    : 'This light source does not say what it is: only its mode can be set here.';
+
+const zone_tables = new WeakMap<Assets, Promise<unknown>>();
+
+/** The time-zone table, loaded and parsed once per app run (every opening of a board writes a rule). */
+function zone_table(assets: Assets): Promise<unknown> {
+  let table = zone_tables.get(assets);
+  if (!table) {
+    table = assets.loadText('assets/tzdata.json').then((text): unknown => JSON.parse(text));
+    zone_tables.set(assets, table);
+    // A failed load is tried again at the next opening.
+    table.catch(() => zone_tables.delete(assets));
+  }
+  return table;
+}
+
+/** The busy mark of the switch, apart from the mode card's. */
+const MODE_SWITCH = 'Mode switch';
+
+export const first_run_title = 'First run';
+export const first_run_text = `On${NBSP}first run, you${NBSP}need to${NBSP}set the${NBSP}number of${NBSP}pixels and${NBSP}type of${NBSP}LED strip.`;
+
+export { round_half_away };
+
+/** A slider of the channel groups: its range and step. */
+export const slider_ranges = {
+  brightness: { min: 10, max: 100, step: 1 },
+  hue: { min: 0, max: 360, step: 2 },
+  saturation: { min: 0, max: 100, step: 1 },
+  temperature: { min: 120, max: 360, step: 2 },
+} as const;
+
+export { channel_kind };
+
+/** "Channel 2 is off — …", or all the channels that are off in one line. */
+export function channels_off_text(channels: readonly number[]): string {
+  const names = channels.map((n) => String(n + 1));
+  if (names.length === 1) return `Channel ${names[0]} is off — turn it on in settings`;
+  const list = `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+  return `Channels ${list} are off — turn them on in settings`;
+}
+
+type GroupKind = 'mono' | 'rgb' | 'wwa';
+
+/** The groups by their rows: an RGB group has every row a WWA group has and more, a mono group the fewest. */
+const group_height_order: readonly GroupKind[] = ['mono', 'wwa', 'rgb'];
+
+export class DeviceState extends PlatformScreenState {
+  _loading = true;
+  /** The selected channel; undefined until a load has chosen one. */
+  _channel: number | undefined;
+  /** The mode number as shown and last written; 4 to 15 is a mode the app does not know. */
+  _mode: number | undefined;
+  /** `on` stands for "Manual", `auto` for "Auto"; undefined selects neither row. */
+  _mode_radio: Mode | undefined;
+  _brightness: number[] | undefined;
+  _hue: number[] | undefined;
+  _saturation: number[] | undefined;
+  /** What failed in the last load, shown with "Try again" instead of the loader. */
+  _load_error: string | undefined;
+  _pixlen_popup_open = false;
+  private _unregister_popup: (() => void) | undefined;
+  private _popup: HTMLIonAlertElement | undefined;
+
+  /** A change of surroundings asks for the first-run check; the load under way ends before it runs. */
+  private _first_run_due = false;
+  private _reloading = false;
+  /** The clock and time-zone set-up runs once, after the first load that succeeded. */
+  private _opening_done = false;
+  /** A load has set the fields: the body shows this board's controls, not only the common frame. */
+  private _fields_taken = false;
+  /** The control buffer is taken: the channel row can be drawn, the group waits for the strip. */
+  private _control_taken = false;
+  /**
+   * Built ahead while the link comes up: its loader waits until the link is up, so that until then the
+   * connecting card is the only one on the page.
+   */
+  _unseen = false;
+
+  override start(): void {
+    this._on_link_back(() => this._after_link_back());
+    void this.initAsync();
+  }
+
+  /** The link came back: a load it broke runs again; shown values are read again where on top. */
+  private _after_link_back(): void {
+    if (this._loading) {
+      if (this._load_error !== undefined) void this.initAsync();
+      return;
+    }
+    if (this.deps.nav.top === '/device') void this._show_board_values();
+  }
+
+  override dispose(): void {
+    this._close_popup();
+    super.dispose();
+  }
+
+  async initAsync(): Promise<void> {
+    try {
+      await this._refresh();
+    } catch {
+      return; // the load failure is on screen with "Try again"
+    }
+    if (!this.mounted || this._opening_done) return;
+    this._opening_done = true;
+    // What the board holds is drawn first: the load's rebuild renders in a microtask queued before
+    // this one, so the writes below start once the controls are on the page.
+    await Promise.resolve();
+    if (!this.mounted) return;
+    // A board without the clock or the time zone simply goes without; the screen says so.
+    if (!board_has('clock') || !board_has('time zone')) this.rebuild();
+    if (board_has('clock')) {
+      const seconds_micros = this.deps.platform.clock.nowMicros();
+      this._write(chr_unix_time, encode_unix_time(seconds_micros), "The light source's clock was not set");
+    }
+    if (!board_has('time zone')) return;
+    let zone: string;
+    let table: unknown;
+    try {
+      zone = await this.deps.platform.timeZone.name();
+      if (!this.mounted) return;
+      table = await zone_table(this.deps.platform.assets);
+      if (!this.mounted) return;
+    } catch (e) {
+      log_error('time-zone table', e);
+      return;
+    }
+    const rule = timezone_rule(table, zone);
+    if (rule !== undefined) {
+      this._write(chr_timezone, encode_timezone(rule), "The light source's time zone was not set");
+    }
+  }
+
+  /** Reads both buffers and sets every field from them. Rejects when a read fails. */
+  async _refresh(): Promise<void> {
+    this.rebuild(() => {
+      this._loading = true;
+      this._load_error = undefined;
+    });
+    let strip: Uint8Array;
+    try {
+      const control = await this._read(chr_control, 'control');
+      if (!this.mounted) return;
+      // Drawn into the hidden body while the strip is read, so that its answer only adds the values
+      // that depend on it. The read is asked for first, so the drawing does not hold it up.
+      const strip_read = this._read(chr_strip, 'strip');
+      set_board_control(control);
+      this.rebuild(() => this._take_fields(false));
+      strip = await strip_read;
+      if (!this.mounted) return;
+    } catch (e) {
+      log_error('loading the settings', e);
+      this.rebuild(
+        () => (this._load_error = `Could not load the light source's settings: ${error_text(e)}.`),
+      );
+      throw e;
+    }
+    set_board_strip(strip);
+    this.rebuild(() => {
+      this._loading = false;
+      this._take_fields();
+    });
+    this._check_first_run();
+  }
+
+  /** Sets every shown value from the buffers; `all` once both are this load's. */
+  private _take_fields(all = true): void {
+    this._control_taken = true;
+    if (all) this._fields_taken = true;
+    this._mode = board_mode();
+    this._mode_radio = this._radio_for(this._mode);
+    if (has_channel_choice(board_idv)) {
+      const lowest = [0, 1, 2, 3].find((n) => board_channel(n) === true);
+      if (lowest !== undefined) this._channel = lowest;
+      this._brightness = [0, 1, 2, 3].map((n) => board_brightness(n) ?? 0);
+      this._hue = [2, 3].map((n) => board_hue(n) ?? 0);
+      this._saturation = [2, 3].map((n) => board_saturation(n) ?? 0);
+    } else if (is_known_variant(board_idv)) {
+      this._channel = 2;
+      this._brightness = [0, 0, board_brightness(2) ?? 0];
+      this._hue = [board_hue(2) ?? 0];
+      this._saturation = [board_saturation(2) ?? 0];
+    }
+  }
+
+  private async _read(chr: BleCharacteristic | undefined, what: string): Promise<Uint8Array> {
+    if (!chr) throw new Error(`the light source has no ${what} characteristic`);
+    return this.ble.read(chr);
+  }
+
+  /**
+   * After a write the board refused, the controls show what it still holds: both buffers are read
+   * again, without the loader. A failed read leaves the screen as it is.
+   */
+  private async _show_board_values(): Promise<void> {
+    if (this._reloading) return;
+    this._reloading = true;
+    if (await reread_buffers(this.deps.platform, () => this.mounted)) this.rebuild(() => this._take_fields());
+    this._reloading = false;
+  }
+
+  /** Starts a write without waiting; a failure shows a notice and leaves the values as set. */
+  private _write(
+    chr: BleCharacteristic | undefined,
+    value: ArrayLike<number> | (() => ArrayLike<number>),
+    failure: string,
+    busy?: string,
+  ): void {
+    if (!chr) {
+      this.deps.notices.show(failure);
+      return;
+    }
+    void this._start_write(
+      chr,
+      value,
+      failure,
+      (e: unknown) => {
+        this._say_not_saved(failure, e);
+        if (this.mounted && (chr === chr_control || chr === chr_strip)) return this._show_board_values();
+      },
+      busy,
+    );
+  }
+
+  /** `setting` names what changed, as the person knows it: "Mode", "Brightness of channel 3". */
+  private _write_control(setting: string, busy = setting): void {
+    this._write(chr_control, () => board_control ?? new Uint8Array(), `${setting} was not saved`, busy);
+  }
+
+  private _write_strip(setting: string): void {
+    this._write(chr_strip, () => board_strip ?? new Uint8Array(), `${setting} was not saved`, setting);
+  }
+
+  /** A channel slider's write has taken longer than it should. */
+  private _busy_of(what: string, ch: number): boolean {
+    return this._busy.has(this._setting_of(what, ch));
+  }
+
+  /** A channel's setting by its shown name; channels are only named where there is a choice of them. */
+  private _setting_of(what: string, ch: number): string {
+    return has_channel_choice(board_idv) ? `${what} of channel ${ch + 1}` : what;
+  }
+
+  private _radio_for(mode: number | undefined): Mode | undefined {
+    if (mode === undefined || mode_from_number(mode) === undefined) return undefined;
+    return manual_modes.has(mode) ? Mode.on : Mode.auto;
+  }
+
+  _retry(): void {
+    void this.initAsync();
+  }
+
+  /** Opens the settings; at `field`, scrolled to it and focused, where the person is sent to one. */
+  async _goto_settings(field?: SettingsField): Promise<void> {
+    await this.deps.nav.open('/settings', { params: { field } });
+    // When the link drops, this screen closes together with the settings: nothing to reload then.
+    if (!this.mounted || this.deps.nav.top !== '/device') return;
+    try {
+      await this._refresh();
+    } catch {
+      // shown with "Try again"
+    }
+  }
+
+  // ---- first run ----
+
+  /** Runs once per change of the screen's surroundings (theme, size), once the board is loaded. */
+  _on_env_changed(): void {
+    if (!this.mounted) return;
+    this._first_run_due = true;
+    if (!this._loading) this._check_first_run();
+  }
+
+  /**
+   * Decided in the rebuild that shows the controls, which taps do not reach until the dialog has closed:
+   * a tap in the moment before it opens must not reach what it covers.
+   */
+  private _check_first_run(): void {
+    if (!this.mounted || !this._first_run_due) return;
+    this._first_run_due = false;
+    if (pixel_channels(board_idv).some((n) => board_pixlen(n) === 0)) this._show_pixlen_popup();
+  }
+
+  _show_pixlen_popup(): void {
+    if (this._pixlen_popup_open) return;
+    // Back and a dropped link close it as they close any dialog.
+    const round = this.deps.nav.overlay(() => this._on_pixlen_popup_closed('cancel'));
+    this._unregister_popup = round;
+    this.rebuild(() => (this._pixlen_popup_open = true));
+    this._present_pixlen_popup(round).catch((e: unknown) => {
+      console.error('first-run dialog:', e);
+      if (this._unregister_popup === round) this._on_pixlen_popup_closed('cancel');
+    });
+  }
+
+  /** `round` is this opening's: a dialog closed and opened again meanwhile is another one's. */
+  private async _present_pixlen_popup(round: () => void): Promise<void> {
+    await define_alert();
+    if (!this.mounted || this._unregister_popup !== round) return;
+    const popup = await alertController.create({
+      header: first_run_title,
+      message: first_run_text,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'OK', role: 'confirm' },
+      ],
+    });
+    // Closed while it was being built.
+    if (!this.mounted || this._unregister_popup !== round) {
+      popup.remove();
+      return;
+    }
+    this._popup = popup;
+    // At the start of the closing, so a Back right after reaches the screen, not the dialog; one closed
+    // by Back or the link is done with already.
+    void popup.onWillDismiss().then(({ role }) => {
+      if (this._popup === popup) this._on_pixlen_popup_closed(role);
+    });
+    await popup.present();
+  }
+
+  private _close_popup(): void {
+    const popup = this._popup;
+    this._popup = undefined;
+    void popup?.dismiss(undefined, 'cancel');
+  }
+
+  _on_pixlen_popup_closed(role: string | undefined): void {
+    if (!this._pixlen_popup_open) return;
+    this._unregister_popup?.();
+    this._unregister_popup = undefined;
+    this._close_popup();
+    this.rebuild(() => (this._pixlen_popup_open = false));
+    if (role !== 'confirm') return;
+    // To the first strip still without pixels, which the dialog asks to set.
+    const strip = pixel_channels(board_idv).find((n) => board_pixlen(n) === 0);
+    void this._goto_settings(strip === undefined ? undefined : `pixel count ${strip}`);
+  }
+
+  // ---- mode ----
+
+  _on_mode_switch(value: boolean): void {
+    if (this._offline) return;
+    const before = this._mode;
+    const automatic = before === Mode.sleep || before === Mode.auto;
+    this.rebuild(() => {
+      if (automatic) {
+        this._mode = value ? Mode.auto : Mode.sleep;
+        this._mode_radio = Mode.auto;
+      } else {
+        this._mode = value ? Mode.on : Mode.off;
+        this._mode_radio = Mode.on;
+      }
+    });
+    board_mode(this._mode);
+    // Named as what was touched: the switch, not the mode rows.
+    const failure = `The light was not switched ${value ? 'on' : 'off'}`;
+    this._write(chr_control, () => board_control ?? new Uint8Array(), failure, MODE_SWITCH);
+  }
+
+  _on_mode_radio(mode: Mode): void {
+    if (this._offline) return;
+    this.rebuild(() => {
+      this._mode = mode;
+      this._mode_radio = mode;
+    });
+    board_mode(mode);
+    this._write_control('Mode');
+  }
+
+  _on_channel(channel: number): void {
+    this.rebuild(() => (this._channel = channel));
+  }
+
+  // ---- channel sliders ----
+  // A move sets the field only: its row has drawn it already (and a hue move the saturation bar), so
+  // the screen is not built for every move. The press's end builds it once, released or taken back.
+
+  /** The saturation bar of the colour group on screen. */
+  private readonly _saturation_track = createRef<HTMLDivElement>();
+
+  /** The colour patch of the group on screen. */
+  private readonly _swatch = createRef<HTMLSpanElement>();
+
+  _on_brightness(ch: number, v: number): void {
+    if (this._brightness) this._brightness[ch] = v;
+    this._follow_swatch(ch);
+  }
+
+  _on_hue(ch: number, v: number): void {
+    if (this._hue) this._hue[ch - 2] = v;
+    if (ch === this._channel) follow_hue(this._saturation_track, v);
+    this._follow_swatch(ch);
+  }
+
+  _on_saturation(ch: number, v: number): void {
+    if (this._saturation) this._saturation[ch - 2] = v;
+    this._follow_swatch(ch);
+  }
+
+  /** The colour a strip channel gives as its sliders stand. */
+  _swatch_rgb(ch: number): Rgb | undefined {
+    if (ch < 2) return undefined;
+    const [hue, saturation] = [this._hue?.[ch - 2] ?? 0, this._saturation?.[ch - 2] ?? 0];
+    return strip_rgb(board_pixtype(ch), hue, saturation, this._brightness?.[ch] ?? 0);
+  }
+
+  private _follow_swatch(ch: number): void {
+    const rgb = ch === this._channel ? this._swatch_rgb(ch) : undefined;
+    if (rgb) paint_swatch(this._swatch, rgb);
+  }
+
+  /** A press ended without a release: its row was put back; the view is built from the fields again. */
+  private readonly _on_slider_cancel = (): void => this.rebuild();
+
+  _on_brightness_end(ch: number, v: number): void {
+    board_brightness(ch, v);
+    const setting = this._setting_of('Brightness', ch);
+    if (ch <= 1) this._write_control(setting);
+    else this._write_strip(setting);
+    this.rebuild();
+  }
+
+  _on_hue_end(ch: number, v: number): void {
+    board_hue(ch, v);
+    this._write_strip(this._setting_of(board_pixtype(ch) === 1 ? 'Temperature' : 'Hue', ch));
+    this.rebuild();
+  }
+
+  _on_saturation_end(ch: number, v: number): void {
+    board_saturation(ch, v);
+    this._write_strip(this._setting_of('Saturation', ch));
+    this.rebuild();
+  }
+
+  // ---- view ----
+
+  build(env: ViewEnv): ReactNode {
+    const title = board_title(this.deps.platform);
+    return (
+      <IonPage>
+        {/* Drawn again only when it changes: every load and every move rebuilds the screen. */}
+        {this.part('header', [title, this._offline], () => (
+          <ScreenHeader
+            title={title}
+            nav={this.deps.nav}
+            link={this.deps.link}
+            end={
+              <IonButton aria-label="Settings" disabled={this._offline} onClick={() => this._goto_settings()}>
+                <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
+              </IonButton>
+            }
+          />
+        ))}
+        <IonContent>
+          {this._load_error !== undefined ? (
+            <LoadError text={this._load_error} on_retry={() => this._retry()} />
+          ) : (
+            // While the buffers are read, the loader stands over the body, which is built and laid out
+            // but hidden: the board's values then only need drawing into it.
+            <div className={this._loading ? 'lv-device-stack lv-device-loading' : 'lv-device-stack'}>
+              {this._loading && !this._unseen ? (
+                // The same way out as the connecting loader it takes over from, so the card stays where it was.
+                <Loader title="Loading settings ..." action={this._leave_action} />
+              ) : null}
+              {this._build_body(env)}
+            </div>
+          )}
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  private readonly _leave_action = { label: 'Cancel', on_pressed: () => this.deps.nav.back() };
+
+  _build_body(env: ViewEnv): ReactNode {
+    // Hidden while the buffers are read; before the first load it holds only the frame every board
+    // shows, since nothing of this board is known yet.
+    const pending = this._loading;
+    const known = this._fields_taken;
+    let group: ReactNode = null;
+    if (this._channel === 0 || this._channel === 1) group = this._build_chan_mono(this._channel);
+    else if (this._channel === 2 || this._channel === 3) group = this._build_chan_color(this._channel);
+    const tallest = this._tallest_group();
+    return (
+      <div
+        className={[
+          'lv-device-body',
+          pending ? 'lv-device-pending' : '',
+          this._pixlen_popup_open ? 'lv-device-covered' : '',
+        ]
+          .filter(Boolean)
+          .join(' ')}
+        aria-hidden={pending || undefined}
+        inert={pending}
+      >
+        {this.part('switch', [this._mode, this._offline, this._busy.has(MODE_SWITCH)], () =>
+          this._build_switch(),
+        )}
+        {this.part(
+          'radio',
+          [this._mode, this._mode_radio, this._offline, this._busy.has('Mode'), board_idv, board_light()],
+          () => this._build_radio(),
+        )}
+        {this._control_taken && has_channel_choice(board_idv)
+          ? this.part(
+              'channels',
+              [
+                this._channel,
+                env.width,
+                this._offline,
+                ...[0, 1, 2, 3].map((n) => board_channel(n)),
+                ...[2, 3].map((n) => board_pixtype(n)),
+              ],
+              () => this._build_channels(env),
+            )
+          : null}
+        {!known ? (
+          this._build_provisional_group()
+        ) : group === null ? null : (
+          // The group stands over a hidden copy of the tallest group this board can show, so a switch of
+          // channel moves nothing above it.
+          <div className="lv-group-slot">
+            {group}
+            {tallest === this._group_kind(this._channel!)
+              ? null
+              : this.part('group sizer', [tallest], () => this._build_group_sizer(tallest))}
+          </div>
+        )}
+        {!known || is_known_variant(board_idv) ? null : (
+          <div className="lv-missing">
+            <p>{unknown_board_text(board_idv)}</p>
+          </div>
+        )}
+        {known ? this._build_missing() : null}
+      </div>
+    );
+  }
+
+  /** What this board lacks that the screen would otherwise set up, in one muted line each. */
+  private _build_missing(): ReactNode {
+    const missing = (['clock', 'time zone'] as BoardFeature[]).filter((f) => !board_has(f));
+    if (missing.length === 0) return null;
+    return (
+      <div className="lv-missing">
+        {missing.map((f) => (
+          <p key={f}>{feature_unavailable_text[f]}</p>
+        ))}
+      </div>
+    );
+  }
+
+  _build_switch(): ReactNode {
+    const on = this._mode !== undefined && switch_on_modes.has(this._mode);
+    return (
+      <div className="lv-switch-block">
+        {/* The caption toggles the switch too; the switch itself carries the name for screen readers. */}
+        <div
+          className="lv-caption lv-switch-caption"
+          aria-hidden="true"
+          onClick={() => this._on_mode_switch(!on)}
+        >
+          Enable / Disable
+          {this._busy.has(MODE_SWITCH) ? <BusyMark /> : null}
+        </div>
+        <IonToggle
+          className="lv-big-toggle"
+          aria-label="Enable / Disable"
+          checked={on}
+          disabled={this._offline}
+          onIonChange={(e) => this._on_mode_switch(e.detail.checked)}
+        />
+      </div>
+    );
+  }
+
+  _build_radio(): ReactNode {
+    const known = this._mode !== undefined && mode_from_number(this._mode) !== undefined;
+    const explanation =
+      this._mode === undefined
+        ? ''
+        : known
+          ? mode_explanations[this._mode]
+          : unknown_mode_explanation(this._mode);
+    // A tap arrives as a click on the row. Keys arrive as the group's change (arrows, Space on another
+    // row) or as a key on the row that the group ignores (Space on the picked row, Enter): each picks once.
+    // The keys are taken on a plain wrapper: the toolkit's item probes an unknown event name by setting
+    // an inline handler attribute, which the page's policy reports.
+    const row = (label: string, value: Mode) => (
+      <div
+        className="lv-radio-keys"
+        onKeyDown={(e: ReactKeyboardEvent) => {
+          if (this._offline) return;
+          if (e.key === 'Enter' || (e.key === ' ' && value === this._mode_radio)) {
+            e.preventDefault();
+            this._on_mode_radio(value);
+          }
+        }}
+      >
+        <IonItem
+          lines="none"
+          className="lv-radio-row"
+          disabled={this._offline}
+          onClick={() => this._on_mode_radio(value)}
+        >
+          <IonRadio value={value} labelPlacement="end" justify="start">
+            {label}
+          </IonRadio>
+        </IonItem>
+      </div>
+    );
+    return (
+      <CardUnified top={12} bottom={12} left={16} right={16}>
+        <div className="lv-caption">
+          Choose operating mode
+          {this._busy.has('Mode') ? <BusyMark /> : null}
+        </div>
+        <IonRadioGroup
+          className="lv-radio-column"
+          aria-label="Operating mode"
+          value={this._mode_radio ?? null}
+          onIonChange={(e) => {
+            const picked = mode_from_number(Number(e.detail.value));
+            if (e.detail.event instanceof KeyboardEvent && picked !== undefined) this._on_mode_radio(picked);
+          }}
+        >
+          {row('Auto', Mode.auto)}
+          {this._build_threshold_link()}
+          {row('Manual', Mode.on)}
+        </IonRadioGroup>
+        <div className="lv-divider" />
+        <div className="lv-explanation">{explanation}</div>
+      </CardUnified>
+    );
+  }
+
+  /** Under "Auto": the threshold it switches at, which opens that setting. */
+  private _build_threshold_link(): ReactNode {
+    const byte = board_light();
+    if (byte === undefined) return null;
+    return (
+      <ThresholdLink
+        idv={board_idv}
+        byte={byte}
+        disabled={this._offline}
+        open={() => void this._goto_settings('light threshold')}
+      />
+    );
+  }
+
+  _build_channels(env: ViewEnv): ReactNode {
+    const side = env.width > 380 ? 8 : (env.width - 200) / 2;
+    const buttons = [0, 1, 2, 3]
+      .filter((n) => board_channel(n) === true)
+      .map((n) => (
+        <PressedButton
+          key={n}
+          pressed={n === this._channel}
+          className={n === this._channel ? 'lv-chan-button lv-chan-selected' : 'lv-chan-button'}
+          onClick={() => this._on_channel(n)}
+        >
+          <span className="lv-chan-label">
+            <span className="lv-chan-caption">{`Channel ${n + 1}`}</span>{' '}
+            <span className="lv-chan-kind">{channel_kind(n, board_pixtype(n))}</span>
+          </span>
+        </PressedButton>
+      ));
+    const off = [0, 1, 2, 3].filter((n) => board_channel(n) === false);
+    return (
+      <div className="lv-channel-choice">
+        <div className="lv-channels" style={{ paddingLeft: side, paddingRight: side }}>
+          {buttons}
+        </div>
+        {off.length === 0 ? null : (
+          // It takes the person to another screen: a link to assistive technology, a button to the page.
+          <button
+            type="button"
+            role="link"
+            className="lv-text-link"
+            disabled={this._offline}
+            onClick={() => void this._goto_settings(`channel ${off[0]}`)}
+          >
+            {channels_off_text(off)}
+          </button>
+        )}
+      </div>
+    );
+  }
+
+  /** The kind of group a channel shows; none for a strip whose type cannot be read. */
+  private _group_kind(ch: number): GroupKind | undefined {
+    if (ch === 0 || ch === 1) return 'mono';
+    const type = board_pixtype(ch);
+    return type === 1 ? 'wwa' : type === 0 ? 'rgb' : undefined;
+  }
+
+  /** The tallest group of the channels this board can show now. */
+  private _tallest_group(): GroupKind | undefined {
+    const channels = has_channel_choice(board_idv)
+      ? [0, 1, 2, 3].filter((n) => board_channel(n) === true || n === this._channel)
+      : this._channel === undefined
+        ? []
+        : [this._channel];
+    const kinds = new Set(channels.map((n) => this._group_kind(n)));
+    return [...group_height_order].reverse().find((k) => kinds.has(k));
+  }
+
+  private _build_swatch(ch: number): ReactNode {
+    const rgb = this._swatch_rgb(ch);
+    if (!rgb) return null;
+    return this.part('swatch', [ch, ...rgb], () => <Swatch rgb={rgb} patch={this._swatch} />);
+  }
+
+  /** The first line of a group: which channel, and what it drives. */
+  private _group_title(ch: number): string {
+    const kind = channel_kind(ch, board_pixtype(ch)) ?? '';
+    return has_channel_choice(board_idv) ? `Channel ${ch + 1} · ${kind}` : kind;
+  }
+
+  /** A blank group of the given kind, never seen or reached: it only takes the group's room. */
+  private _build_group_sizer(kind: GroupKind | undefined): ReactNode {
+    if (kind === undefined) return null;
+    return (
+      <div className="lv-group-sizer" aria-hidden="true" inert>
+        {blank_group(kind)}
+      </div>
+    );
+  }
+
+  /**
+   * Before the first load, in the group's place: a blank colour group, the kind with the most rows. The
+   * group the load shows keeps the rows of its own settings (brightness on every board) and draws only
+   * the board's values into them.
+   */
+  private _build_provisional_group(): ReactNode {
+    return this.part('provisional group', [], () => (
+      <div className="lv-group-slot">{blank_group('rgb', true)}</div>
+    ));
+  }
+
+  _build_chan_color(ch: number): ReactNode {
+    const type = board_pixtype(ch);
+    if (type === 1) return this._build_chan_wwa(ch);
+    if (type === 0) return this._build_chan_rgb(ch);
+    return null;
+  }
+
+  _build_chan_mono(ch: number): ReactNode {
+    return group_layout('mono', this._group_title(ch), () => this._brightness_row(ch), null);
+  }
+
+  _build_chan_rgb(ch: number): ReactNode {
+    const hue = this._hue?.[ch - 2] ?? 0;
+    const saturation = this._saturation?.[ch - 2] ?? 0;
+    const slider = (what: SliderKind): ReactNode => {
+      if (what === 'hue')
+        return this.part('hue', [ch, hue, this._offline, this._busy_of('Hue', ch)], () => (
+          <SliderRow
+            busy={this._busy_of('Hue', ch)}
+            label="Hue"
+            shown={hue_text(hue)}
+            text_of={hue_text}
+            {...slider_ranges.hue}
+            value={hue}
+            disabled={this._offline}
+            onMove={(v) => this._on_hue(ch, v)}
+            onEnd={(v) => this._on_hue_end(ch, v)}
+            onCancel={this._on_slider_cancel}
+          />
+        ));
+      if (what === 'saturation')
+        return this.part(
+          'saturation',
+          [ch, saturation, this._offline, this._busy_of('Saturation', ch)],
+          () => (
+            <SliderRow
+              busy={this._busy_of('Saturation', ch)}
+              label="Saturation"
+              shown={percent_text(saturation)}
+              text_of={percent_text}
+              {...slider_ranges.saturation}
+              value={saturation}
+              disabled={this._offline}
+              onMove={(v) => this._on_saturation(ch, v)}
+              onEnd={(v) => this._on_saturation_end(ch, v)}
+              onCancel={this._on_slider_cancel}
+            />
+          ),
+        );
+      return this._brightness_row(ch);
+    };
+    const track = this.part('saturation track', [hue], () => (
+      <XGradient type={GradientType.saturation} hue={hue} track={this._saturation_track} />
+    ));
+    return group_layout('rgb', this._group_title(ch), slider, track, this._build_swatch(ch));
+  }
+
+  _build_chan_wwa(ch: number): ReactNode {
+    const position = this._hue?.[ch - 2] ?? 0;
+    const slider = (what: SliderKind): ReactNode =>
+      what === 'temperature'
+        ? this.part('temperature', [ch, position, this._offline, this._busy_of('Temperature', ch)], () => (
+            <SliderRow
+              busy={this._busy_of('Temperature', ch)}
+              label="Temperature"
+              shown={kelvin_text(position)}
+              text_of={kelvin_text}
+              {...slider_ranges.temperature}
+              value={position}
+              disabled={this._offline}
+              onMove={(v) => this._on_hue(ch, v)}
+              onEnd={(v) => this._on_hue_end(ch, v)}
+              onCancel={this._on_slider_cancel}
+            />
+          ))
+        : this._brightness_row(ch);
+    return group_layout('wwa', this._group_title(ch), slider, null, this._build_swatch(ch));
+  }
+
+  private _brightness_row(ch: number): ReactNode {
+    const value = this._brightness?.[ch] ?? 0;
+    return this.part('brightness', [ch, value, this._offline, this._busy_of('Brightness', ch)], () => (
+      <SliderRow
+        busy={this._busy_of('Brightness', ch)}
+        label="Brightness"
+        shown={percent_text(value)}
+        text_of={percent_text}
+        {...slider_ranges.brightness}
+        value={value}
+        disabled={this._offline}
+        onMove={(v) => this._on_brightness(ch, v)}
+        onEnd={(v) => this._on_brightness_end(ch, v)}
+        onCancel={this._on_slider_cancel}
+      />
+    ));
+  }
+}
+
+type SliderKind = keyof typeof slider_ranges;
+
+/** The value texts of the channel rows. */
+const percent_text = (v: number): string => `${v} %`;
+const hue_text = (v: number): string => `${v} °`;
+const kelvin_text = (position: number): string => `${hue_to_temp(position)} K`;
+
+/** A slider row without value or action: it only takes room, or stands in until its value is read. */
+function blank_slider(what: SliderKind, label = NBSP): ReactNode {
+  return (
+    <SliderRow
+      label={label}
+      shown={NBSP}
+      {...slider_ranges[what]}
+      value={slider_ranges[what].min}
+      onMove={() => {}}
+      onEnd={() => {}}
+    />
+  );
+}
+
+/** A group of `kind` with blank rows; `named`, they carry the names of the rows they stand in for. */
+function blank_group(kind: GroupKind, named = false): ReactNode {
+  const slider = (what: SliderKind) => blank_slider(what, named ? slider_names[what] : NBSP);
+  return group_layout(kind, NBSP, slider, <XGradient type={GradientType.saturation} />);
+}
+
+const slider_names: Record<SliderKind, string> = {
+  brightness: 'Brightness',
+  hue: 'Hue',
+  saturation: 'Saturation',
+  temperature: 'Temperature',
+};
+
+/**
+ * The rows of a channel group, from its first line down. The shown group and the blank one that holds
+ * the room of the tallest share it, so the two cannot drift apart.
+ */
+function group_layout(
+  kind: GroupKind,
+  title: string,
+  slider: (what: SliderKind) => ReactNode,
+  saturation_track: ReactNode,
+  swatch: ReactNode = null,
+): ReactNode {
+  const line = (
+    <div className="lv-caption lv-group-title">
+      <span className="lv-group-name">{title}</span>
+      {swatch}
+    </div>
+  );
+  // A row stays the same slider only for the same setting: the toolkit names a slider once, as it is
+  // first drawn, so another group's row in its place (another kind of channel, or the first load after
+  // the blank group) is a slider of its own.
+  const row = (what: SliderKind) => <Fragment key={what}>{slider(what)}</Fragment>;
+  if (kind === 'mono')
+    return (
+      <CardUnified top={12} bottom={12} left={16} right={16}>
+        {line}
+        {row('brightness')}
+      </CardUnified>
+    );
+  if (kind === 'wwa')
+    return (
+      <CardUnified top={12} bottom={12} left={16} right={16} transparent>
+        {line}
+        {row('brightness')}
+        <div className="lv-divider" />
+        {row('temperature')}
+        <XGradient type={GradientType.temperature} />
+      </CardUnified>
+    );
+  return (
+    <CardUnified top={12} bottom={12} left={16} right={16} transparent>
+      {line}
+      {row('brightness')}
+      <div className="lv-divider" />
+      {row('hue')}
+      <XGradient type={GradientType.hue} />
+      <div className="lv-divider" />
+      {row('saturation')}
+      {saturation_track}
+    </CardUnified>
+  );
+}
+
+/** The screen's view of its state, drawn again at each of its rebuilds. */
+function DeviceView({ state, dark }: { state: DeviceState; dark: boolean }) {
+  useSyncExternalStore(state.subscribe, state.version, state.version);
+  const env = useViewEnv(dark);
+  // The first-run check runs again whenever what the body reads from its surroundings changes:
+  // the theme, and on a four-channel board the screen size (the channel row depends on it).
+  const surroundings = has_channel_choice(board_idv)
+    ? `${env.dark} ${env.width}x${env.height}`
+    : `${env.dark}`;
+  useEffect(() => {
+    state._on_env_changed();
+  }, [state, surroundings]);
+  return <>{state.build(env)}</>;
+}
+
+/** How long a closed screen's last picture stays drawn: longer than its route takes to slide out. */
+const LEAVING_PICTURE_MS = 500;
+
+/**
+ * The control screen built before its route opens, while the link comes up: its title bar and the frame
+ * of its body, then its loader once the link is up, are built unseen, so that the opening only moves
+ * them in place and the reads only add what depends on the board. It has a root of its own, since the
+ * route it goes to does not exist yet; the route takes it, with its state, and ends both when it closes.
+ */
+export class PreparedDevice {
+  readonly state: DeviceState;
+  private readonly _element = document.createElement('div');
+  private readonly _root: Root;
+  private _dark: boolean;
+  /** A route shows it (it is released in a microtask, so StrictMode's second effect keeps it). */
+  private _held = false;
+  private _started = false;
+  private _ended = false;
+  /** The one handed over to the route that opens next. */
+  static waiting: PreparedDevice | undefined;
+
+  constructor(deps: ScreenDeps, dark: boolean) {
+    this.state = new DeviceState(deps);
+    this.state._unseen = true;
+    this._dark = dark;
+    this._element.className = 'lv-device-prepared';
+    this._element.inert = true;
+    document.body.append(this._element);
+    this._root = createRoot(this._element);
+    // Built in small steps between which the board's answers are taken as they come.
+    startTransition(() => this._render());
+  }
+
+  private _render(): void {
+    // As the app's own root: development checks that the screen survives its effects running twice.
+    this._root.render(
+      <StrictMode>
+        <DeviceView state={this.state} dark={this._dark} />
+      </StrictMode>,
+    );
+  }
+
+  /** Finishes the building at once where it has not finished yet. */
+  private _built(): void {
+    if (!this._element.firstChild) flushSync(() => this._render());
+  }
+
+  /** The link is up: the loader is built, behind the connecting card it is to take over from. */
+  link_up(): void {
+    if (this._ended || !this.state._unseen) return;
+    this.state.rebuild(() => (this.state._unseen = false));
+  }
+
+  /**
+   * The board is identified and its route opens next, which takes this screen: it starts now, so its
+   * reads are on their way while the route is drawn.
+   */
+  hand_over(): void {
+    if (this._ended || this._started) return;
+    this._started = true;
+    PreparedDevice.waiting = this;
+    this.state._unseen = false;
+    this.state.start();
+    this._built();
+  }
+
+  /** The route's element now holds the screen. */
+  _adopt(host: HTMLElement): void {
+    this._held = true;
+    if (this._element.parentElement === host) return;
+    this._element.className = '';
+    this._element.inert = false;
+    host.append(this._element);
+  }
+
+  _set_dark(dark: boolean): void {
+    if (dark === this._dark || this._ended) return;
+    this._dark = dark;
+    this._render();
+  }
+
+  /** The route has closed: the screen stops; its last picture stays while the route slides out. */
+  _release(): void {
+    this._held = false;
+    queueMicrotask(() => {
+      if (this._held || this._ended) return;
+      this._end();
+      setTimeout(() => this._root.unmount(), LEAVING_PICTURE_MS);
+    });
+  }
+
+  /** The attempt ended before any route took it. */
+  discard(): void {
+    if (this._held || this._ended || this._element.parentElement !== document.body) return;
+    this._end();
+    this._root.unmount();
+    this._element.remove();
+  }
+
+  private _end(): void {
+    this._ended = true;
+    if (PreparedDevice.waiting === this) PreparedDevice.waiting = undefined;
+    this.state.dispose();
+  }
+}
+
+/** Builds the control screen ahead of its route; the one handed over is taken by the route. */
+export function prepare_device(deps: ScreenDeps, dark: boolean): PreparedDevice {
+  return new PreparedDevice(deps, dark);
+}
+
+function take_prepared(): PreparedDevice | undefined {
+  const prepared = PreparedDevice.waiting;
+  PreparedDevice.waiting = undefined;
+  return prepared;
+}
+
+function AdoptedDevice({ prepared, dark }: { prepared: PreparedDevice; dark: boolean }) {
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    prepared._adopt(host.current!);
+    return () => prepared._release();
+  }, [prepared]);
+  useLayoutEffect(() => prepared._set_dark(dark), [prepared, dark]);
+  return <div className="lv-device-host" ref={host} />;
+}
+
+function OwnDevice({ deps, dark }: { deps: ScreenDeps; dark: boolean }) {
+  const state = useScreenState(() => new DeviceState(deps));
+  return <DeviceView state={state} dark={dark} />;
+}
+
+/** The control route: the screen built while the link came up if there is one, else a new one. */
+export function Device({ deps, dark }: { deps: ScreenDeps; dark: boolean }) {
+  const [prepared] = useState(take_prepared);
+  return prepared ? <AdoptedDevice prepared={prepared} dark={dark} /> : <OwnDevice deps={deps} dark={dark} />;
+}

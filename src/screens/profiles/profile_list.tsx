@@ -1,0 +1,105 @@
+// The profiles screen's body: the saved profiles, newest first, with Save and Import above them; or the
+// empty state; or the loader, and why the saved list could not be read.
+import type { ReactNode } from 'react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { bookmarksOutline, folderOpenOutline, saveOutline } from 'ionicons/icons';
+import { setup_summary } from '../../board/profile';
+import { BigButton, BusyMark, CardUnified, LoadError, Loader } from '../../ui/widgets';
+import type { ViewEnv } from '../screen';
+import { profile_date_text } from './profile_dialogs';
+import type { Profile } from './profile_file';
+import type { ProfilesState } from './profiles';
+
+export const profiles_empty_title = 'No saved profiles yet';
+
+export function build_profiles_loading(state: ProfilesState): ReactNode {
+  if (state._load_error !== undefined)
+    return <LoadError text={state._load_error} on_retry={() => void state.initAsync()} />;
+  return <Loader title="Loading profiles ..." />;
+}
+
+/** `asset` gives the address of one of the app's pictures. */
+export function build_profiles_body(
+  state: ProfilesState,
+  env: ViewEnv,
+  asset: (path: string) => string,
+): ReactNode {
+  return state._profiles.length === 0 ? build_empty(state, env, asset) : build_list(state);
+}
+
+function build_actions(state: ProfilesState): ReactNode {
+  return (
+    <div className="lv-profiles-actions">
+      <BigButton
+        caption="Save current setup"
+        icon={saveOutline}
+        on_pressed={state._can_use_board() ? () => state._on_save() : undefined}
+      />
+      <IonButton
+        className="lv-profiles-import"
+        fill="outline"
+        expand="block"
+        disabled={state._step !== undefined}
+        onClick={() => void state._on_import()}
+      >
+        <IonIcon slot="start" icon={folderOpenOutline} aria-hidden="true" />
+        Import a profile file
+      </IonButton>
+      {state._step !== undefined ? (
+        <p className="lv-profiles-step" role="status">
+          <BusyMark />
+          {state._step}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+function build_empty(state: ProfilesState, env: ViewEnv, asset: (path: string) => string): ReactNode {
+  const picture = env.dark ? 'assets/intro-dark.png' : 'assets/intro.png';
+  return (
+    <div className="lv-intro lv-profiles-empty">
+      <img className="lv-intro-picture" src={asset(picture)} alt="" />
+      <div className="lv-intro-title">{profiles_empty_title}</div>
+      <div className="lv-intro-text lv-profiles-empty-text">
+        Save what this light source holds, its settings, channels and schedule, to restore it later, copy it
+        to another light source or share it as a file.
+      </div>
+      {build_actions(state)}
+    </div>
+  );
+}
+
+function build_list(state: ProfilesState): ReactNode {
+  return (
+    <div className="lv-profiles">
+      {build_actions(state)}
+      <h2 className="lv-profiles-heading">Saved profiles</h2>
+      <IonList lines="none" className="lv-profiles-rows">
+        {state._shown().map((p) => build_row(state, p))}
+      </IonList>
+    </div>
+  );
+}
+
+function build_row(state: ProfilesState, p: Profile): ReactNode {
+  return (
+    <CardUnified key={p.id}>
+      <IonItem
+        lines="none"
+        button
+        detail={false}
+        className="lv-profile-row"
+        disabled={state._step !== undefined}
+        onClick={() => state._on_open(p.id)}
+      >
+        <IonIcon slot="start" icon={bookmarksOutline} aria-hidden="true" />
+        <IonLabel className="ion-text-wrap">
+          <h2>{p.name}</h2>
+          <p>{profile_date_text(p.saved_at)}</p>
+          <p>{setup_summary(p.setup)}</p>
+        </IonLabel>
+      </IonItem>
+    </CardUnified>
+  );
+}
