@@ -23,19 +23,21 @@ const uiPackages = String.raw`^(?:react|react-dom|ionicons|react-router[\w-]*)(?
 const capacitorPackages = String.raw`^@capacitor(?:-community)?/`;
 const ext = String.raw`(?:\.[jt]sx?)?`;
 
-// Every layer below src/ is one folder; a relative import that leaves a file's folder starts with `../`.
-const toFolder = (folder: string) => String.raw`^\.\./${folder}(?:/|$)`;
+// Every layer below src/ is one folder (the screens one folder deeper); `up` is what a relative import
+// starts with to reach src/ from the file's folder.
+const up = (depth: number) => (depth === 1 ? String.raw`\.\./` : `(?:\\.\\./){${depth}}`);
+const toFolder = (folder: string, depth = 1) => `^${up(depth)}${folder}(?:/|$)`;
 
-// app, screens and ui reach the platform only through its entry, its contract and its errors.
-const abovePlatform = (name: string): Restriction[] => {
+// app, screens, ui and the link reach the platform only through its entry, its contract and its errors.
+const abovePlatform = (name: string, depth = 1): Restriction[] => {
   const why = 'it reaches the platform only through ../platform, ../platform/types and ../platform/errors.';
   return [
-    restrict(`${name} → Capacitor implementation`, why, String.raw`^\.\./platform/capacitor`),
-    restrict(`${name} → simulator`, why, String.raw`^\.\./platform/sim`),
+    restrict(`${name} → Capacitor implementation`, why, `^${up(depth)}platform/capacitor`),
+    restrict(`${name} → simulator`, why, `^${up(depth)}platform/sim`),
     restrict(
       `${name} → platform internals`,
       why,
-      String.raw`^\.\./platform/(?!(?:index|types|errors)${ext}$|capacitor|sim)`,
+      `^${up(depth)}platform/(?!(?:index|types|errors)${ext}$|capacitor|sim)`,
     ),
     restrict(
       `${name} → Capacitor package`,
@@ -47,9 +49,19 @@ const abovePlatform = (name: string): Restriction[] => {
 
 const app = abovePlatform('app');
 
-const screens: Restriction[] = [
-  ...abovePlatform('screens'),
-  restrict('screens → app', 'the screens sit below the app and never import src/app.', toFolder('app')),
+// `depth` 1 for the files beside the screen folders (the base class, the lazy bundle), 2 inside one.
+const screens = (depth: number): Restriction[] => [
+  ...abovePlatform('screens', depth),
+  restrict(
+    'screens → app',
+    'the screens sit below the app and never import src/app.',
+    toFolder('app', depth),
+  ),
+  restrict(
+    'screen → another screen',
+    'a screen folder is entered only through its index; what two screens share goes down a layer.',
+    `^${depth === 1 ? String.raw`\./` : String.raw`\.\./`}[a-z_]+/(?!index${ext}$).`,
+  ),
 ];
 
 const ui: Restriction[] = [
@@ -60,6 +72,18 @@ const ui: Restriction[] = [
     toFolder('screens'),
   ),
   restrict('ui → app', 'shared elements sit below the app and never import src/app.', toFolder('app')),
+];
+
+const link: Restriction[] = [
+  ...abovePlatform('link'),
+  ...(['ui', 'screens', 'app'] as const).map((folder) =>
+    restrict(
+      `link → ${folder}`,
+      `the link sits below the elements, screens and app and never imports src/${folder}.`,
+      toFolder(folder),
+    ),
+  ),
+  restrict('link → UI toolkit', 'the link has no UI.', uiPackages),
 ];
 
 // Mutually exclusive, so each wrong import gets exactly one message.
@@ -83,7 +107,7 @@ const board: Restriction[] = [
   ),
   restrict(
     'board → upper layer',
-    'the board model sits below the elements, screens and app, and imports nothing above src/platform.',
+    'the board model sits below the link, the elements, the screens and the app, and imports nothing above src/platform.',
     String.raw`^\.\./(?!platform(?:/|$))`,
   ),
   restrict(
@@ -99,7 +123,7 @@ const leavePlatform = (depth: number) => `^(?:\\.\\./){${depth}}`;
 const platformTop = (depth: number) => (depth === 1 ? String.raw`^\./` : `^(?:\\.\\./){${depth - 1}}`);
 
 const platform = (depth: number): Restriction[] => [
-  ...(['board', 'ui', 'screens', 'app'] as const).map((folder) =>
+  ...(['board', 'link', 'ui', 'screens', 'app'] as const).map((folder) =>
     restrict(
       `platform → ${folder}`,
       `the platform sits below every other layer and never imports src/${folder}.`,
@@ -109,7 +133,7 @@ const platform = (depth: number): Restriction[] => [
   restrict(
     'platform → outside',
     'the platform imports nothing outside src/platform.',
-    `${leavePlatform(depth)}(?!(?:platform|board|ui|screens|app)(?:/|$))`,
+    `${leavePlatform(depth)}(?!(?:platform|board|link|ui|screens|app)(?:/|$))`,
   ),
   restrict('platform → UI toolkit', 'the platform has no UI.', uiPackages),
 ];
@@ -160,8 +184,10 @@ const sources = (dir: string) => [`${dir}*.ts`, `${dir}*.tsx`];
 // Files one folder below src/ get their layer's rules; a deeper folder there needs its own entry.
 const layers: Linter.Config[] = [
   layer(sources('src/app/'), [], app),
-  layer(sources('src/screens/'), [], screens),
+  layer(sources('src/screens/'), [], screens(1)),
+  layer(sources('src/screens/*/'), [], screens(2)),
   layer(sources('src/ui/'), [], ui),
+  layer(sources('src/link/'), [], link),
   layer(sources('src/board/'), [], board),
   layer(['src/platform/index.ts'], [], platform(1)),
   layer(sources('src/platform/'), ['src/platform/index.ts'], [...platform(1), ...pickImplementation(1)]),

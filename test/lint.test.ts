@@ -66,7 +66,7 @@ const forbidden: Forbidden[] = [
   },
   {
     file: 'src/platform/assets.ts',
-    code: "import { MainState } from '../screens/main';",
+    code: "import { MainState } from '../screens/discovery/main';",
     layerRule: 'platform → screens',
     ruleId: IMPORTS,
   },
@@ -212,7 +212,7 @@ const forbidden: Forbidden[] = [
   },
   {
     file: 'src/board/schedule.ts',
-    code: "import { write_schedule } from '../screens/schedule_write';",
+    code: "import { write_schedule } from '../screens/schedule/schedule_write';",
     layerRule: 'board → upper layer',
     ruleId: IMPORTS,
   },
@@ -248,9 +248,40 @@ const forbidden: Forbidden[] = [
     ruleId: IMPORTS,
   },
   {
-    file: 'src/ui/link.ts',
+    file: 'src/ui/nav.ts',
     code: "import { GattQueue } from '../platform/queue';",
     layerRule: 'ui → platform internals',
+    ruleId: IMPORTS,
+  },
+  // the link
+  {
+    file: 'src/link/link.ts',
+    code: "import { GattQueue } from '../platform/queue';",
+    layerRule: 'link → platform internals',
+    ruleId: IMPORTS,
+  },
+  {
+    file: 'src/link/link.ts',
+    code: "import { Notices } from '../ui/notices';",
+    layerRule: 'link → ui',
+    ruleId: IMPORTS,
+  },
+  {
+    file: 'src/link/link.ts',
+    code: "export const load = () => import('../screens/load');",
+    layerRule: 'link → screens',
+    ruleId: SYNTAX,
+  },
+  {
+    file: 'src/link/link.ts',
+    code: "import { useState } from 'react';",
+    layerRule: 'link → UI toolkit',
+    ruleId: IMPORTS,
+  },
+  {
+    file: 'src/platform/queue.ts',
+    code: "import { Link } from '../link/link';",
+    layerRule: 'platform → link',
     ruleId: IMPORTS,
   },
   {
@@ -273,32 +304,32 @@ const forbidden: Forbidden[] = [
   },
   // screens
   {
-    file: 'src/screens/main.tsx',
-    code: "import { App } from '../app/app';",
+    file: 'src/screens/discovery/main.tsx',
+    code: "import { App } from '../../app/app';",
     layerRule: 'screens → app',
     ruleId: IMPORTS,
   },
   {
-    file: 'src/screens/device.tsx',
-    code: "import type { AppTheme } from '../app/theme';",
+    file: 'src/screens/control/device.tsx',
+    code: "import type { AppTheme } from '../../app/theme';",
     layerRule: 'screens → app',
     ruleId: IMPORTS,
   },
   {
-    file: 'src/screens/main.tsx',
-    code: "import { createSimPlatform } from '../platform/sim';",
+    file: 'src/screens/discovery/main.tsx',
+    code: "import { createSimPlatform } from '../../platform/sim';",
     layerRule: 'screens → simulator',
     ruleId: IMPORTS,
   },
   {
-    file: 'src/screens/device.tsx',
-    code: "import { createCapacitorPlatform } from '../platform/capacitor';",
+    file: 'src/screens/control/device.tsx',
+    code: "import { createCapacitorPlatform } from '../../platform/capacitor';",
     layerRule: 'screens → Capacitor implementation',
     ruleId: IMPORTS,
   },
   {
-    file: 'src/screens/main.tsx',
-    code: "export const load = () => import('../platform/capacitor');",
+    file: 'src/screens/discovery/main.tsx',
+    code: "export const load = () => import('../../platform/capacitor');",
     layerRule: 'screens → Capacitor implementation',
     ruleId: SYNTAX,
   },
@@ -309,16 +340,28 @@ const forbidden: Forbidden[] = [
     ruleId: IMPORTS,
   },
   {
-    file: 'src/screens/main.tsx',
-    code: "import { mergeCentrals } from '../platform/web';",
+    file: 'src/screens/discovery/main.tsx',
+    code: "import { mergeCentrals } from '../../platform/web';",
     layerRule: 'screens → platform internals',
     ruleId: IMPORTS,
   },
   {
-    file: 'src/screens/settings.tsx',
+    file: 'src/screens/settings/settings.tsx',
     code: "import { BleClient } from '@capacitor-community/bluetooth-le';",
     layerRule: 'screens → Capacitor package',
     ruleId: IMPORTS,
+  },
+  {
+    file: 'src/screens/schedule/scheduler_new.tsx',
+    code: "import { mode_explanations } from '../control/device';",
+    layerRule: 'screen → another screen',
+    ruleId: IMPORTS,
+  },
+  {
+    file: 'src/screens/screens.ts',
+    code: "export const load = () => import('./control/device');",
+    layerRule: 'screen → another screen',
+    ruleId: SYNTAX,
   },
   // app
   {
@@ -354,12 +397,12 @@ const allowed: { file: string; code: string }[] = [
   },
   {
     file: 'src/app/app.tsx',
-    code: "import { Main } from '../screens/main';\nimport { guard_taps } from '../ui/tap_guard';",
+    code: "import { Main } from '../screens/discovery';\nimport { guard_taps } from '../ui/tap_guard';",
   },
-  { file: 'src/screens/main.tsx', code: "import { platform } from '../platform';" },
+  { file: 'src/screens/discovery/main.tsx', code: "import { platform } from '../../platform';" },
   {
-    file: 'src/screens/device.tsx',
-    code: "import { Board } from '../board/bluetooth';\nimport { XRange } from '../ui/widgets';",
+    file: 'src/screens/control/device.tsx',
+    code: "import { Board } from '../../board/bluetooth';\nimport { XRange } from '../../ui/widgets';",
   },
   {
     file: 'src/screens/screen.ts',
@@ -369,7 +412,16 @@ const allowed: { file: string; code: string }[] = [
     file: 'src/ui/widgets.tsx',
     code: "import { useState } from 'react';\nimport { IonList } from '@ionic/react';\nimport { nav } from './nav';\nimport { hue_to_temp } from '../board/colour';",
   },
-  { file: 'src/ui/link.ts', code: "import { NotConnected } from '../platform/errors';" },
+  {
+    file: 'src/link/link.ts',
+    code: "import { NotConnected } from '../platform/errors';\nimport { current_characteristic } from '../board/bluetooth';",
+  },
+  {
+    file: 'src/screens/settings/settings.tsx',
+    code: "import { licences_title } from '../licences';\nimport { threshold_text } from '../control/index';\nimport { write_kept } from '../screen';",
+  },
+  { file: 'src/screens/screens.ts', code: "export { Settings } from './settings';" },
+  { file: 'src/ui/shell.tsx', code: "import { Link } from '../link/link';" },
   { file: 'src/board/bluetooth.ts', code: "import type { BleDevice } from '../platform/types';" },
   {
     file: 'src/board/bluetooth.ts',

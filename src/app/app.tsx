@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNod
 import { IonApp } from '@ionic/react';
 import { toastController, type ToastButton } from '@ionic/core/components';
 import { close } from 'ionicons/icons';
-import { Main } from '../screens/discovery/main';
+import { Main } from '../screens/discovery';
 import { loaded_screens, type Screens } from '../screens/load';
 import { log_error, type ScreenDeps } from '../screens/screen';
 import type { AppNavigator, RouteEntry, RouteName } from '../ui/nav';

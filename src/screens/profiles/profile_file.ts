@@ -4,7 +4,12 @@
 // The small build of the library: a fraction of its size in the bundle, with the same checks.
 import * as z from 'zod/mini';
 import { is_known_variant, variant_channels } from '../../board/bluetooth';
-import { board_name_problem, light_kind_text, schedule_problem, type ProfileSetup } from '../../board/profile';
+import {
+  board_name_problem,
+  light_kind_text,
+  schedule_problem,
+  type ProfileSetup,
+} from '../../board/profile';
 
 export interface Profile {
   id: string;

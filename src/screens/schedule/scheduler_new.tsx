@@ -36,7 +36,7 @@ import { hue_to_temp, round_half_away } from '../../board/colour';
 import { DowPicker, open_dow_picker } from './dow_picker';
 import { dow_flags, task_conflict, task_title } from '../../board/schedule';
 import { write_schedule } from './schedule_write';
-import { mode_explanations } from '../control/device';
+import { mode_explanations } from '../control';
 import { channel_label, missing_text, new_title, not_chosen, row_field, type Missing } from './task_words';
 import { PlatformScreenState, board_title, log_error, useScreenState, type ScreenDeps } from '../screen';
 import { load_time_picker, next_quarter_hour, open_time_picker, type TimeOfDay } from './time_dialog';

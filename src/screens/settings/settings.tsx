@@ -48,9 +48,9 @@ import {
   type ScreenDeps,
 } from '../screen';
 import type { BleCharacteristic, Subscription } from '../../platform/types';
-import { channel_kind } from '../control/device';
-import { licences_title } from '../licences/licences';
-import { light_factor, threshold_text } from '../control/threshold';
+import { channel_kind } from '../../board/channel_kind';
+import { licences_title } from '../licences';
+import { light_factor, threshold_text } from '../control';
 import { useOpenAt } from './settings_focus';
 import type { SettingsField } from '../../ui/nav';
 import './settings.css';

@@ -1,0 +1,2 @@
+// The discovery screen, as the app opens it.
+export { Main } from './main';

@@ -1,0 +1,2 @@
+// The profiles screen.
+export { Profiles } from './profiles';
