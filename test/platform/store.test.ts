@@ -16,7 +16,12 @@ import {
   type ShareLike,
 } from '../../src/platform/capacitor';
 import { createBrowserFiles, DOWNLOAD_URL_LIFETIME_MS } from '../../src/platform/files';
-import { createSimPlatform, indexedDbFailure, memoryBacking, type StoreCondition } from '../../src/platform/sim';
+import {
+  createSimPlatform,
+  indexedDbFailure,
+  memoryBacking,
+  type StoreCondition,
+} from '../../src/platform/sim';
 import type { FileExchange, KeyValueStore, PickedFile } from '../../src/platform/types';
 import { FakePreferences } from '../support/preferences';
 import { StrictPlugin } from '../support/strict-plugin';

@@ -4,7 +4,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connect_options, scan_options } from '../../src/board/bluetooth';
 import { webBluetoothSupport } from '../../src/platform';
-import { CHR, GAP_SERVICE_UUID, SERVICE_UUID, createSimPlatform, defaultControl } from '../../src/platform/sim';
+import {
+  CHR,
+  GAP_SERVICE_UUID,
+  SERVICE_UUID,
+  createSimPlatform,
+  defaultControl,
+} from '../../src/platform/sim';
 import type { BleCentral, BleDevice, ScanResult } from '../../src/platform/types';
 import {
   ALLOWED_SERVICES,

@@ -3,7 +3,12 @@ import { StrictMode, act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Profiles, ProfilesState, profile_date_text, profiles_empty_title } from '../../../src/screens/profiles/profiles';
+import {
+  Profiles,
+  ProfilesState,
+  profile_date_text,
+  profiles_empty_title,
+} from '../../../src/screens/profiles/profiles';
 import { SettingsState } from '../../../src/screens/settings/settings';
 import {
   PROFILES_KEY,
