@@ -244,12 +244,20 @@ const routes: Record<
   Exclude<RouteName, '/'>,
   (s: Screens, deps: ScreenDeps, dark: boolean, entry: RouteEntry) => ReactNode
 > = {
-  '/device': (s, deps, dark) => <s.Device deps={deps} dark={dark} />,
+  '/device': (s, deps, dark, entry) => (
+    <s.Device
+      deps={deps}
+      dark={dark}
+      prepared={entry.route === '/device' ? entry.params?.prepared : undefined}
+    />
+  ),
   '/settings': (s, deps, _dark, entry) => (
     <s.Settings deps={deps} field={entry.route === '/settings' ? entry.params?.field : undefined} />
   ),
   '/scheduler': (s, deps, dark) => <s.Scheduler deps={deps} dark={dark} />,
-  '/scheduler/new': (s, deps) => <s.SchedulerNew deps={deps} />,
+  '/scheduler/new': (s, deps, _dark, entry) => (
+    <s.SchedulerNew deps={deps} edit={entry.route === '/scheduler/new' ? entry.params?.edit : undefined} />
+  ),
   '/profiles': (s, deps, dark) => <s.Profiles deps={deps} dark={dark} />,
   '/licences': (s, deps) => <s.Licences deps={deps} />,
 };

@@ -2,15 +2,30 @@
 // and "close everything above home" for a dropped link. Dialogs and sheets register here,
 // so Back closes the topmost of them first and a dropped link closes them all.
 
+import type { CronTask } from '../board/bluetooth';
+
 export type RouteName =
   '/' | '/device' | '/settings' | '/scheduler' | '/scheduler/new' | '/profiles' | '/licences';
 
 /** A setting the settings screen can open at: the light threshold, a channel's switch or pixel count. */
 export type SettingsField = 'light threshold' | `channel ${number}` | `pixel count ${number}`;
 
-/** What a route can be opened with; a route not named here takes nothing. */
+/** The task the editor opens on, and the list's way to delete it (its notice, its Undo). */
+export interface TaskEdit {
+  /** The record in `board_crontab`. */
+  task: CronTask;
+  /** False when the list cannot delete it now. */
+  on_delete: () => boolean;
+}
+
+/**
+ * What a route can be opened with; a route not named here takes nothing. A screen whose parameter is a
+ * thing of its own layer adds its route here from its own folder (declaration merging), as the control
+ * screen does with the screen built ahead of it.
+ */
 export interface RouteParams {
   '/settings': { field?: SettingsField };
+  '/scheduler/new': { edit?: TaskEdit };
 }
 
 type ParamsOf<R extends RouteName> = R extends keyof RouteParams ? RouteParams[R] : never;

@@ -1058,8 +1058,6 @@ export class PreparedDevice {
   private _held = false;
   private _started = false;
   private _ended = false;
-  /** The one handed over to the route that opens next. */
-  static waiting: PreparedDevice | undefined;
 
   constructor(deps: ScreenDeps, dark: boolean) {
     this.state = new DeviceState(deps);
@@ -1094,16 +1092,20 @@ export class PreparedDevice {
   }
 
   /**
-   * The board is identified and its route opens next, which takes this screen: it starts now, so its
-   * reads are on their way while the route is drawn.
+   * The board is identified and its route opens next, given this screen as its parameter: it starts now,
+   * so its reads are on their way while the route is drawn.
    */
   hand_over(): void {
     if (this._ended || this._started) return;
     this._started = true;
-    PreparedDevice.waiting = this;
     this.state._unseen = false;
     this.state.start();
     this._built();
+  }
+
+  /** Handed over and not ended: a route may still take it. */
+  _usable(): boolean {
+    return this._started && !this._ended;
   }
 
   /** The route's element now holds the screen. */
@@ -1141,20 +1143,21 @@ export class PreparedDevice {
 
   private _end(): void {
     this._ended = true;
-    if (PreparedDevice.waiting === this) PreparedDevice.waiting = undefined;
     this.state.dispose();
   }
 }
 
-/** Builds the control screen ahead of its route; the one handed over is taken by the route. */
+/** Builds the control screen ahead of its route; the one handed over is given to the route. */
 export function prepare_device(deps: ScreenDeps, dark: boolean): PreparedDevice {
   return new PreparedDevice(deps, dark);
 }
 
-function take_prepared(): PreparedDevice | undefined {
-  const prepared = PreparedDevice.waiting;
-  PreparedDevice.waiting = undefined;
-  return prepared;
+// The control route takes the screen built ahead of it, a thing of this layer, so it names its own
+// parameter here rather than in the navigator.
+declare module '../../ui/nav' {
+  interface RouteParams {
+    '/device': { prepared?: PreparedDevice };
+  }
 }
 
 function AdoptedDevice({ prepared, dark }: { prepared: PreparedDevice; dark: boolean }) {
@@ -1172,8 +1175,19 @@ function OwnDevice({ deps, dark }: { deps: ScreenDeps; dark: boolean }) {
   return <DeviceView state={state} dark={dark} />;
 }
 
-/** The control route: the screen built while the link came up if there is one, else a new one. */
-export function Device({ deps, dark }: { deps: ScreenDeps; dark: boolean }) {
-  const [prepared] = useState(take_prepared);
+/**
+ * The control route: the screen built while the link came up if it was opened with one that has not
+ * ended, else a new one.
+ */
+export function Device({
+  deps,
+  dark,
+  prepared: given,
+}: {
+  deps: ScreenDeps;
+  dark: boolean;
+  prepared?: PreparedDevice;
+}) {
+  const [prepared] = useState(() => (given?._usable() ? given : undefined));
   return prepared ? <AdoptedDevice prepared={prepared} dark={dark} /> : <OwnDevice deps={deps} dark={dark} />;
 }

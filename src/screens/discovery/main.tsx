@@ -525,8 +525,9 @@ export class MainState extends PlatformScreenState {
     if (!this.mounted || attempt !== this._attempt) return;
     // The control screen's loader takes over from this one in place, so it comes in without a slide.
     this._opened = true;
-    this._prepared?.hand_over();
-    await this.deps.nav.open('/device', { animate: false });
+    const prepared = this._prepared;
+    prepared?.hand_over();
+    await this.deps.nav.open('/device', { animate: false, params: { prepared } });
     await this._return_from_device(device, attempt);
   }
 

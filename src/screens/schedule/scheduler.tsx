@@ -36,7 +36,6 @@ import {
 } from '../screen';
 import { ARROW, task_name, task_subtitle, task_title, task_titles } from '../../board/schedule';
 import { on_schedule_write_failed, write_schedule } from './schedule_write';
-import { set_edit_request } from './scheduler_new';
 import { WeekView } from './week_view';
 import './scheduler.css';
 
@@ -131,7 +130,6 @@ export class SchedulerState extends PlatformScreenState {
   }
 
   async _goto_scheduler_new(): Promise<void> {
-    set_edit_request(undefined);
     const before = new Set(this._tasks());
     await this.deps.nav.open('/scheduler/new');
     if (this.mounted) this._refresh_after_editor(before);
@@ -149,13 +147,10 @@ export class SchedulerState extends PlatformScreenState {
     const task = this._tasks().find((t) => t._key === key);
     // The second tap of a double tap lands here while the editor comes in.
     if (!task || !this._can_change() || this.deps.nav.top !== '/scheduler') return;
-    set_edit_request({ task, on_delete: () => this._delete_task(task) });
     const before = new Set(this._tasks());
-    try {
-      await this.deps.nav.open('/scheduler/new');
-    } finally {
-      set_edit_request(undefined);
-    }
+    await this.deps.nav.open('/scheduler/new', {
+      params: { edit: { task, on_delete: () => this._delete_task(task) } },
+    });
     if (this.mounted) this._refresh_after_editor(before);
   }
 

@@ -41,6 +41,7 @@ import { channel_label, missing_text, new_title, not_chosen, row_field, type Mis
 import { PlatformScreenState, board_title, log_error, useScreenState, type ScreenDeps } from '../screen';
 import { load_time_picker, next_quarter_hour, open_time_picker, type TimeOfDay } from './time_dialog';
 import './scheduler_new.css';
+import type { TaskEdit } from '../../ui/nav';
 
 export { next_quarter_hour, open_time_picker, parse_picked_time, type TimeOfDay } from './time_dialog';
 
@@ -111,22 +112,8 @@ export const edit_title = 'Edit task';
 export const discard_title = 'Discard changes?';
 const DISCARD_ROLE = 'destructive';
 
-/**
- * The task the next editor opens with. The list sets it before it opens the editor and clears it once
- * the editor has closed; each state made meanwhile reads it (StrictMode makes a second one).
- */
-export interface EditRequest {
-  /** The record in `board_crontab`. */
-  task: CronTask;
-  /** Deletes the task the list's way (its notice, its Undo); false when the list cannot now. */
-  on_delete: () => boolean;
-}
-
-let edit_request: EditRequest | undefined;
-
-export function set_edit_request(request: EditRequest | undefined): void {
-  edit_request = request;
-}
+/** The task an editor opens on; none for a new task. */
+export type EditRequest = TaskEdit;
 
 /** The editor's fields that a person changes, to tell whether anything was changed since the opening. */
 interface Fields {
@@ -154,7 +141,7 @@ export class SchedulerNewState extends PlatformScreenState {
   private _unregister_discard: (() => void) | undefined;
   private _unset_leave: (() => void) | undefined;
 
-  constructor(deps: ScreenDeps, edit: EditRequest | undefined = edit_request) {
+  constructor(deps: ScreenDeps, edit?: EditRequest) {
     super(deps);
     this._edit = edit;
     if (edit) this._fill(edit.task);
@@ -773,7 +760,8 @@ export class SchedulerNewState extends PlatformScreenState {
   }
 }
 
-export function SchedulerNew({ deps }: { deps: ScreenDeps }) {
-  const state = useScreenState(() => new SchedulerNewState(deps));
+/** The editor route; `edit` is the task it was opened on (each state StrictMode makes gets the same). */
+export function SchedulerNew({ deps, edit }: { deps: ScreenDeps; edit?: EditRequest }) {
+  const state = useScreenState(() => new SchedulerNewState(deps, edit));
   return <>{state.build()}</>;
 }

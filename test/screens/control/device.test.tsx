@@ -10,6 +10,7 @@ import {
   Device,
   mode_explanations,
   prepare_device,
+  type PreparedDevice,
   round_half_away,
 } from '../../../src/screens/control/device';
 import { AppNavigator } from '../../../src/ui/nav';
@@ -1471,12 +1472,15 @@ describe('built while the link comes up', () => {
   }
 
   /** The control route, as the route stack renders it. */
-  async function route(deps: Parameters<typeof Device>[0]['deps'], strict = false) {
+  async function route(
+    s: { deps: Parameters<typeof Device>[0]['deps']; ahead: PreparedDevice },
+    strict = false,
+  ) {
     const host = document.createElement('div');
     document.body.append(host);
     const root = createRoot(host);
     roots.push(root);
-    const screen = <Device deps={deps} dark={false} />;
+    const screen = <Device deps={s.deps} dark={false} prepared={s.ahead} />;
     await act(async () => root.render(strict ? <StrictMode>{screen}</StrictMode> : screen));
     return { host, root };
   }
@@ -1500,7 +1504,7 @@ describe('built while the link comes up', () => {
       const frame = s.layer()!.querySelector('.lv-device-body');
       await act(async () => s.ahead.hand_over());
       expect(readsSince(s.sim, s.mark)).toEqual([CHR.control]);
-      const r = await route(s.deps, strict);
+      const r = await route(s, strict);
       expect(s.layer()).toBeNull();
       expect(r.host.querySelector('.lv-device-body')).toBe(frame);
       expect(r.host.querySelector('[inert]:not(.lv-device-pending):not(.lv-group-sizer)')).toBeNull();
@@ -1523,7 +1527,7 @@ describe('built while the link comes up', () => {
     expect([s.layer(), s.ahead.state.mounted]).toEqual([null, false]);
     s.ahead.hand_over();
     expect(s.sim.operations.slice(s.mark)).toEqual([]);
-    const r = await route(s.deps);
+    const r = await route(s);
     await wait(1000);
     expect(r.host.querySelector('.lv-value')?.textContent).toBe('80 %');
     expect(readsSince(s.sim, s.mark)).toEqual([CHR.control, CHR.strip]);

@@ -11,6 +11,13 @@ import { type SimOptions } from '../../../src/platform/sim';
 import { CHR, scheduleSlot, type BoardSpec } from '../../../src/platform/sim/firmware';
 import { connected, writesTo } from '../../support/board';
 import { settle } from '../../support/timers';
+import type { AppNavigator } from '../../../src/ui/nav';
+
+/** The task the editor on top was opened on, as the route stack hands it over. */
+function opened_with(nav: AppNavigator) {
+  const top = nav.entries[nav.entries.length - 1];
+  return top.route === '/scheduler/new' ? top.params?.edit : undefined;
+}
 
 setupIonicReact({ mode: 'md' });
 
@@ -269,7 +276,7 @@ describe('view', () => {
       edit.click();
     });
     expect(nav.entries.map((e) => e.route)).toEqual(['/device', '/settings', '/scheduler', '/scheduler/new']);
-    const editor = new SchedulerNewState({ platform, nav, notices, link });
+    const editor = new SchedulerNewState({ platform, nav, notices, link }, opened_with(nav));
     editor.start();
     expect(editor._edit?.task).toBe(board_crontab![2]);
     expect([editor._dow(), editor._time, editor._routine, editor._chan, editor._value]).toEqual([
@@ -293,14 +300,14 @@ describe('view', () => {
       '10:00\nSunday, Saturday',
     ]);
     void state._goto_scheduler_new();
-    expect(new SchedulerNewState({ platform, nav, notices, link })._edit).toBeUndefined();
+    expect(new SchedulerNewState({ platform, nav, notices, link }, opened_with(nav))._edit).toBeUndefined();
     view.unmount();
   });
 
   it('Delete in the editor deletes as the list does: one write, the notice and its Undo', async () => {
     const { state, nav, platform, notices, sim, link } = await loaded(desk);
     void state._goto_scheduler_edit('job-#1');
-    const editor = new SchedulerNewState({ platform, nav, notices, link });
+    const editor = new SchedulerNewState({ platform, nav, notices, link }, opened_with(nav));
     editor.start();
     editor._on_delete();
     editor.dispose();

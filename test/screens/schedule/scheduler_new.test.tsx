@@ -9,7 +9,6 @@ import {
   discard_title,
   edit_title,
   open_time_picker,
-  set_edit_request,
   type EditRequest,
   type TimeOfDay,
 } from '../../../src/screens/schedule/scheduler_new';
@@ -1328,7 +1327,6 @@ describe('editing a task', () => {
     );
     const on_delete = vi.fn(() => true);
     const request: EditRequest = { task: board_crontab![1], on_delete };
-    set_edit_request(request);
     const host = document.createElement('div');
     document.body.append(host);
     const root = createRoot(host);
@@ -1336,12 +1334,11 @@ describe('editing a task', () => {
     await act(async () =>
       root.render(
         <StrictMode>
-          <SchedulerNew deps={deps} />
+          <SchedulerNew deps={deps} edit={request} />
         </StrictMode>,
       ),
     );
     await wait(100);
-    set_edit_request(undefined);
     expect(title_lines(host)).toEqual([edit_title, 'Desk']);
     expect(host.querySelector('[data-choice="time"] h2')!.textContent).toBe('9:15');
     await act(async () => host.querySelector<HTMLElement>('ion-button.lv-delete-action')!.click());
