@@ -22,7 +22,6 @@ import {
   decode_light,
   encode_device_name,
   feature_unavailable_text,
-  has_channel_choice,
   is_known_variant,
   pixtype_names,
 } from '../../board/bluetooth';
@@ -50,7 +49,7 @@ import {
 import type { BleCharacteristic, Subscription } from '../../platform/types';
 import { channel_kind } from '../../board/channel_kind';
 import { licences_title } from '../licences';
-import { light_factor, threshold_text } from '../control';
+import { facts_of, has_channel_choice, step_of } from '../../board/facts';
 import { useOpenAt } from './settings_focus';
 import type { SettingsField } from '../../ui/nav';
 import './settings.css';
@@ -69,27 +68,8 @@ export const pixlen_error_text = `Enter a whole number from 0 to ${MAX_PIXELS}.`
 export const name_empty_text = 'The name is empty. Type at least one character other than a space.';
 const is_blank = (name: string): boolean => name.trim() === '';
 
-/** The lowest temperature position of a WWA strip; a lower hue is raised to it when the type becomes WWA. */
-const WWA_MIN_HUE = 120;
-
 /** How long the light graph looks back. */
 export const LIGHT_HISTORY_MS = 60_000;
-
-/** The board-wide sliders: range and divisions (stops = divisions + 1, evenly spread). */
-export const settings_sliders = {
-  timeout: { min: 6, max: 120, divisions: 19 },
-  light_qdx3: { min: 1, max: 50, divisions: 50 },
-  light: { min: 1, max: 20, divisions: 20 },
-  speed: { min: 1, max: 20, divisions: 20 },
-} as const;
-
-const step_of = ({ min, max, divisions }: { min: number; max: number; divisions: number }) =>
-  (max - min) / divisions;
-
-/** t in 5-second steps as "m:ss min". */
-export function timeout_text(t: number): string {
-  return `${Math.floor(t / 12)}:${String((t % 12) * 5).padStart(2, '0')} min`;
-}
 
 /** The first character of `text` that the board cannot store (one byte per character), if any. */
 export function unstorable_character(text: string): string | undefined {
@@ -431,7 +411,8 @@ export class SettingsState extends PlatformScreenState {
     if (type < 0 || !this._pixtype || this._pixtype[chan - 2] === type) return;
     this.rebuild(() => (this._pixtype![chan - 2] = board_pixtype(chan, type) ?? type));
     const hue = board_hue(chan);
-    if (this._pixtype[chan - 2] === 1 && hue !== undefined && hue < WWA_MIN_HUE) board_hue(chan, WWA_MIN_HUE);
+    const lowest = facts_of(board_idv).temperature.min;
+    if (this._pixtype[chan - 2] === 1 && hue !== undefined && hue < lowest) board_hue(chan, lowest);
     // One write carries the type and any raised hue.
     this._write_strip(this._setting_of('Pixel type', chan), `pixtype ${chan}`);
   }
@@ -707,15 +688,16 @@ export class SettingsState extends PlatformScreenState {
 
   _build_timeout(): ReactNode {
     const t = this._timeout ?? 0;
+    const range = facts_of(board_idv).timeout;
     return (
       <CardUnified top={12} bottom={12} left={16} right={16}>
         <SliderRow
           label="Turn off the light after"
           busy={this._busy.has('Timeout')}
-          shown={timeout_text(t)}
-          min={settings_sliders.timeout.min}
-          max={settings_sliders.timeout.max}
-          step={step_of(settings_sliders.timeout)}
+          shown={range.text(t)}
+          min={range.min}
+          max={range.max}
+          step={step_of(range)}
           value={t}
           disabled={this._offline}
           onMove={(v) => this._on_timeout(v)}
@@ -726,8 +708,8 @@ export class SettingsState extends PlatformScreenState {
   }
 
   _build_light(): ReactNode {
-    const k = light_factor(board_idv);
-    const range = board_idv === 'QDX3' ? settings_sliders.light_qdx3 : settings_sliders.light;
+    const facts = facts_of(board_idv);
+    const range = facts.threshold;
     const v = this._light ?? 0;
     return (
       <CardUnified top={12} bottom={12} left={16} right={16}>
@@ -735,7 +717,7 @@ export class SettingsState extends PlatformScreenState {
           <SliderRow
             label="Turn on the light when it's darker than"
             busy={this._busy.has('Light threshold')}
-            shown={threshold_text(board_idv, v)}
+            shown={range.text(v)}
             min={range.min}
             max={range.max}
             step={step_of(range)}
@@ -755,7 +737,7 @@ export class SettingsState extends PlatformScreenState {
             {this._live_off !== undefined ? <p className="lv-unavailable">{this._live_off}</p> : null}
             <LightGraph
               samples={this._light_history}
-              threshold={v * k}
+              threshold={v * facts.lux_factor}
               now={this.deps.platform.clock.nowMicros() / 1000}
             />
           </>
@@ -768,15 +750,16 @@ export class SettingsState extends PlatformScreenState {
 
   _build_speed(): ReactNode {
     const s = this._speed ?? 0;
+    const range = facts_of(board_idv).speed;
     return (
       <CardUnified top={12} bottom={12} left={16} right={16}>
         <SliderRow
           label="Transition speed"
           busy={this._busy.has('Transition speed')}
-          shown={String(s)}
-          min={settings_sliders.speed.min}
-          max={settings_sliders.speed.max}
-          step={step_of(settings_sliders.speed)}
+          shown={range.text(s)}
+          min={range.min}
+          max={range.max}
+          step={step_of(range)}
           value={s}
           disabled={this._offline}
           onMove={(v) => this._on_speed(v)}

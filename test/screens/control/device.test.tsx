@@ -5,13 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StrictMode, act, isValidElement, type ReactElement, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
-import {
-  DeviceState,
-  Device,
-  mode_explanations,
-  prepare_device,
-  round_half_away,
-} from '../../../src/screens/control/device';
+import { DeviceState, Device, prepare_device, round_half_away } from '../../../src/screens/control/device';
+import { mode_explanations } from '../../../src/board/facts';
 import { AppNavigator } from '../../../src/ui/nav';
 import { Notices } from '../../../src/ui/notices';
 import { Link } from '../../../src/link/link';
