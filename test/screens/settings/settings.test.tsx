@@ -3,12 +3,9 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  LightGraph,
-  SettingsState,
-  pixlen_error_text,
-  name_empty_text,
-} from '../../../src/screens/settings/settings';
+import { SettingsState } from '../../../src/screens/settings/settings';
+import { pixlen_error_text, name_empty_text } from '../../../src/screens/settings/settings_words';
+import { LightGraph } from '../../../src/screens/settings/light_sensor';
 import { board_facts, timeout_text } from '../../../src/board/facts';
 import { board_control, board_strip, chr_light_cur } from '../../../src/board/bluetooth';
 import { type SimOptions } from '../../../src/platform/sim';
