@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import * as bt from '../src/board/bluetooth';
+import { variant_channels } from '../src/board/facts';
 import { next_run, task_conflict, task_subtitle, task_titles, week_runs } from '../src/board/schedule';
 import { seeded } from '../src/platform/sim/random';
 
@@ -54,7 +55,7 @@ describe(`fuzzed board data (FUZZ_SEED=${seed0})`, () => {
       expect(idv).not.toContain('\0');
       expect(idv.length).toBe(b.filter((x) => x !== 0).length);
       // Only the exact texts are variants: no channels for anything else.
-      if (!bt.is_known_variant(idv)) expect(bt.variant_channels(idv)).toEqual([]);
+      if (!bt.is_known_variant(idv)) expect(variant_channels(idv)).toEqual([]);
       const light = bt.decode_light(b);
       if (b.length < 2) expect(light).toBeUndefined();
       else expect(light).toBe(b[0] + 256 * b[1]);

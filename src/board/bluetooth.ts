@@ -37,23 +37,6 @@ export function is_known_variant(idv: string | undefined): idv is BoardVariant {
   return idv === 'QDX1' || idv === 'QDX2' || idv === 'QDX3';
 }
 
-/** The channels a board of this identity has; none for an unknown identity. */
-export function variant_channels(idv: string | undefined): readonly number[] {
-  if (idv === 'QDX1') return [0, 1, 2, 3];
-  if (idv === 'QDX2' || idv === 'QDX3') return [2];
-  return [];
-}
-
-/** Whether the board offers a choice of channel (QDX1: four channels, shown as buttons). */
-export function has_channel_choice(idv: string | undefined): boolean {
-  return idv === 'QDX1';
-}
-
-/** The strip channels whose pixel count a fresh board needs set. */
-export function pixel_channels(idv: string | undefined): readonly number[] {
-  return idv === 'QDX1' ? [2, 3] : [2];
-}
-
 /** Channels 2 and 3 are pixel strips; 0 and 1 are mono. */
 export function is_colour_channel(n: number): boolean {
   return n === 2 || n === 3;

@@ -23,7 +23,6 @@ import {
   decode_cron_slot,
   decode_device_name,
   encode_device_name,
-  has_channel_choice,
   is_colour_channel,
   is_known_variant,
   pixtype_names,
@@ -31,11 +30,10 @@ import {
   strip_pixlen,
   strip_pixtype,
   strip_saturation,
-  variant_channels,
   type BoardVariant,
   type CronTask,
 } from './bluetooth';
-import { hue_to_temp } from './colour';
+import { board_facts, every_board, has_channel_choice, variant_channels } from './facts';
 import { fit_schedule } from './profile_schedule';
 
 export interface StripSetup {
@@ -118,21 +116,6 @@ function strip_channels(idv: string): readonly number[] {
 
 // ---------------------------------------------------------------------------------------------
 // What a person reads, as the settings and light screens show it
-
-/** A timeout in 5-second steps as "m:ss min". */
-function timeout_text(t: number): string {
-  return `${Math.floor(t / 12)}:${String((t % 12) * 5).padStart(2, '0')} min`;
-}
-
-/** The factor from the threshold byte to lux: 1 on a QDX3 board, 5 on any other. */
-function light_factor(idv: string): number {
-  return idv === 'QDX3' ? 1 : 5;
-}
-
-/** The threshold the settings slider sets, in bytes. */
-function threshold_range(idv: string): { min: number; max: number } {
-  return idv === 'QDX3' ? { min: 1, max: 50 } : { min: 1, max: 20 };
-}
 
 function tasks_text(n: number): string {
   return n === 0 ? 'no tasks' : n === 1 ? '1 task' : `${n} tasks`;
@@ -260,12 +243,12 @@ export function capture_setup(opts: { name?: string; include_colours: boolean })
 
 /** The threshold of a board of kind `from` on one of kind `to`, the lux kept; or why it cannot be. */
 function convert_threshold(v: number, from: BoardVariant, to: BoardVariant): number | string {
-  const k_from = light_factor(from);
-  const k_to = light_factor(to);
+  const k_from = board_facts[from].lux_factor;
+  const k_to = board_facts[to].lux_factor;
   if (k_from === k_to) return v;
   const lux = v * k_from;
   if (lux % k_to !== 0) return `${lux} lx: this light source sets it in steps of ${k_to} lx.`;
-  const { min, max } = threshold_range(to);
+  const { min, max } = board_facts[to].threshold;
   const out = lux / k_to;
   if (out < min || out > max)
     return `${lux} lx: this light source sets it from ${min * k_to} lx to ${max * k_to} lx.`;
@@ -326,8 +309,6 @@ class Planner {
   }
 }
 
-const percent = (v: number) => `${v} %`;
-
 /**
  * What is done with a strip's pixel count and type: the board's own (`own`, saved from it), copied from
  * another board and said to be hardware (`copy`), or kept as the board has them (`keep`).
@@ -352,21 +333,15 @@ function plan_colour(
     }
   };
   if (s.type === 0)
-    put(setting_of('Saturation'), (v) => strip_saturation(strip, n, v), s.saturation, percent);
+    put(
+      setting_of('Saturation'),
+      (v) => strip_saturation(strip, n, v),
+      s.saturation,
+      every_board.saturation.text,
+    );
   if (s.type === 1)
-    put(
-      setting_of('Temperature'),
-      (v) => strip_hue(strip, n, v),
-      s.hue,
-      (v) => `${hue_to_temp(v)} K`,
-    );
-  else
-    put(
-      setting_of('Hue'),
-      (v) => strip_hue(strip, n, v),
-      s.hue,
-      (v) => `${v} °`,
-    );
+    put(setting_of('Temperature'), (v) => strip_hue(strip, n, v), s.hue, every_board.temperature.text);
+  else put(setting_of('Hue'), (v) => strip_hue(strip, n, v), s.hue, every_board.hue.text);
 }
 
 /** Pixel count, type, saturation and hue of one strip, into the strip buffer's copy. */
@@ -509,7 +484,7 @@ export function plan_apply(setup: ProfileSetup, now: BoardNow, opts: ApplyOption
     'Turn off the light after',
     (v) => control_timeout(control, v),
     setup.timeout,
-    timeout_text,
+    every_board.timeout.text,
   );
   const threshold_label = "Turn on the light when it's darker than";
   const threshold = convert_threshold(setup.threshold, from, to);
@@ -520,7 +495,7 @@ export function plan_apply(setup: ProfileSetup, now: BoardNow, opts: ApplyOption
       threshold_label,
       (v) => control_light(control, v),
       threshold,
-      (v) => `${v * light_factor(to)} lx`,
+      board_facts[to].threshold.text,
     );
   p.put('control', 'Transition speed', (v) => control_speed(control, v), setup.speed);
 
@@ -536,7 +511,13 @@ export function plan_apply(setup: ProfileSetup, now: BoardNow, opts: ApplyOption
     if (!variant_channels(to).includes(n)) missing_channels.add(n);
     else {
       const field: Field = (v) => buffer_brightness(control, strip, n, v);
-      p.put(n < 2 ? 'control' : 'strip', setting_of('Brightness', n), field, brightness, percent);
+      p.put(
+        n < 2 ? 'control' : 'strip',
+        setting_of('Brightness', n),
+        field,
+        brightness,
+        every_board.brightness.text,
+      );
     }
   }
   for (const n of [...missing_channels].sort((a, b) => a - b))

@@ -7,11 +7,11 @@ import {
   days_text,
   decode_cron_slot,
   encode_cron_slot,
-  has_channel_choice,
   time_text,
   type BoardVariant,
   type CronTask,
 } from './bluetooth';
+import { has_channel_choice } from './facts';
 import { dow_flags, task_titles_on } from './schedule';
 import type { StripSetup } from './profile';
 

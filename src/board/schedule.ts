@@ -10,13 +10,13 @@ import {
   day_abbrevs,
   day_names,
   days_text,
-  has_channel_choice,
   mode_names,
   routine_names,
   time_text,
   type CronTask,
 } from './bluetooth';
 import { hue_to_temp } from './colour';
+import { has_channel_choice } from './facts';
 
 export const ARROW = '  \u279e  ';
 

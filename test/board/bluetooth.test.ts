@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as bt from '../../src/board/bluetooth';
+import { pixel_channels, variant_channels } from '../../src/board/facts';
 import type { BleCharacteristic, BleService } from '../../src/platform/types';
 
 const {
@@ -236,7 +237,7 @@ describe('variants', () => {
     ['', false, []],
   ])('%j: known %s, channels %j', (idv, known, channels) => {
     expect(bt.is_known_variant(idv)).toBe(known);
-    expect(bt.variant_channels(idv)).toEqual(channels);
+    expect(variant_channels(idv)).toEqual(channels);
   });
 });
 
@@ -522,7 +523,7 @@ describe('board variants and handles', () => {
     ['QDX2', [2]],
     ['QDX3', [2]],
   ])('%s: the strips a fresh board needs set are %j', (idv, channels) => {
-    expect(bt.pixel_channels(idv)).toEqual(channels);
+    expect(pixel_channels(idv)).toEqual(channels);
   });
 
   it('the handle bound now is found for a characteristic of the same board only', () => {

@@ -37,10 +37,8 @@ import {
   encode_timezone,
   encode_unix_time,
   feature_unavailable_text,
-  has_channel_choice,
   is_known_variant,
   mode_from_number,
-  pixel_channels,
   set_board_control,
   set_board_strip,
   timezone_rule,
@@ -61,8 +59,16 @@ import {
 } from '../../ui/widgets';
 import { PressedButton } from '../../ui/pressed_button';
 import { Swatch, paint_swatch } from '../../ui/swatch';
-import { hue_to_temp, round_half_away, strip_rgb, type Rgb } from '../../board/colour';
+import { round_half_away, strip_rgb, type Rgb } from '../../board/colour';
 import { channel_kind } from '../../board/channel_kind';
+import {
+  every_board,
+  has_channel_choice,
+  mode_explanations,
+  pixel_channels,
+  step_of,
+  type ValueRange,
+} from '../../board/facts';
 import {
   PlatformScreenState,
   board_title,
@@ -85,13 +91,6 @@ const NBSP = '\u00a0';
 const switch_on_modes: ReadonlySet<number> = new Set([Mode.on, Mode.auto]);
 /** Modes for which the radio group shows "Manual". */
 const manual_modes: ReadonlySet<number> = new Set([Mode.off, Mode.on]);
-
-export const mode_explanations: Record<number, string> = {
-  [Mode.off]: `Allows you to${NBSP}manually turn the light on${NBSP}or${NBSP}off.`,
-  [Mode.on]: `Allows you to${NBSP}manually turn the light on${NBSP}or${NBSP}off.`,
-  [Mode.sleep]: `Will switch to${NBSP}automatic mode in${NBSP}sunlight.`,
-  [Mode.auto]: `Uses sensors to${NBSP}turn the${NBSP}light on${NBSP}or${NBSP}off automatically.`,
-};
 
 export const unknown_mode_explanation = (n: number) =>
   `The light source reports an unknown mode (${n}). Choose a mode to set a valid one.`;
@@ -124,13 +123,14 @@ export const first_run_text = `On${NBSP}first run, you${NBSP}need to${NBSP}set t
 
 export { round_half_away };
 
-/** A slider of the channel groups: its range and step. */
+/** A slider of the channel groups: its range and step, the same on every board. */
+const slider_of = (r: ValueRange) => ({ min: r.min, max: r.max, step: step_of(r) });
 export const slider_ranges = {
-  brightness: { min: 10, max: 100, step: 1 },
-  hue: { min: 0, max: 360, step: 2 },
-  saturation: { min: 0, max: 100, step: 1 },
-  temperature: { min: 120, max: 360, step: 2 },
-} as const;
+  brightness: slider_of(every_board.brightness),
+  hue: slider_of(every_board.hue),
+  saturation: slider_of(every_board.saturation),
+  temperature: slider_of(every_board.temperature),
+};
 
 export { channel_kind };
 
@@ -942,9 +942,9 @@ export class DeviceState extends PlatformScreenState {
 type SliderKind = keyof typeof slider_ranges;
 
 /** The value texts of the channel rows. */
-const percent_text = (v: number): string => `${v} %`;
-const hue_text = (v: number): string => `${v} °`;
-const kelvin_text = (position: number): string => `${hue_to_temp(position)} K`;
+const percent_text = every_board.brightness.text;
+const hue_text = every_board.hue.text;
+const kelvin_text = every_board.temperature.text;
 
 /** A slider row without value or action: it only takes room, or stands in until its value is read. */
 function blank_slider(what: SliderKind, label = NBSP): ReactNode {

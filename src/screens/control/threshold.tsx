@@ -1,15 +1,6 @@
-// The light threshold as a person reads it, on both screens, and the control screen's way to it.
+// The control screen's way to the light threshold: what it is, under "Auto", and a link to that setting.
+import { threshold_text } from '../../board/facts';
 import './threshold.css';
-
-/** The factor from the threshold byte to lux: 1 on a QDX3 board, 5 on any other. */
-export function light_factor(idv: string): number {
-  return idv === 'QDX3' ? 1 : 5;
-}
-
-/** The threshold byte in lux as the settings show it: "40 lx". */
-export function threshold_text(idv: string, byte: number): string {
-  return `${byte * light_factor(idv)} lx`;
-}
 
 /**
  * Under "Auto": when the light turns on, and the way to that setting. It takes the person to another

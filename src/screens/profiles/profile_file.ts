@@ -3,7 +3,8 @@
 
 // The small build of the library: a fraction of its size in the bundle, with the same checks.
 import * as z from 'zod/mini';
-import { is_known_variant, variant_channels } from '../../board/bluetooth';
+import { is_known_variant } from '../../board/bluetooth';
+import { has_channel_choice, variant_channels } from '../../board/facts';
 import {
   board_name_problem,
   light_kind_text,
@@ -90,7 +91,7 @@ type Say = (message: string, path: (string | number)[]) => void;
 function setup_rules(setup: ProfileSetup, say: Say): void {
   const known = is_known_variant(setup.variant);
   const kind = known ? `a ${light_kind_text(setup).toLowerCase()}` : 'any light source';
-  if (setup.channels && known && setup.variant !== 'QDX1')
+  if (setup.channels && known && !has_channel_choice(setup.variant))
     say(`The profile has channel switches, which ${kind} does not have.`, ['channels']);
   const check_channels = (
     list: { channel: number }[],

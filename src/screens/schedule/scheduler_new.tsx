@@ -11,7 +11,7 @@ import {
   board_pixtype,
   board_saturation,
   days_text,
-  has_channel_choice,
+  is_known_variant,
   Mode,
   mode_names,
   routine_names,
@@ -32,11 +32,17 @@ import {
   XRange,
   type ChoiceRecord,
 } from '../../ui/widgets';
-import { hue_to_temp, round_half_away } from '../../board/colour';
+import { round_half_away } from '../../board/colour';
+import {
+  every_board,
+  has_channel_choice,
+  mode_explanations,
+  step_of,
+  type ValueRange,
+} from '../../board/facts';
 import { DowPicker, open_dow_picker } from './dow_picker';
 import { dow_flags, task_conflict, task_title } from '../../board/schedule';
 import { write_schedule } from './schedule_write';
-import { mode_explanations } from '../control';
 import { channel_label, missing_text, new_title, not_chosen, row_field, type Missing } from './task_words';
 import { PlatformScreenState, board_title, log_error, useScreenState, type ScreenDeps } from '../screen';
 import { load_time_picker, next_quarter_hour, open_time_picker, type TimeOfDay } from './time_dialog';
@@ -72,16 +78,14 @@ export const routine_rules: readonly RoutineRule[] = [
   },
   { min: 0, max: 360, channel_ok: colour_channel, plain: 0, of_channel: (c) => board_hue(c) },
   { min: 0, max: 100, channel_ok: colour_channel, plain: 0, of_channel: (c) => board_saturation(c) },
-  { min: 120, max: 360, channel_ok: colour_channel, plain: 120, of_channel: (c) => board_hue(c) },
+  {
+    min: every_board.temperature.min,
+    max: every_board.temperature.max,
+    channel_ok: colour_channel,
+    plain: every_board.temperature.min,
+    of_channel: (c) => board_hue(c),
+  },
 ];
-
-/** The sliders of the value cards: range and divisions (stops = divisions + 1). */
-export const value_sliders = {
-  brightness: { min: 10, max: 100, divisions: 90 },
-  hue: { min: 0, max: 360, divisions: 180 },
-  saturation: { min: 0, max: 100, divisions: 100 },
-  temperature: { min: 120, max: 360, divisions: 120 },
-} as const;
 
 /** The saturation track's hue while no channel is chosen. */
 const SATURATION_TRACK_HUE = 224;
@@ -180,7 +184,7 @@ export class SchedulerNewState extends PlatformScreenState {
     const c = multi ? task.chan : 2;
     this._routine =
       task.routine === Routine.hue && board_pixtype(c) === 1 ? Routine.temperature : task.routine;
-    // As a new task has them: no channel for a mode task on a QDX1, channel 2 on the other boards.
+    // As a new task has them: no channel for a mode task where channels are chosen, channel 2 elsewhere.
     this._chan = multi && task.routine === Routine.mode ? undefined : c;
     this._value = task.value;
   }
@@ -223,11 +227,11 @@ export class SchedulerNewState extends PlatformScreenState {
 
   // ---- choices ----
 
-  /** The routines this board can run, by its identity and, on a QDX1, its enabled channels. */
+  /** The routines this board can run, by its identity and, where it has a choice, its enabled channels. */
   _routines(): ChoiceRecord<number>[] {
     const choices: ChoiceRecord<number>[] = [{ label: routine_names[Routine.mode], value: Routine.mode }];
     const add = (r: number) => choices.push({ label: routine_names[r], value: r });
-    if (board_idv === 'QDX1') {
+    if (has_channel_choice(board_idv)) {
       const on = (c: number) => board_channel(c) === true;
       const strip_of = (type: number) =>
         (on(2) && board_pixtype(2) === type) || (on(3) && board_pixtype(3) === type);
@@ -237,7 +241,7 @@ export class SchedulerNewState extends PlatformScreenState {
         add(Routine.saturation);
       }
       if (strip_of(1)) add(Routine.temperature);
-    } else if (board_idv === 'QDX2' || board_idv === 'QDX3') {
+    } else if (is_known_variant(board_idv)) {
       add(Routine.brightness);
       if (board_pixtype(2) !== 0) add(Routine.temperature);
       else {
@@ -301,7 +305,7 @@ export class SchedulerNewState extends PlatformScreenState {
     return missing;
   }
 
-  /** The task as the board stores it: temperature is a hue, and only a QDX1 stores a channel. */
+  /** The task as the board stores it: temperature is a hue, and a channel only where there is a choice. */
   private _stored_target(routine: number): { routine: number; chan: number } {
     return {
       routine: routine < Routine.temperature ? routine : Routine.hue,
@@ -395,7 +399,7 @@ export class SchedulerNewState extends PlatformScreenState {
   }
 
   _on_chan(): void {
-    // Only a QDX1 shows the channel row; elsewhere the channel is fixed.
+    // Only a board with a choice of channels shows the channel row; elsewhere the channel is fixed.
     if (!has_channel_choice(board_idv)) return;
     const choices = this._channels();
     if (choices.length <= 1) {
@@ -672,29 +676,22 @@ export class SchedulerNewState extends PlatformScreenState {
       case Routine.mode:
         return this._build_mode();
       case Routine.brightness:
-        return this._build_slider('brightness', value_sliders.brightness, (v) => `${v} %`);
+        return this._build_slider('brightness', every_board.brightness);
       case Routine.hue:
-        return this._build_slider(
-          'hue',
-          value_sliders.hue,
-          (v) => `${v} °`,
-          <XGradient type={GradientType.hue} />,
-        );
+        return this._build_slider('hue', every_board.hue, <XGradient type={GradientType.hue} />);
       case Routine.saturation: {
         const hue =
           this._chan === undefined ? SATURATION_TRACK_HUE : (board_hue(this._chan) ?? SATURATION_TRACK_HUE);
         return this._build_slider(
           'saturation',
-          value_sliders.saturation,
-          (v) => `${v} %`,
+          every_board.saturation,
           <XGradient type={GradientType.saturation} hue={hue} />,
         );
       }
       case Routine.temperature:
         return this._build_slider(
           'temperature',
-          value_sliders.temperature,
-          (v) => `${hue_to_temp(v)} K`,
+          every_board.temperature,
           <XGradient type={GradientType.temperature} />,
         );
       default:
@@ -713,13 +710,9 @@ export class SchedulerNewState extends PlatformScreenState {
     );
   }
 
-  private _build_slider(
-    caption: string,
-    range: { min: number; max: number; divisions: number },
-    text: (v: number) => string,
-    track?: ReactNode,
-  ): ReactNode {
+  private _build_slider(caption: string, range: ValueRange, track?: ReactNode): ReactNode {
     const v = this._value;
+    const text = range.text;
     return (
       <CardUnified top={6} bottom={12} left={16} right={16}>
         <XRange
@@ -727,7 +720,7 @@ export class SchedulerNewState extends PlatformScreenState {
           valueText={v === undefined ? undefined : text(v)}
           min={range.min}
           max={range.max}
-          step={(range.max - range.min) / range.divisions}
+          step={step_of(range)}
           value={v ?? range.min}
           onMove={(p) => this._on_value(p)}
           onEnd={(p) => {

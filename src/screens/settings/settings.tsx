@@ -1,7 +1,7 @@
+// The settings screen's state: what the board holds of its name, timeout, threshold, speed and strips,
+// read when the screen opens and again when the link comes back, and each change written as it is made.
 import { createRef, type ReactNode } from 'react';
-import { IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react';
-import { IonCheckbox } from '../../ui/controls';
-import { bookmarksOutline, chevronForward, documentTextOutline, timeOutline } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
 import {
   board_channel,
   board_control,
@@ -21,23 +21,9 @@ import {
   decode_device_name,
   decode_light,
   encode_device_name,
-  feature_unavailable_text,
-  has_channel_choice,
   is_known_variant,
-  pixtype_names,
 } from '../../board/bluetooth';
-import {
-  CardUnified,
-  LoadError,
-  Loader,
-  ScreenHeader,
-  SliderRow,
-  BusyMark,
-  TextController,
-  TextMuted,
-  XDropDown,
-  XTextField,
-} from '../../ui/widgets';
+import { LoadError, Loader, ScreenHeader, TextController } from '../../ui/widgets';
 import {
   PlatformScreenState,
   board_title,
@@ -48,67 +34,22 @@ import {
   type ScreenDeps,
 } from '../screen';
 import type { BleCharacteristic, Subscription } from '../../platform/types';
-import { channel_kind } from '../../board/channel_kind';
-import { licences_title } from '../licences';
-import { light_factor, threshold_text } from '../control';
+import { facts_of, has_channel_choice } from '../../board/facts';
 import { useOpenAt } from './settings_focus';
+import {
+  MAX_PIXELS,
+  is_blank,
+  name_empty_text,
+  parse_pixlen,
+  pixel_type_labels,
+  pixlen_error_text,
+  unstorable_character,
+} from './settings_words';
+import { LIGHT_HISTORY_MS, LightCard, type LightSample } from './light_sensor';
+import { ChannelCards } from './channel_cards';
+import { LicencesRow, ProfilesRow, RenameCard, SchedulerRow, SliderCard } from './settings_cards';
 import type { SettingsField } from '../../ui/nav';
 import './settings.css';
-
-/** The labels of the pixel types; a type is the position of its label. */
-export const pixel_type_labels: readonly string[] = pixtype_names;
-/** What each pixel type stands for, in the order of the labels. */
-export const pixel_type_notes: readonly string[] = ['Color LEDs', 'Warm and cold white LEDs'];
-/** Said under the name once a new one is saved: the phone learns it when the board advertises it anew. */
-export const rename_restart_text = 'The new name shows after the light restarts.';
-
-/** The highest pixel count the board stores (16 bits). */
-export const MAX_PIXELS = 65535;
-export const pixlen_error_text = `Enter a whole number from 0 to ${MAX_PIXELS}.`;
-/** A name of spaces would leave the light with a blank title: it counts as empty. */
-export const name_empty_text = 'The name is empty. Type at least one character other than a space.';
-const is_blank = (name: string): boolean => name.trim() === '';
-
-/** The lowest temperature position of a WWA strip; a lower hue is raised to it when the type becomes WWA. */
-const WWA_MIN_HUE = 120;
-
-/** How long the light graph looks back. */
-export const LIGHT_HISTORY_MS = 60_000;
-
-/** The board-wide sliders: range and divisions (stops = divisions + 1, evenly spread). */
-export const settings_sliders = {
-  timeout: { min: 6, max: 120, divisions: 19 },
-  light_qdx3: { min: 1, max: 50, divisions: 50 },
-  light: { min: 1, max: 20, divisions: 20 },
-  speed: { min: 1, max: 20, divisions: 20 },
-} as const;
-
-const step_of = ({ min, max, divisions }: { min: number; max: number; divisions: number }) =>
-  (max - min) / divisions;
-
-/** t in 5-second steps as "m:ss min". */
-export function timeout_text(t: number): string {
-  return `${Math.floor(t / 12)}:${String((t % 12) * 5).padStart(2, '0')} min`;
-}
-
-/** The first character of `text` that the board cannot store (one byte per character), if any. */
-export function unstorable_character(text: string): string | undefined {
-  for (const ch of text) if (ch.codePointAt(0)! > 255) return ch;
-  return undefined;
-}
-
-/** A whole decimal number from 0 to 65535, or undefined. */
-export function parse_pixlen(text: string): number | undefined {
-  const t = text.trim();
-  if (!/^\d+$/.test(t)) return undefined;
-  const n = Number(t);
-  return n <= MAX_PIXELS ? n : undefined;
-}
-
-interface LightSample {
-  at: number;
-  lux: number;
-}
 
 export class SettingsState extends PlatformScreenState {
   _loading = true;
@@ -431,7 +372,8 @@ export class SettingsState extends PlatformScreenState {
     if (type < 0 || !this._pixtype || this._pixtype[chan - 2] === type) return;
     this.rebuild(() => (this._pixtype![chan - 2] = board_pixtype(chan, type) ?? type));
     const hue = board_hue(chan);
-    if (this._pixtype[chan - 2] === 1 && hue !== undefined && hue < WWA_MIN_HUE) board_hue(chan, WWA_MIN_HUE);
+    const lowest = facts_of(board_idv).temperature.min;
+    if (this._pixtype[chan - 2] === 1 && hue !== undefined && hue < lowest) board_hue(chan, lowest);
     // One write carries the type and any raised hue.
     this._write_strip(this._setting_of('Pixel type', chan), `pixtype ${chan}`);
   }
@@ -577,350 +519,68 @@ export class SettingsState extends PlatformScreenState {
   }
 
   _build_body(): ReactNode {
-    let channels: ReactNode = null;
-    if (this._channel) {
-      channels = has_channel_choice(board_idv) ? (
-        <>
-          {this._build_chan_mono(0)}
-          {this._build_chan_mono(1)}
-          {this._build_chan_color(2)}
-          {this._build_chan_color(3)}
-        </>
-      ) : (
-        this._build_chan_color(2, false)
-      );
-    }
+    const facts = facts_of(board_idv);
+    const offline = this._offline;
+    const has_schedule = board_has('schedule');
     return (
       <div className="lv-settings-body">
-        {this._build_rename()}
-        {this._build_timeout()}
-        {this._build_light()}
-        {this._build_speed()}
-        {this._build_scheduler()}
-        {this._build_profiles()}
-        {channels}
-        {this._build_licences()}
+        <RenameCard
+          renamable={board_has('name')}
+          controller={this._name_ctrl}
+          error={this._name_error}
+          saved={this._saved.has('name')}
+          busy={this._busy.has('name')}
+          renamed={this._renamed}
+          on_submit={(text) => this._on_rename(text)}
+          on_leave={(text) => this._on_rename_leave(text)}
+        />
+        <SliderCard
+          label="Turn off the light after"
+          range={facts.timeout}
+          value={this._timeout ?? 0}
+          busy={this._busy.has('Timeout')}
+          disabled={offline}
+          on_move={(v) => this._on_timeout(v)}
+          on_end={(v) => this._on_timeout_end(v)}
+        />
+        <LightCard
+          range={facts.threshold}
+          lux_factor={facts.lux_factor}
+          value={this._light ?? 0}
+          busy={this._busy.has('Light threshold')}
+          disabled={offline}
+          sensor={board_has('light sensor')}
+          lux={this._light_cur}
+          live_off={this._live_off}
+          history={this._light_history}
+          now={this.deps.platform.clock.nowMicros() / 1000}
+          on_move={(x) => this._on_ambient_light(x)}
+          on_end={(x) => this._on_ambient_light_end(x)}
+        />
+        <SliderCard
+          label="Transition speed"
+          range={facts.speed}
+          value={this._speed ?? 0}
+          busy={this._busy.has('Transition speed')}
+          disabled={offline}
+          on_move={(v) => this._on_speed(v)}
+          on_end={(v) => this._on_speed_end(v)}
+        />
+        <SchedulerRow
+          has={has_schedule}
+          open={has_schedule && !offline ? () => this._goto_scheduler() : undefined}
+        />
+        <ProfilesRow open={() => void this._goto_profiles()} />
+        {this._channel ? (
+          <ChannelCards view={this} nav={this.deps.nav} choice={facts.channel_choice} />
+        ) : null}
+        <LicencesRow open={() => this._goto_licences()} />
       </div>
     );
   }
-
-  private _channel_row(chan: number, kind: 'mono' | 'color'): ReactNode {
-    const title = `Channel ${chan + 1}`;
-    const subtitle = `Enable or disable ${chan % 2 === 0 ? 'first' : 'second'} ${kind} channel.`;
-    // What the channel drives, as the light control screen names it; a colour channel's follows its type.
-    const drives = channel_kind(chan, kind === 'color' ? this._pixtype![chan - 2] : undefined);
-    return (
-      <IonItem lines="none" className="lv-check-row" data-field={`channel ${chan}`}>
-        <IonCheckbox
-          checked={this._channel![chan]}
-          disabled={this._offline}
-          labelPlacement="end"
-          justify="start"
-          onIonChange={(e) => this._on_channel(chan, e.detail.checked)}
-        >
-          <div className="lv-check-title">
-            {title}
-            {drives === undefined ? null : <span className="lv-check-kind">{` · ${drives}`}</span>}
-            {this._busy.has(`channel ${chan}`) ? <BusyMark /> : null}
-          </div>
-          <div className="lv-check-subtitle">{subtitle}</div>
-        </IonCheckbox>
-      </IonItem>
-    );
-  }
-
-  _build_chan_mono(chan: number): ReactNode {
-    return (
-      <CardUnified key={chan} top={0} bottom={0} left={0} right={0}>
-        {this._channel_row(chan, 'mono')}
-      </CardUnified>
-    );
-  }
-
-  _build_chan_color(chan: number, show_switch = true): ReactNode {
-    const enabled = this._channel![chan];
-    const i = chan - 2;
-    const label = show_switch ? `Number of pixels of channel ${chan + 1}` : 'Number of pixels';
-    return (
-      <CardUnified key={chan} top={0} bottom={16} left={0} right={0}>
-        {show_switch ? this._channel_row(chan, 'color') : <div style={{ height: 12 }} />}
-        <div className="lv-pixels">
-          <div className={show_switch ? 'lv-pixels-label lv-small' : 'lv-pixels-label'}>Number of pixels</div>
-          <div className="lv-pixels-row">
-            <div className="lv-pixels-field" data-field={`pixel count ${chan}`}>
-              <XTextField
-                controller={this._pixlen_ctrl![i]}
-                enabled={enabled}
-                numeric
-                label={label}
-                error={this._pixlen_error[i]}
-                saved={this._saved.has(`pixlen ${chan}`)}
-                busy={this._busy.has(`pixlen ${chan}`)}
-                on_submit={(text) => this._on_pixlen(chan, text)}
-                on_leave={(text) => this._on_pixlen_leave(chan, text)}
-              />
-            </div>
-            <XDropDown
-              label={show_switch ? `Pixel type of channel ${chan + 1}` : 'Pixel type'}
-              items={pixel_type_labels}
-              notes={pixel_type_notes}
-              value={pixel_type_labels[this._pixtype![i]]}
-              enabled={enabled && !this._offline}
-              nav={this.deps.nav}
-              on_select={(item) => this._on_pixtype(chan, item)}
-            />
-            {this._busy.has(`pixtype ${chan}`) ? <BusyMark /> : null}
-          </div>
-        </div>
-      </CardUnified>
-    );
-  }
-
-  _build_rename(): ReactNode {
-    return (
-      <CardUnified top={12} bottom={12} left={16} right={16} transparent>
-        <div className="lv-value-row">
-          <span>Rename</span>
-          <span className="lv-small" style={TextMuted()}>
-            Need device restart
-          </span>
-        </div>
-        <div style={{ height: 6 }} />
-        {board_has('name') ? (
-          <XTextField
-            controller={this._name_ctrl}
-            max_length={40}
-            label="Name of the light source"
-            error={this._name_error}
-            saved={this._saved.has('name')}
-            busy={this._busy.has('name')}
-            hint={this._renamed ? rename_restart_text : undefined}
-            on_submit={(text) => this._on_rename(text)}
-            on_leave={(text) => this._on_rename_leave(text)}
-          />
-        ) : (
-          <p className="lv-unavailable">{feature_unavailable_text.name}</p>
-        )}
-      </CardUnified>
-    );
-  }
-
-  _build_timeout(): ReactNode {
-    const t = this._timeout ?? 0;
-    return (
-      <CardUnified top={12} bottom={12} left={16} right={16}>
-        <SliderRow
-          label="Turn off the light after"
-          busy={this._busy.has('Timeout')}
-          shown={timeout_text(t)}
-          min={settings_sliders.timeout.min}
-          max={settings_sliders.timeout.max}
-          step={step_of(settings_sliders.timeout)}
-          value={t}
-          disabled={this._offline}
-          onMove={(v) => this._on_timeout(v)}
-          onEnd={(v) => this._on_timeout_end(v)}
-        />
-      </CardUnified>
-    );
-  }
-
-  _build_light(): ReactNode {
-    const k = light_factor(board_idv);
-    const range = board_idv === 'QDX3' ? settings_sliders.light_qdx3 : settings_sliders.light;
-    const v = this._light ?? 0;
-    return (
-      <CardUnified top={12} bottom={12} left={16} right={16}>
-        <div data-field="light threshold">
-          <SliderRow
-            label="Turn on the light when it's darker than"
-            busy={this._busy.has('Light threshold')}
-            shown={threshold_text(board_idv, v)}
-            min={range.min}
-            max={range.max}
-            step={step_of(range)}
-            value={v}
-            disabled={this._offline}
-            onMove={(x) => this._on_ambient_light(x)}
-            onEnd={(x) => this._on_ambient_light_end(x)}
-          />
-        </div>
-        <div style={{ height: 6 }} />
-        {board_has('light sensor') ? (
-          <>
-            <div className="lv-value-row">
-              <span style={TextMuted()}>Current ambient light intensity</span>
-              <span className="lv-value">{`${this._light_cur} lx`}</span>
-            </div>
-            {this._live_off !== undefined ? <p className="lv-unavailable">{this._live_off}</p> : null}
-            <LightGraph
-              samples={this._light_history}
-              threshold={v * k}
-              now={this.deps.platform.clock.nowMicros() / 1000}
-            />
-          </>
-        ) : (
-          <p className="lv-unavailable">{feature_unavailable_text['light sensor']}</p>
-        )}
-      </CardUnified>
-    );
-  }
-
-  _build_speed(): ReactNode {
-    const s = this._speed ?? 0;
-    return (
-      <CardUnified top={12} bottom={12} left={16} right={16}>
-        <SliderRow
-          label="Transition speed"
-          busy={this._busy.has('Transition speed')}
-          shown={String(s)}
-          min={settings_sliders.speed.min}
-          max={settings_sliders.speed.max}
-          step={step_of(settings_sliders.speed)}
-          value={s}
-          disabled={this._offline}
-          onMove={(v) => this._on_speed(v)}
-          onEnd={(v) => this._on_speed_end(v)}
-        />
-      </CardUnified>
-    );
-  }
-
-  _build_scheduler(): ReactNode {
-    const has = board_has('schedule');
-    const available = has && !this._offline;
-    return link_row({
-      kind: 'lv-scheduler-row',
-      icon: timeOutline,
-      title: 'Scheduler',
-      text: has
-        ? 'Schedule a change of mode, brightness, hue, saturation or temperature.'
-        : feature_unavailable_text.schedule,
-      open: available ? () => this._goto_scheduler() : undefined,
-    });
-  }
-
-  /** The saved profiles are on the phone: the row works while the link comes back too. */
-  _build_profiles(): ReactNode {
-    return link_row({
-      kind: 'lv-profiles-link',
-      icon: bookmarksOutline,
-      title: 'Profiles',
-      text: 'Save this setup to restore it later, copy it to another light source or share it.',
-      open: () => void this._goto_profiles(),
-    });
-  }
-
-  /** The licences need no board: the row works while the link comes back too. */
-  _build_licences(): ReactNode {
-    return link_row({
-      kind: 'lv-licences-link',
-      icon: documentTextOutline,
-      title: licences_title,
-      text: 'The licences of the open-source software in this app.',
-      open: () => this._goto_licences(),
-    });
-  }
-}
-
-/** A row that opens another screen; without `open` it is shown disabled. */
-function link_row({
-  kind,
-  icon,
-  title,
-  text,
-  open,
-}: {
-  kind: string;
-  icon: string;
-  title: string;
-  text: string;
-  open: (() => void) | undefined;
-}): ReactNode {
-  return (
-    <CardUnified top={0} bottom={0} left={0} right={0}>
-      <IonItem
-        lines="none"
-        button={open !== undefined}
-        detail={false}
-        disabled={open === undefined}
-        className={`lv-link-row ${kind}`}
-        onClick={open}
-      >
-        <IonIcon slot="start" icon={icon} aria-hidden="true" />
-        <IonLabel className="ion-text-wrap">
-          <h2>{title}</h2>
-          <p>{text}</p>
-        </IonLabel>
-        <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
-      </IonItem>
-    </CardUnified>
-  );
 }
 
 class ShortReading extends Error {}
-
-/**
- * The last minute of readings as a line, with the threshold across it, both in lux: where the line runs
- * below the threshold, the light switches on. The lux scale reaches past both, so neither is cut off.
- */
-export function LightGraph({
-  samples,
-  threshold,
-  now,
-}: {
-  samples: readonly LightSample[];
-  threshold: number;
-  now: number;
-}) {
-  const width = 300;
-  const height = 80;
-  // A round step of 1, 2 or 5 times a power of ten, at most four of them, with room above the highest value.
-  const need = Math.max(threshold, ...samples.map((s) => s.lux), 1) * 1.05;
-  const magnitude = Math.max(1, 10 ** Math.floor(Math.log10(need / 4)));
-  const step = [1, 2, 5, 10].map((m) => m * magnitude).find((s) => need / s <= 4)!;
-  const ticks = Array.from({ length: Math.ceil(need / step) + 1 }, (_, i) => i * step);
-  const top = ticks[ticks.length - 1];
-  const x = (at: number) => width - ((now - at) / LIGHT_HISTORY_MS) * width;
-  const y = (lux: number) => height - (lux / top) * height;
-  const points = samples.map((s) => `${x(s.at).toFixed(1)},${y(s.lux).toFixed(1)}`).join(' ');
-  const latest = samples[samples.length - 1];
-  const summary =
-    latest === undefined
-      ? `Waiting for readings… The light switches on below ${threshold} lx.`
-      : `Ambient light over the last minute, now ${latest.lux} lx; the light switches on below ${threshold} lx.`;
-  return (
-    <div className="lv-light-graph" role="img" aria-label={summary}>
-      <div className="lv-light-scale">
-        {[...ticks].reverse().map((v) => (
-          <span key={v}>{v === top ? `${v} lx` : v}</span>
-        ))}
-      </div>
-      <div className="lv-light-plot">
-        <svg viewBox={`0 0 ${width} ${height}`} preserveAspectRatio="none">
-          {ticks.map((v) => (
-            <line key={v} className="lv-light-grid" x1={0} x2={width} y1={y(v)} y2={y(v)} />
-          ))}
-          <line className="lv-light-threshold" x1={0} x2={width} y1={y(threshold)} y2={y(threshold)} />
-          {samples.length > 1 ? <polyline className="lv-light-line" points={points} /> : null}
-        </svg>
-        {latest === undefined ? (
-          <span className="lv-light-waiting">Waiting for readings…</span>
-        ) : (
-          // A round mark in page units: the drawing itself stretches to the width.
-          <span
-            className="lv-light-dot"
-            style={{ left: `${(x(latest.at) / width) * 100}%`, top: `${(y(latest.lux) / height) * 100}%` }}
-          />
-        )}
-      </div>
-      <div className="lv-light-times">
-        <span>1 min ago</span>
-        <span>now</span>
-      </div>
-    </div>
-  );
-}
 
 export function Settings({ deps, field }: { deps: ScreenDeps; field?: SettingsField }) {
   const state = useScreenState(() => new SettingsState(deps, field));

@@ -8,11 +8,11 @@ import { setupIonicReact } from '@ionic/react';
 import {
   DeviceState,
   Device,
-  mode_explanations,
   prepare_device,
   type PreparedDevice,
   round_half_away,
 } from '../../../src/screens/control/device';
+import { mode_explanations } from '../../../src/board/facts';
 import { AppNavigator } from '../../../src/ui/nav';
 import { Notices } from '../../../src/ui/notices';
 import { Link } from '../../../src/link/link';

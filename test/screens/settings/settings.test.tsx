@@ -3,14 +3,10 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  LightGraph,
-  SettingsState,
-  settings_sliders,
-  pixlen_error_text,
-  name_empty_text,
-  timeout_text,
-} from '../../../src/screens/settings/settings';
+import { SettingsState } from '../../../src/screens/settings/settings';
+import { pixlen_error_text, name_empty_text } from '../../../src/screens/settings/settings_words';
+import { LightGraph } from '../../../src/screens/settings/light_sensor';
+import { board_facts, timeout_text } from '../../../src/board/facts';
 import { board_control, board_strip, chr_light_cur } from '../../../src/board/bluetooth';
 import { type SimOptions } from '../../../src/platform/sim';
 import { GattError } from '../../../src/platform/errors';
@@ -376,21 +372,21 @@ describe('board-wide settings', () => {
     {
       slider: 'timeout',
       board: desk,
-      stops: stops(settings_sliders.timeout),
+      stops: stops(board_facts.QDX1.timeout),
       bytes: [6, 12, 18, 24, 30, 36, 42, 48, 54, 60, 66, 72, 78, 84, 90, 96, 102, 108, 114, 120],
       index: 7,
     },
     {
       slider: 'light',
       board: desk,
-      stops: stops(settings_sliders.light),
+      stops: stops(board_facts.QDX1.threshold),
       bytes: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20],
       index: 8,
     },
     {
       slider: 'light',
       board: porch,
-      stops: stops(settings_sliders.light_qdx3),
+      stops: stops(board_facts.QDX3.threshold),
       bytes: [
         ...Array.from({ length: 26 }, (_, i) => i + 1),
         ...Array.from({ length: 25 }, (_, i) => i + 26),
@@ -400,7 +396,7 @@ describe('board-wide settings', () => {
     {
       slider: 'speed',
       board: desk,
-      stops: stops(settings_sliders.speed),
+      stops: stops(board_facts.QDX1.speed),
       bytes: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20],
       index: 9,
     },
@@ -423,8 +419,8 @@ describe('board-wide settings', () => {
   });
 
   it('the halfway stops: 10.5 stores 11, 25.5 stores 26', async () => {
-    expect(stops(settings_sliders.speed)[10]).toBeCloseTo(10.5, 10);
-    expect(stops(settings_sliders.light_qdx3)[25]).toBeCloseTo(25.5, 10);
+    expect(stops(board_facts.QDX1.speed)[10]).toBeCloseTo(10.5, 10);
+    expect(stops(board_facts.QDX3.threshold)[25]).toBeCloseTo(25.5, 10);
   });
 
   it('a drag shows each value and writes once, at the release, with the released value', async () => {
