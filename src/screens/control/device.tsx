@@ -47,18 +47,13 @@ import {
   type BoardFeature,
 } from '../../board/bluetooth';
 import { alertController } from '@ionic/core/components';
-import {
-  CardUnified,
-  define_alert,
-  ScreenHeader,
-  GradientType,
-  Loader,
-  XGradient,
-  LoadError,
-  SliderRow,
-  BusyMark,
-  follow_hue,
-} from '../../ui/widgets';
+import { CardUnified } from '../../ui/card';
+import { define_alert } from '../../ui/overlay';
+import { ScreenHeader, Loader } from '../../ui/shell';
+import { GradientType, XGradient, follow_hue } from '../../ui/gradient';
+import { LoadError } from '../../ui/load_error';
+import { SliderRow } from '../../ui/slider';
+import { BusyMark } from '../../ui/busy_mark';
 import { PressedButton } from '../../ui/pressed_button';
 import { Swatch, paint_swatch } from '../../ui/swatch';
 import { hue_to_temp, round_half_away, strip_rgb, type Rgb } from '../../board/colour';

@@ -26,7 +26,8 @@ import {
   set_board_device,
   set_board_idv,
 } from '../../board/bluetooth';
-import { ListPicture, Loader, ScreenHeader, ServicePopup } from '../../ui/shell';
+import { ListPicture, Loader, ScreenHeader } from '../../ui/shell';
+import { ServicePopup } from '../../ui/service_popup';
 import { PullToRefresh } from '../../ui/pull_refresh';
 import type { NoticeAction } from '../../ui/notices';
 import type { Navigator } from '../../ui/nav';

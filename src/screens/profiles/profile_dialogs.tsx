@@ -18,7 +18,9 @@ import {
 } from '../../board/profile';
 import { PROFILE_NAME_MAX, type Profile } from './profile_file';
 import type { Navigator } from '../../ui/nav';
-import { BOTTOM_SHEET_OPTIONS, TextController, TextMuted, XTextField } from '../../ui/widgets';
+import { BOTTOM_SHEET_OPTIONS } from '../../ui/sheet';
+import { TextController, XTextField } from '../../ui/text_field';
+import { TextMuted } from '../../ui/shell';
 import type { ScreenState } from '../screen';
 import { part_order } from './profile_apply';
 import type { ProfilesState } from './profiles';

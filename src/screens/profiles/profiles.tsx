@@ -34,7 +34,8 @@ import {
   type Profile,
 } from './profile_file';
 import { StoreFailed } from '../../platform/errors';
-import { ScreenHeader, TextController } from '../../ui/widgets';
+import { ScreenHeader } from '../../ui/shell';
+import { TextController } from '../../ui/text_field';
 import {
   PlatformScreenState,
   board_title,

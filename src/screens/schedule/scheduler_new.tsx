@@ -19,19 +19,14 @@ import {
   time_text,
   type CronTask,
 } from '../../board/bluetooth';
-import {
-  BigButton,
-  CardUnified,
-  define_alert,
-  GradientType,
-  ScreenHeader,
-  TextMuted,
-  XGradient,
-  open_bottom_sheet,
-  swallow_repeat_taps,
-  XRange,
-  type ChoiceRecord,
-} from '../../ui/widgets';
+import { BigButton } from '../../ui/big_button';
+import { CardUnified } from '../../ui/card';
+import { define_alert } from '../../ui/overlay';
+import { GradientType, XGradient } from '../../ui/gradient';
+import { ScreenHeader, TextMuted } from '../../ui/shell';
+import { open_bottom_sheet, type ChoiceRecord } from '../../ui/sheet';
+import { swallow_repeat_taps } from '../../ui/dropdown';
+import { XRange } from '../../ui/slider';
 import { hue_to_temp, round_half_away } from '../../board/colour';
 import { DowPicker, open_dow_picker } from './dow_picker';
 import { dow_flags, task_conflict, task_title } from '../../board/schedule';

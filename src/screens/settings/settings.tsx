@@ -26,18 +26,13 @@ import {
   is_known_variant,
   pixtype_names,
 } from '../../board/bluetooth';
-import {
-  CardUnified,
-  LoadError,
-  Loader,
-  ScreenHeader,
-  SliderRow,
-  BusyMark,
-  TextController,
-  TextMuted,
-  XDropDown,
-  XTextField,
-} from '../../ui/widgets';
+import { CardUnified } from '../../ui/card';
+import { LoadError } from '../../ui/load_error';
+import { Loader, ScreenHeader, TextMuted } from '../../ui/shell';
+import { SliderRow } from '../../ui/slider';
+import { BusyMark } from '../../ui/busy_mark';
+import { TextController, XTextField } from '../../ui/text_field';
+import { XDropDown } from '../../ui/dropdown';
 import {
   PlatformScreenState,
   board_title,
