@@ -15,8 +15,8 @@ export interface OverlayElement {
 }
 
 export interface OverlayRequest<E extends OverlayElement> {
-  /** Defines the toolkit's element and makes it around `component`, the rendered content if there is one. */
-  create: (component: HTMLElement | undefined) => Promise<E>;
+  /** Defines the toolkit's element and makes it; `component` holds the rendered content, if there is any. */
+  create: (component: HTMLElement) => Promise<E>;
   /** Rendered in a root of its own before the element is made, so the element opens at its size. */
   content?: (overlay: Overlay<E>) => ReactNode;
   /** The class of the element that holds the content. */
@@ -36,7 +36,7 @@ export interface Overlay<E extends OverlayElement> {
   /** True from the start of its closing on. */
   readonly closed: boolean;
   /** The element the content is rendered in. */
-  readonly content: HTMLElement | undefined;
+  readonly content: HTMLElement;
   /** Closes it with `role`; one still being made is never shown. */
   close(role?: string): void;
   /** Closes it, then runs `run`; once per opening, so a second tap while it goes picks nothing. */
@@ -71,9 +71,9 @@ export function open_overlay<E extends OverlayElement>(request: OverlayRequest<E
     if (closing(role)) request.on_close?.(role);
   };
 
-  const content = request.content ? document.createElement('div') : undefined;
-  if (content && request.content_class) content.className = request.content_class;
-  const root = content ? createRoot(content) : undefined;
+  const content = document.createElement('div');
+  if (request.content_class) content.className = request.content_class;
+  const root = request.content ? createRoot(content) : undefined;
   let did_dismiss: Promise<{ role?: string }> | undefined;
 
   const show = async (): Promise<E> => {
@@ -99,25 +99,33 @@ export function open_overlay<E extends OverlayElement>(request: OverlayRequest<E
     }
   };
 
-  const overlay = {
+  let shown: Promise<E> = new Promise(() => {});
+  let gone: Promise<string | undefined> = new Promise(() => {});
+  const overlay: Overlay<E> = {
     get closed() {
       return closed;
     },
     content,
     close,
-    pick(run: () => void, role?: string) {
+    pick(run, role) {
       if (closed) return;
       close(role);
       run();
     },
-  } as Overlay<E> & { shown: Promise<E>; gone: Promise<string | undefined> };
+    get shown() {
+      return shown;
+    },
+    get gone() {
+      return gone;
+    },
+  };
   // Rendered first: the element takes its size from its content.
   if (root && request.content) {
     const node = request.content(overlay);
     flushSync(() => root.render(node));
   }
-  overlay.shown = show();
-  overlay.gone = overlay.shown
+  shown = show();
+  gone = shown
     .then(
       async () => (did_dismiss ? (await did_dismiss).role : closed_with),
       () => closed_with,

@@ -1,11 +1,10 @@
 // The bottom sheet of choices: its rows, and the modal sheet that shows them.
 import type { ReactElement } from 'react';
-import { createRoot } from 'react-dom/client';
-import { flushSync } from 'react-dom';
 import { IonItem, IonLabel, IonList } from '@ionic/react';
 import { modalController, type ModalOptions } from '@ionic/core/components';
-import { defineCustomElement as define_ion_modal } from '@ionic/core/components/ion-modal.js';
+import { define_modal } from './modal';
 import type { Navigator } from './nav';
+import { open_overlay } from './overlay';
 import './controls.css';
 
 /** One choice of a bottom sheet: a text shown as one plain line, or a ready-made element shown as it is. */
@@ -60,33 +59,25 @@ export async function open_bottom_sheet<T>(
   on_select: (value: T) => void,
   nav?: Navigator,
 ): Promise<void> {
-  define_ion_modal();
-  const content = document.createElement('div');
-  content.className = 'lv-bottom-sheet';
-  const root = createRoot(content);
   let picked = false;
-  let modal: HTMLIonModalElement | null = null;
-  const close = (): void => {
-    void modal?.dismiss();
-  };
   // A second tap while the sheet slides away must not pick again.
   const select = (value: T): void => {
     if (picked) return;
     picked = true;
     on_select(value);
   };
-  // Rendered before presenting, so the sheet opens at its content's height.
-  flushSync(() => root.render(<XBottomSheet items={items} on_select={select} close={close} />));
-  let unregister: (() => void) | undefined;
+  const sheet = open_overlay({
+    nav,
+    content_class: 'lv-bottom-sheet',
+    content: (o) => <XBottomSheet items={items} on_select={select} close={() => o.close()} />,
+    create: (component) => {
+      define_modal();
+      return modalController.create({ ...BOTTOM_SHEET_OPTIONS, component });
+    },
+  });
   try {
-    modal = await modalController.create({ ...BOTTOM_SHEET_OPTIONS, component: content });
-    unregister = nav?.overlay(close);
-    // Gone for Back as soon as it starts to close, so a Back right after reaches the screen.
-    void modal.onWillDismiss().then(() => unregister?.());
-    await modal.present();
-    await modal.onDidDismiss();
+    await sheet.shown;
   } finally {
-    unregister?.();
-    root.unmount();
+    await sheet.gone;
   }
 }

@@ -51,7 +51,7 @@ function open(nav: AppNavigator, made?: Promise<void>) {
     nav,
     create: async (component) => {
       await made;
-      log.push(`create ${component?.textContent}`);
+      log.push(`create ${component.textContent}`);
       return element;
     },
     content: () => createElement(Content, { log }),
