@@ -46,9 +46,8 @@ import {
   timezone_rule,
   type BoardFeature,
 } from '../../board/bluetooth';
-import { alertController } from '@ionic/core/components';
 import { CardUnified } from '../../ui/card';
-import { define_alert } from '../../ui/overlay';
+import { ConfirmDialog } from '../../ui/confirm';
 import { ScreenHeader, Loader } from '../../ui/shell';
 import { GradientType, XGradient, follow_hue } from '../../ui/gradient';
 import { LoadError } from '../../ui/load_error';
@@ -156,8 +155,16 @@ export class DeviceState extends PlatformScreenState {
   /** What failed in the last load, shown with "Try again" instead of the loader. */
   _load_error: string | undefined;
   _pixlen_popup_open = false;
-  private _unregister_popup: (() => void) | undefined;
-  private _popup: HTMLIonAlertElement | undefined;
+  private readonly _pixlen_popup = new ConfirmDialog({
+    header: first_run_title,
+    message: first_run_text,
+    cancel: 'Cancel',
+    confirm: { text: 'OK', role: 'confirm' },
+    nav: this.deps.nav,
+    on_open_change: (open) => this.rebuild(() => (this._pixlen_popup_open = open)),
+    on_answer: (role) => this._on_pixlen_popup_answered(role),
+    log_name: 'first-run dialog',
+  });
 
   /** A change of surroundings asks for the first-run check; the load under way ends before it runs. */
   private _first_run_due = false;
@@ -189,7 +196,7 @@ export class DeviceState extends PlatformScreenState {
   }
 
   override dispose(): void {
-    this._close_popup();
+    this._pixlen_popup.close();
     super.dispose();
   }
 
@@ -380,55 +387,15 @@ export class DeviceState extends PlatformScreenState {
   }
 
   _show_pixlen_popup(): void {
-    if (this._pixlen_popup_open) return;
     // Back and a dropped link close it as they close any dialog.
-    const round = this.deps.nav.overlay(() => this._on_pixlen_popup_closed('cancel'));
-    this._unregister_popup = round;
-    this.rebuild(() => (this._pixlen_popup_open = true));
-    this._present_pixlen_popup(round).catch((e: unknown) => {
-      console.error('first-run dialog:', e);
-      if (this._unregister_popup === round) this._on_pixlen_popup_closed('cancel');
-    });
-  }
-
-  /** `round` is this opening's: a dialog closed and opened again meanwhile is another one's. */
-  private async _present_pixlen_popup(round: () => void): Promise<void> {
-    await define_alert();
-    if (!this.mounted || this._unregister_popup !== round) return;
-    const popup = await alertController.create({
-      header: first_run_title,
-      message: first_run_text,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', role: 'confirm' },
-      ],
-    });
-    // Closed while it was being built.
-    if (!this.mounted || this._unregister_popup !== round) {
-      popup.remove();
-      return;
-    }
-    this._popup = popup;
-    // At the start of the closing, so a Back right after reaches the screen, not the dialog; one closed
-    // by Back or the link is done with already.
-    void popup.onWillDismiss().then(({ role }) => {
-      if (this._popup === popup) this._on_pixlen_popup_closed(role);
-    });
-    await popup.present();
-  }
-
-  private _close_popup(): void {
-    const popup = this._popup;
-    this._popup = undefined;
-    void popup?.dismiss(undefined, 'cancel');
+    this._pixlen_popup.ask();
   }
 
   _on_pixlen_popup_closed(role: string | undefined): void {
-    if (!this._pixlen_popup_open) return;
-    this._unregister_popup?.();
-    this._unregister_popup = undefined;
-    this._close_popup();
-    this.rebuild(() => (this._pixlen_popup_open = false));
+    this._pixlen_popup.answer(role);
+  }
+
+  private _on_pixlen_popup_answered(role: string | undefined): void {
     if (role !== 'confirm') return;
     // To the first strip still without pixels, which the dialog asks to set.
     const strip = pixel_channels(board_idv).find((n) => board_pixlen(n) === 0);
