@@ -828,9 +828,9 @@ export class DeviceState extends PlatformScreenState {
             {...slider_ranges.hue}
             value={hue}
             disabled={this._offline}
-            onMove={(v) => this._on_hue(ch, v)}
-            onEnd={(v) => this._on_hue_end(ch, v)}
-            onCancel={this._on_slider_cancel}
+            on_move={(v) => this._on_hue(ch, v)}
+            on_end={(v) => this._on_hue_end(ch, v)}
+            on_cancel={this._on_slider_cancel}
           />
         ));
       if (what === 'saturation')
@@ -846,9 +846,9 @@ export class DeviceState extends PlatformScreenState {
               {...slider_ranges.saturation}
               value={saturation}
               disabled={this._offline}
-              onMove={(v) => this._on_saturation(ch, v)}
-              onEnd={(v) => this._on_saturation_end(ch, v)}
-              onCancel={this._on_slider_cancel}
+              on_move={(v) => this._on_saturation(ch, v)}
+              on_end={(v) => this._on_saturation_end(ch, v)}
+              on_cancel={this._on_slider_cancel}
             />
           ),
         );
@@ -873,9 +873,9 @@ export class DeviceState extends PlatformScreenState {
               {...slider_ranges.temperature}
               value={position}
               disabled={this._offline}
-              onMove={(v) => this._on_hue(ch, v)}
-              onEnd={(v) => this._on_hue_end(ch, v)}
-              onCancel={this._on_slider_cancel}
+              on_move={(v) => this._on_hue(ch, v)}
+              on_end={(v) => this._on_hue_end(ch, v)}
+              on_cancel={this._on_slider_cancel}
             />
           ))
         : this._brightness_row(ch);
@@ -893,9 +893,9 @@ export class DeviceState extends PlatformScreenState {
         {...slider_ranges.brightness}
         value={value}
         disabled={this._offline}
-        onMove={(v) => this._on_brightness(ch, v)}
-        onEnd={(v) => this._on_brightness_end(ch, v)}
-        onCancel={this._on_slider_cancel}
+        on_move={(v) => this._on_brightness(ch, v)}
+        on_end={(v) => this._on_brightness_end(ch, v)}
+        on_cancel={this._on_slider_cancel}
       />
     ));
   }
@@ -916,8 +916,8 @@ function blank_slider(what: SliderKind, label = NBSP): ReactNode {
       shown={NBSP}
       {...slider_ranges[what]}
       value={slider_ranges[what].min}
-      onMove={() => {}}
-      onEnd={() => {}}
+      on_move={() => {}}
+      on_end={() => {}}
     />
   );
 }

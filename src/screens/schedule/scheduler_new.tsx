@@ -713,8 +713,8 @@ export class SchedulerNewState extends PlatformScreenState {
           max={range.max}
           step={(range.max - range.min) / range.divisions}
           value={v ?? range.min}
-          onMove={(p) => this._on_value(p)}
-          onEnd={(p) => {
+          on_move={(p) => this._on_value(p)}
+          on_end={(p) => {
             this._on_value(p);
             this._validate();
           }}

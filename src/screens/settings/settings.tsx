@@ -713,8 +713,8 @@ export class SettingsState extends PlatformScreenState {
           step={step_of(settings_sliders.timeout)}
           value={t}
           disabled={this._offline}
-          onMove={(v) => this._on_timeout(v)}
-          onEnd={(v) => this._on_timeout_end(v)}
+          on_move={(v) => this._on_timeout(v)}
+          on_end={(v) => this._on_timeout_end(v)}
         />
       </CardUnified>
     );
@@ -736,8 +736,8 @@ export class SettingsState extends PlatformScreenState {
             step={step_of(range)}
             value={v}
             disabled={this._offline}
-            onMove={(x) => this._on_ambient_light(x)}
-            onEnd={(x) => this._on_ambient_light_end(x)}
+            on_move={(x) => this._on_ambient_light(x)}
+            on_end={(x) => this._on_ambient_light_end(x)}
           />
         </div>
         <div style={{ height: 6 }} />
@@ -774,8 +774,8 @@ export class SettingsState extends PlatformScreenState {
           step={step_of(settings_sliders.speed)}
           value={s}
           disabled={this._offline}
-          onMove={(v) => this._on_speed(v)}
-          onEnd={(v) => this._on_speed_end(v)}
+          on_move={(v) => this._on_speed(v)}
+          on_end={(v) => this._on_speed_end(v)}
         />
       </CardUnified>
     );
