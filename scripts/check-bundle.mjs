@@ -60,7 +60,9 @@ function check_common(name, { outDir, chunks }) {
   const modules = chunks.flatMap((c) => c.modules.map(pkg));
   // The time picker is the largest element; only the task editor shows it.
   const entry = chunks.find((c) => c.entry);
-  const screens = chunks.find((c) => c.modules.some((m) => m.includes('/src/screens/device.tsx')));
+  const screens = chunks.find((c) => c.modules.some((m) => m.includes('/src/screens/control/device.tsx')));
+  // A check that finds nothing to look at must say so rather than pass.
+  if (!entry || !screens) fail(`${name}: the entry or the screens bundle was not found`);
   for (const chunk of [entry, screens])
     if (chunk?.modules.some((m) => pkg(m) === '@ionic/core/components/ion-datetime.js'))
       fail(`${name}: the time picker loads with ${chunk.file}`);

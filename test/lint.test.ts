@@ -60,7 +60,7 @@ const forbidden: Forbidden[] = [
   },
   {
     file: 'src/platform/web/central.ts',
-    code: "import { Loader } from '../../ui/widgets';",
+    code: "import { Loader } from '../../ui/slider';",
     layerRule: 'platform → ui',
     ruleId: IMPORTS,
   },
@@ -230,7 +230,7 @@ const forbidden: Forbidden[] = [
   },
   // elements shared by the screens
   {
-    file: 'src/ui/widgets.tsx',
+    file: 'src/ui/slider.tsx',
     code: "import { board_title } from '../screens/screen';",
     layerRule: 'ui → screens',
     ruleId: IMPORTS,
@@ -291,13 +291,13 @@ const forbidden: Forbidden[] = [
     ruleId: IMPORTS,
   },
   {
-    file: 'src/ui/widgets.tsx',
+    file: 'src/ui/slider.tsx',
     code: "import { createCapacitorPlatform } from '../platform/capacitor';",
     layerRule: 'ui → Capacitor implementation',
     ruleId: IMPORTS,
   },
   {
-    file: 'src/ui/widgets.tsx',
+    file: 'src/ui/slider.tsx',
     code: "import { App } from '@capacitor/app';",
     layerRule: 'ui → Capacitor package',
     ruleId: IMPORTS,
@@ -402,14 +402,14 @@ const allowed: { file: string; code: string }[] = [
   { file: 'src/screens/discovery/main.tsx', code: "import { platform } from '../../platform';" },
   {
     file: 'src/screens/control/device.tsx',
-    code: "import { Board } from '../../board/bluetooth';\nimport { XRange } from '../../ui/widgets';",
+    code: "import { Board } from '../../board/bluetooth';\nimport { XRange } from '../../ui/slider';",
   },
   {
     file: 'src/screens/screen.ts',
     code: "import type { Platform } from '../platform/types';\nimport { GattError } from '../platform/errors';",
   },
   {
-    file: 'src/ui/widgets.tsx',
+    file: 'src/ui/slider.tsx',
     code: "import { useState } from 'react';\nimport { IonList } from '@ionic/react';\nimport { nav } from './nav';\nimport { hue_to_temp } from '../board/colour';",
   },
   {

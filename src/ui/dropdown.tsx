@@ -1,11 +1,10 @@
 // The drop-down list: a value that opens its entries in a popover, picked by tap or by keyboard.
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { createRoot } from 'react-dom/client';
-import { flushSync } from 'react-dom';
 import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import { popoverController } from '@ionic/core/components';
 import { caretDown } from 'ionicons/icons';
 import type { Navigator } from './nav';
+import { define_popover, open_overlay, type Overlay } from './overlay';
 
 export interface XDropDownProps {
   /** The accessible name of the list. */
@@ -47,12 +46,6 @@ export function swallow_repeat_taps(at: { clientX: number; clientY: number }, ms
   // Added while this click is at its target: its own capture phase is over.
   for (const type of REPEAT_EVENTS) window.addEventListener(type, stop, { capture: true, passive: false });
   setTimeout(done, ms);
-}
-
-/** The popover element loads with the first list opened. */
-async function define_popover(): Promise<void> {
-  const { defineCustomElement } = await import('@ionic/core/components/ion-popover.js');
-  defineCustomElement();
 }
 
 /** Where a key moves the focus in a list of `count`: the ends hold, as in a select, so no key wraps. */
@@ -166,8 +159,6 @@ function DropDownOptions({
 const native_button = (el: HTMLIonButtonElement | null): HTMLButtonElement | null =>
   el?.shadowRoot?.querySelector('button') ?? null;
 
-type Opening = { closed: boolean; popover?: HTMLIonPopoverElement };
-
 /**
  * A drop-down list without underline: the chosen entry with a caret; a tap, Enter, Space or an arrow
  * key opens the entries beside it, and the focus comes back to the button when the list closes.
@@ -175,73 +166,53 @@ type Opening = { closed: boolean; popover?: HTMLIonPopoverElement };
 export function XDropDown({ label, items, notes, value, enabled = true, on_select, nav }: XDropDownProps) {
   const button = useRef<HTMLIonButtonElement>(null);
   // Each opening is a list of its own, so a list still closing cannot close the next one.
-  const current = useRef<Opening | undefined>(undefined);
-  const close = (opening: Opening | undefined): void => {
-    if (!opening || opening.closed) return;
-    opening.closed = true;
-    if (current.current === opening) {
-      current.current = undefined;
-      native_button(button.current)?.setAttribute('aria-expanded', 'false');
-    }
-    void opening.popover?.dismiss();
-  };
-  useEffect(() => () => close(current.current), []);
+  const current = useRef<Overlay<HTMLIonPopoverElement> | undefined>(undefined);
+  useEffect(() => () => current.current?.close(), []);
   const open = async (anchor: Event): Promise<void> => {
-    close(current.current);
-    const opening: Opening = { closed: false };
-    current.current = opening;
+    current.current?.close();
     native_button(button.current)?.setAttribute('aria-expanded', 'true');
-    const unregister = nav?.overlay(() => close(opening));
-    const content = document.createElement('div');
-    const root = createRoot(content);
-    const pick = (item: string): void => {
-      if (opening.closed) return;
-      close(opening);
-      on_select(item);
-    };
     const focus_list = (): void => {
-      if (opening.closed || content.contains(document.activeElement)) return;
-      content.querySelector<HTMLElement>('[role="option"][tabindex="0"]')?.focus();
+      if (opening.closed || opening.content.contains(document.activeElement)) return;
+      opening.content.querySelector<HTMLElement>('[role="option"][tabindex="0"]')?.focus();
     };
-    // Rendered before presenting, so the list opens at its content's size.
-    flushSync(() =>
-      root.render(
+    const opening = open_overlay<HTMLIonPopoverElement>({
+      nav,
+      content: (o) => (
         <DropDownOptions
           label={label}
           items={items}
           notes={notes}
           value={value}
-          on_pick={pick}
-          on_close={() => close(opening)}
-        />,
+          on_pick={(item) => o.pick(() => on_select(item))}
+          on_close={() => o.close()}
+        />
       ),
-    );
-    try {
-      await define_popover();
-      if (opening.closed) return;
-      const popover = await popoverController.create({
-        component: content,
-        event: anchor,
-        cssClass: 'lv-drop-down-list',
-        // The popover marks itself modal but gives itself no role; a dialog is what it is.
-        htmlAttributes: { role: 'dialog', 'aria-label': label },
-      });
-      if (opening.closed) return void popover.remove();
-      opening.popover = popover;
-      // Gone for Back as soon as it starts to close, so a Back right after reaches the screen.
-      void popover.onWillDismiss().then(() => {
-        unregister?.();
-        close(opening);
-      });
+      create: async (component) => {
+        await define_popover();
+        return popoverController.create({
+          component,
+          event: anchor,
+          cssClass: 'lv-drop-down-list',
+          // The popover marks itself modal but gives itself no role; a dialog is what it is.
+          htmlAttributes: { role: 'dialog', 'aria-label': label },
+        });
+      },
+      on_close: () => {
+        if (current.current !== opening) return;
+        current.current = undefined;
+        native_button(button.current)?.setAttribute('aria-expanded', 'false');
+      },
       // The list is shown from the frame after it starts to open: keys pressed while it slides in count.
-      popover.addEventListener('ionPopoverWillPresent', () => requestAnimationFrame(focus_list), {
-        once: true,
-      });
-      await popover.present();
-      await popover.onDidDismiss();
+      on_made: (popover) =>
+        popover.addEventListener('ionPopoverWillPresent', () => requestAnimationFrame(focus_list), {
+          once: true,
+        }),
+    });
+    current.current = opening;
+    try {
+      await opening.shown;
     } finally {
-      unregister?.();
-      root.unmount();
+      await opening.gone;
       // Not while a list opened since has it; the toolkit's own return of the focus misses a button
       // that a tap left unfocused.
       const back = native_button(button.current);

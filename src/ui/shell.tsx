@@ -1,5 +1,5 @@
-// What the first screen needs of the shared screen elements: the title bar, the loader and the
-// location prompt. The other elements live in widgets.tsx, which loads with the screens that use them.
+// What the first screen needs of the shared screen elements: the title bar, the loader, the picture
+// under a list and the muted caption colour. The other elements have files of their own.
 import {
   useEffect,
   useRef,
@@ -20,7 +20,6 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { alertController, type AlertOptions } from '@ionic/core/components';
 import { arrowBack } from 'ionicons/icons';
 import type { Navigator } from './nav';
 import type { Link } from '../link/link';
@@ -79,52 +78,6 @@ export function Loader({ title, subtitle, action }: LoaderProps): ReactElement {
       </IonCard>
     </div>
   );
-}
-
-/** The dialog element loads when a dialog is first shown; the first screen rarely shows one. */
-export async function define_alert(): Promise<void> {
-  const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
-  defineCustomElement();
-}
-
-export const SERVICE_POPUP_OK_ROLE = 'confirm';
-
-/** The location prompt: title, text and its two actions in order. */
-export function service_popup_options(): AlertOptions {
-  return {
-    header: 'Enable location',
-    message: 'You\u00a0need to\u00a0enable location services to\u00a0search for\u00a0nearby devices.',
-    buttons: [
-      { text: 'Cancel', role: 'cancel' },
-      { text: 'OK', role: SERVICE_POPUP_OK_ROLE },
-    ],
-  };
-}
-
-/**
- * Presents the location prompt; `on_ok` runs once the dialog has closed through "OK", never otherwise.
- * With a navigator, Back and a dropped link close it like any other dialog.
- */
-export async function present_service_popup(
-  on_ok: () => void,
-  nav?: Navigator,
-): Promise<HTMLIonAlertElement> {
-  await define_alert();
-  const alert = await alertController.create(service_popup_options());
-  const unregister = nav?.overlay(() => void alert.dismiss(undefined, 'cancel'));
-  // Gone for Back as soon as it starts to close, so a Back right after reaches the screen.
-  void alert.onWillDismiss().then(() => unregister?.());
-  void alert.onDidDismiss().then(({ role }) => {
-    unregister?.();
-    if (role === SERVICE_POPUP_OK_ROLE) on_ok();
-  });
-  await alert.present();
-  return alert;
-}
-
-/** Opens the location prompt over the current screen and returns at once. */
-export function ServicePopup(on_ok: () => void, nav?: Navigator): void {
-  present_service_popup(on_ok, nav).catch((e: unknown) => console.error('location prompt:', e));
 }
 
 /** The faint picture under a list: below the last row, in the space left; hidden where that is too small. */

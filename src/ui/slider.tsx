@@ -96,31 +96,31 @@ export function XRange(props: {
   max: number;
   step: number;
   value: number;
-  onMove: (position: number) => void;
-  onEnd: (position: number) => void;
+  on_move: (position: number) => void;
+  on_end: (position: number) => void;
   /**
    * A press that ended without a release (it wandered off the track, or the page took it for a scroll):
    * called after the position before it has been reported as a move.
    */
-  onCancel?: () => void;
+  on_cancel?: () => void;
   /** The value as a person reads it, with its unit ("70 %"), announced instead of the raw position. */
   valueText?: string;
   disabled?: boolean;
   /** The slider element, for a caller that draws the moves itself. */
   range?: RefObject<HTMLIonRangeElement | null>;
 }) {
-  const { label, min, max, step, value, onMove, onEnd, valueText, disabled } = props;
+  const { label, min, max, step, value, on_move, on_end, valueText, disabled } = props;
   // Survives the rebuilds that a move may cause.
   const dragging = useRef(false);
   const own = useRef<HTMLIonRangeElement>(null);
   const range = props.range ?? own;
   const press = useRef<Press | null>(null);
-  const moved_to = useRef(onMove);
-  moved_to.current = onMove;
-  const ended = useRef(onEnd);
-  ended.current = onEnd;
-  const cancelled = useRef(props.onCancel);
-  cancelled.current = props.onCancel;
+  const moved_to = useRef(on_move);
+  moved_to.current = on_move;
+  const ended = useRef(on_end);
+  ended.current = on_end;
+  const cancelled = useRef(props.on_cancel);
+  cancelled.current = props.on_cancel;
   /** The position we are setting ourselves: the toolkit reports it back as an input, which is no move. */
   const setting = useRef<number | undefined>(undefined);
   useEffect(() => {
@@ -218,21 +218,21 @@ export function XRange(props: {
         if (setting.current === reported) return;
         const p = press.current;
         const el = range.current;
-        if (!p || p.up || !el) return onMove(reported);
+        if (!p || p.up || !el) return on_move(reported);
         // A move the toolkit took frames ago: the place of the pointer is what counts.
         const v = position_under(el, p, p.x);
-        if (v === undefined) return onMove(reported);
+        if (v === undefined) return on_move(reported);
         if (reported !== v) place_thumb(el, v);
         if (v === p.at) return;
         p.at = v;
-        onMove(v);
+        on_move(v);
       }}
       onIonKnobMoveEnd={(e) => {
         // A quick drag can end twice: as a tap on the track and as the end of the drag.
         if (!dragging.current) return;
         dragging.current = false;
         if (press.current) press.current.released = true;
-        onEnd(Number(e.detail.value));
+        on_end(Number(e.detail.value));
       }}
     />
   );
@@ -249,20 +249,20 @@ export function SliderRow(props: {
   max: number;
   step: number;
   value: number;
-  onMove: (v: number) => void;
-  onEnd: (v: number) => void;
+  on_move: (v: number) => void;
+  on_end: (v: number) => void;
   /**
    * The value text of a position. With it the row draws each move itself (the value text, and what is
-   * announced), so the screen need not be built again for a move: only at the release, or at `onCancel`.
+   * announced), so the screen need not be built again for a move: only at the release, or at `on_cancel`.
    */
   text_of?: (v: number) => string;
   /** A press taken back without a release; its position before has been reported as a move. */
-  onCancel?: () => void;
+  on_cancel?: () => void;
   disabled?: boolean;
   /** Its write takes long: a small mark beside the label. */
   busy?: boolean;
 }) {
-  const { label, shown, min, max, step, value, onMove, onEnd, text_of, onCancel, disabled } = props;
+  const { label, shown, min, max, step, value, on_move, on_end, text_of, on_cancel, disabled } = props;
   const busy = props.busy ?? false;
   const value_text = useRef<HTMLSpanElement>(null);
   const range = useRef<HTMLIonRangeElement>(null);
@@ -296,18 +296,18 @@ export function SliderRow(props: {
         max={max}
         step={step}
         value={value}
-        onMove={(p) => {
+        on_move={(p) => {
           const v = round_half_away(p);
           show(v);
-          onMove(v);
+          on_move(v);
         }}
-        onEnd={(p) => {
+        on_end={(p) => {
           const v = round_half_away(p);
           show(v);
-          onMove(v);
-          onEnd(v);
+          on_move(v);
+          on_end(v);
         }}
-        onCancel={onCancel}
+        on_cancel={on_cancel}
       />
     </>
   );

@@ -5,27 +5,14 @@ import { createRoot, type Root } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
-import {
-  BOTTOM_SHEET_OPTIONS,
-  BigButton,
-  CardUnified,
-  GradientType,
-  Loader,
-  ServicePopup,
-  TextController,
-  TextMuted,
-  XBottomSheet,
-  XDropDown,
-  XGradient,
-  XTextField,
-  _gradient,
-  gradient_stops,
-  hsv_to_rgb,
-  open_bottom_sheet,
-  present_service_popup,
-  service_popup_options,
-  type ChoiceRecord,
-} from '../../src/ui/widgets';
+import { BOTTOM_SHEET_OPTIONS, XBottomSheet, open_bottom_sheet, type ChoiceRecord } from '../../src/ui/sheet';
+import { BigButton } from '../../src/ui/big_button';
+import { CardUnified } from '../../src/ui/card';
+import { GradientType, XGradient, _gradient, gradient_stops, hsv_to_rgb } from '../../src/ui/gradient';
+import { Loader, TextMuted } from '../../src/ui/shell';
+import { ServicePopup, present_service_popup, service_popup_options } from '../../src/ui/service_popup';
+import { TextController, XTextField } from '../../src/ui/text_field';
+import { XDropDown } from '../../src/ui/dropdown';
 import {
   SCHEME_ROLES,
   SEED_COLOR,

@@ -44,19 +44,13 @@ import {
   timezone_rule,
   type BoardFeature,
 } from '../../board/bluetooth';
-import { alertController } from '@ionic/core/components';
-import {
-  CardUnified,
-  define_alert,
-  ScreenHeader,
-  GradientType,
-  Loader,
-  XGradient,
-  LoadError,
-  SliderRow,
-  BusyMark,
-  follow_hue,
-} from '../../ui/widgets';
+import { CardUnified } from '../../ui/card';
+import { ConfirmDialog } from '../../ui/confirm';
+import { ScreenHeader, Loader } from '../../ui/shell';
+import { GradientType, XGradient, follow_hue } from '../../ui/gradient';
+import { LoadError } from '../../ui/load_error';
+import { SliderRow } from '../../ui/slider';
+import { BusyMark } from '../../ui/busy_mark';
 import { PressedButton } from '../../ui/pressed_button';
 import { Swatch, paint_swatch } from '../../ui/swatch';
 import { round_half_away, strip_rgb, type Rgb } from '../../board/colour';
@@ -161,8 +155,16 @@ export class DeviceState extends PlatformScreenState {
   /** What failed in the last load, shown with "Try again" instead of the loader. */
   _load_error: string | undefined;
   _pixlen_popup_open = false;
-  private _unregister_popup: (() => void) | undefined;
-  private _popup: HTMLIonAlertElement | undefined;
+  private readonly _pixlen_popup = new ConfirmDialog({
+    header: first_run_title,
+    message: first_run_text,
+    cancel: 'Cancel',
+    confirm: { text: 'OK', role: 'confirm' },
+    nav: this.deps.nav,
+    on_open_change: (open) => this.rebuild(() => (this._pixlen_popup_open = open)),
+    on_answer: (role) => this._on_pixlen_popup_answered(role),
+    log_name: 'first-run dialog',
+  });
 
   /** A change of surroundings asks for the first-run check; the load under way ends before it runs. */
   private _first_run_due = false;
@@ -194,7 +196,7 @@ export class DeviceState extends PlatformScreenState {
   }
 
   override dispose(): void {
-    this._close_popup();
+    this._pixlen_popup.close();
     super.dispose();
   }
 
@@ -385,55 +387,15 @@ export class DeviceState extends PlatformScreenState {
   }
 
   _show_pixlen_popup(): void {
-    if (this._pixlen_popup_open) return;
     // Back and a dropped link close it as they close any dialog.
-    const round = this.deps.nav.overlay(() => this._on_pixlen_popup_closed('cancel'));
-    this._unregister_popup = round;
-    this.rebuild(() => (this._pixlen_popup_open = true));
-    this._present_pixlen_popup(round).catch((e: unknown) => {
-      console.error('first-run dialog:', e);
-      if (this._unregister_popup === round) this._on_pixlen_popup_closed('cancel');
-    });
-  }
-
-  /** `round` is this opening's: a dialog closed and opened again meanwhile is another one's. */
-  private async _present_pixlen_popup(round: () => void): Promise<void> {
-    await define_alert();
-    if (!this.mounted || this._unregister_popup !== round) return;
-    const popup = await alertController.create({
-      header: first_run_title,
-      message: first_run_text,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', role: 'confirm' },
-      ],
-    });
-    // Closed while it was being built.
-    if (!this.mounted || this._unregister_popup !== round) {
-      popup.remove();
-      return;
-    }
-    this._popup = popup;
-    // At the start of the closing, so a Back right after reaches the screen, not the dialog; one closed
-    // by Back or the link is done with already.
-    void popup.onWillDismiss().then(({ role }) => {
-      if (this._popup === popup) this._on_pixlen_popup_closed(role);
-    });
-    await popup.present();
-  }
-
-  private _close_popup(): void {
-    const popup = this._popup;
-    this._popup = undefined;
-    void popup?.dismiss(undefined, 'cancel');
+    this._pixlen_popup.ask();
   }
 
   _on_pixlen_popup_closed(role: string | undefined): void {
-    if (!this._pixlen_popup_open) return;
-    this._unregister_popup?.();
-    this._unregister_popup = undefined;
-    this._close_popup();
-    this.rebuild(() => (this._pixlen_popup_open = false));
+    this._pixlen_popup.answer(role);
+  }
+
+  private _on_pixlen_popup_answered(role: string | undefined): void {
     if (role !== 'confirm') return;
     // To the first strip still without pixels, which the dialog asks to set.
     const strip = pixel_channels(board_idv).find((n) => board_pixlen(n) === 0);
@@ -866,9 +828,9 @@ export class DeviceState extends PlatformScreenState {
             {...slider_ranges.hue}
             value={hue}
             disabled={this._offline}
-            onMove={(v) => this._on_hue(ch, v)}
-            onEnd={(v) => this._on_hue_end(ch, v)}
-            onCancel={this._on_slider_cancel}
+            on_move={(v) => this._on_hue(ch, v)}
+            on_end={(v) => this._on_hue_end(ch, v)}
+            on_cancel={this._on_slider_cancel}
           />
         ));
       if (what === 'saturation')
@@ -884,9 +846,9 @@ export class DeviceState extends PlatformScreenState {
               {...slider_ranges.saturation}
               value={saturation}
               disabled={this._offline}
-              onMove={(v) => this._on_saturation(ch, v)}
-              onEnd={(v) => this._on_saturation_end(ch, v)}
-              onCancel={this._on_slider_cancel}
+              on_move={(v) => this._on_saturation(ch, v)}
+              on_end={(v) => this._on_saturation_end(ch, v)}
+              on_cancel={this._on_slider_cancel}
             />
           ),
         );
@@ -911,9 +873,9 @@ export class DeviceState extends PlatformScreenState {
               {...slider_ranges.temperature}
               value={position}
               disabled={this._offline}
-              onMove={(v) => this._on_hue(ch, v)}
-              onEnd={(v) => this._on_hue_end(ch, v)}
-              onCancel={this._on_slider_cancel}
+              on_move={(v) => this._on_hue(ch, v)}
+              on_end={(v) => this._on_hue_end(ch, v)}
+              on_cancel={this._on_slider_cancel}
             />
           ))
         : this._brightness_row(ch);
@@ -931,9 +893,9 @@ export class DeviceState extends PlatformScreenState {
         {...slider_ranges.brightness}
         value={value}
         disabled={this._offline}
-        onMove={(v) => this._on_brightness(ch, v)}
-        onEnd={(v) => this._on_brightness_end(ch, v)}
-        onCancel={this._on_slider_cancel}
+        on_move={(v) => this._on_brightness(ch, v)}
+        on_end={(v) => this._on_brightness_end(ch, v)}
+        on_cancel={this._on_slider_cancel}
       />
     ));
   }
@@ -954,8 +916,8 @@ function blank_slider(what: SliderKind, label = NBSP): ReactNode {
       shown={NBSP}
       {...slider_ranges[what]}
       value={slider_ranges[what].min}
-      onMove={() => {}}
-      onEnd={() => {}}
+      on_move={() => {}}
+      on_end={() => {}}
     />
   );
 }

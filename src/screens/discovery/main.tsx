@@ -1,18 +1,5 @@
 import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { flushSync } from 'react-dom';
-import {
-  IonButton,
-  IonCard,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonRippleEffect,
-} from '@ionic/react';
-import { popoverController } from '@ionic/core/components';
+import { IonButton, IonCard, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { add, bulbOutline, chevronForward, ellipsisVertical, refresh } from 'ionicons/icons';
 import {
   board_idv,
@@ -26,10 +13,11 @@ import {
   set_board_device,
   set_board_idv,
 } from '../../board/bluetooth';
-import { ListPicture, Loader, ScreenHeader, ServicePopup } from '../../ui/shell';
+import { ListPicture, Loader, ScreenHeader } from '../../ui/shell';
+import { ServicePopup } from '../../ui/service_popup';
 import { PullToRefresh } from '../../ui/pull_refresh';
 import type { NoticeAction } from '../../ui/notices';
-import type { Navigator } from '../../ui/nav';
+import { present_menu, type MenuItem } from '../../ui/menu';
 import {
   PlatformScreenState,
   useScreenState,
@@ -1027,87 +1015,6 @@ export const try_again_label = 'Try again';
 
 export const licences_menu_label = 'Open-source licences';
 export const licences_unopened_text = 'The licences could not be opened: the app could not load its screens.';
-
-/** An entry of the title bar's menu. */
-export interface MenuItem {
-  label: string;
-  run: () => void;
-}
-
-/** The menu element loads when the menu is first opened. */
-async function define_popover(): Promise<void> {
-  const { defineCustomElement } = await import('@ionic/core/components/ion-popover.js');
-  defineCustomElement();
-}
-
-/** The entries of the open menu, in the drop-down list's look: a Material menu is that same list. */
-function MenuEntries({ items, on_pick }: { items: readonly MenuItem[]; on_pick: (item: MenuItem) => void }) {
-  return (
-    <div role="menu" aria-label="More options" className="lv-drop-down-options">
-      {items.map((item) => (
-        <div
-          key={item.label}
-          role="menuitem"
-          tabIndex={0}
-          className="lv-drop-down-option ion-activatable"
-          onClick={() => on_pick(item)}
-          onKeyDown={(e) => {
-            if (e.key !== 'Enter' && e.key !== ' ') return;
-            e.preventDefault();
-            on_pick(item);
-          }}
-        >
-          {item.label}
-          <IonRippleEffect />
-        </div>
-      ))}
-    </div>
-  );
-}
-
-/**
- * Opens `items` as a menu beside `anchor`. A pick closes it, then runs its entry; Back and a dropped link
- * close it as they close any dialog. Settles once it has gone.
- */
-async function present_menu(anchor: Event, items: readonly MenuItem[], nav: Navigator): Promise<void> {
-  const content = document.createElement('div');
-  const root = createRoot(content);
-  let popover: HTMLIonPopoverElement | undefined;
-  let closed = false;
-  let unregister = () => {};
-  const close = () => {
-    if (closed) return;
-    closed = true;
-    // Gone for Back at once, so the screen the entry opens is the one Back closes.
-    unregister();
-    void popover?.dismiss();
-  };
-  const pick = (item: MenuItem) => {
-    if (closed) return;
-    close();
-    item.run();
-  };
-  // Rendered before presenting, so the menu opens at its content's size.
-  flushSync(() => root.render(<MenuEntries items={items} on_pick={pick} />));
-  try {
-    await define_popover();
-    popover = await popoverController.create({
-      component: content,
-      event: anchor,
-      cssClass: 'lv-drop-down-list',
-      // The popover marks itself modal but gives itself no role.
-      htmlAttributes: { role: 'dialog', 'aria-label': 'More options' },
-    });
-    unregister = nav.overlay(close);
-    void popover.onWillDismiss().then(close);
-    await popover.present();
-    content.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
-    await popover.onDidDismiss();
-  } finally {
-    unregister();
-    root.unmount();
-  }
-}
 
 export function lost_link_text(device: BleDevice): string {
   return `Lost the link to ${display_name(device)}.`;

@@ -2,7 +2,9 @@
 import type { ReactNode } from 'react';
 import { IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { chevronDown, chevronUp } from 'ionicons/icons';
-import { CardUnified, LoadError, Loader, ScreenHeader } from '../../ui/widgets';
+import { CardUnified } from '../../ui/card';
+import { LoadError } from '../../ui/load_error';
+import { Loader, ScreenHeader } from '../../ui/shell';
 import { PlatformScreenState, log_error, useScreenState, type ScreenDeps } from '../screen';
 import './licences.css';
 

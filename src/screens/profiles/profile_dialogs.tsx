@@ -1,11 +1,8 @@
 // The profiles screen's dialogs and its sheet: each drawn from the screen's state in a root of its own,
 // drawn again on the state's rebuilds, and closed by Back and a dropped link like any other dialog.
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { flushSync } from 'react-dom';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { modalController, type ModalOptions } from '@ionic/core/components';
-import { defineCustomElement as define_ion_modal } from '@ionic/core/components/ion-modal.js';
 import { checkmarkDoneOutline, createOutline, shareOutline, trashOutline } from 'ionicons/icons';
 import { IonCheckbox } from '../../ui/controls';
 import { board_has, feature_unavailable_text } from '../../board/bluetooth';
@@ -18,7 +15,11 @@ import {
 } from '../../board/profile';
 import { PROFILE_NAME_MAX, type Profile } from './profile_file';
 import type { Navigator } from '../../ui/nav';
-import { BOTTOM_SHEET_OPTIONS, TextController, TextMuted, XTextField } from '../../ui/widgets';
+import { open_overlay, type Overlay } from '../../ui/overlay';
+import { define_modal } from '../../ui/modal';
+import { BOTTOM_SHEET_OPTIONS } from '../../ui/sheet';
+import { TextController, XTextField } from '../../ui/text_field';
+import { TextMuted } from '../../ui/shell';
 import type { ScreenState } from '../screen';
 import { part_order } from './profile_apply';
 import type { ProfilesState } from './profiles';
@@ -365,37 +366,24 @@ function Follow({ state, render }: { state: ScreenState; render: () => ReactNode
  * Shows a view of `state` in a modal dialog or sheet, registered with the navigator so Back and a dropped
  * link close it; `closed` runs once when it starts to close, however it closes.
  */
-export async function open_view(
+export function open_view(
   state: ScreenState,
   render: () => ReactNode,
   options: Partial<ModalOptions>,
   nav: Navigator,
   closed: () => void,
-): Promise<{ element: HTMLIonModalElement; unregister: () => void; close: () => void }> {
-  define_ion_modal();
-  const content = document.createElement('div');
-  const root = createRoot(content);
-  // Rendered before presenting, so a sheet opens at its content's height.
-  flushSync(() => root.render(<Follow state={state} render={render} />));
-  let modal: HTMLIonModalElement;
-  try {
-    modal = await modalController.create({
-      ...options,
-      component: content,
-      htmlAttributes: { 'aria-labelledby': dialog_title_id },
-    });
-  } catch (e) {
-    root.unmount();
-    throw e;
-  }
-  const close = () => void modal.dismiss(undefined, 'cancel');
-  const unregister = nav.overlay(close);
-  // Gone for Back as soon as it starts to close, so a Back right after reaches the screen.
-  void modal.onWillDismiss().then(() => {
-    unregister();
-    closed();
+): Overlay<HTMLIonModalElement> {
+  return open_overlay({
+    nav,
+    content: () => <Follow state={state} render={render} />,
+    create: (component) => {
+      define_modal();
+      return modalController.create({
+        ...options,
+        component,
+        htmlAttributes: { 'aria-labelledby': dialog_title_id },
+      });
+    },
+    on_close: closed,
   });
-  void modal.onDidDismiss().then(() => root.unmount());
-  await modal.present();
-  return { element: modal, unregister, close };
 }

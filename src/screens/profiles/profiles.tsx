@@ -34,7 +34,9 @@ import {
   type Profile,
 } from './profile_file';
 import { StoreFailed } from '../../platform/errors';
-import { ScreenHeader, TextController } from '../../ui/widgets';
+import { ScreenHeader } from '../../ui/shell';
+import { TextController } from '../../ui/text_field';
+import type { Overlay } from '../../ui/overlay';
 import {
   PlatformScreenState,
   board_title,
@@ -83,8 +85,7 @@ export class ProfilesState extends PlatformScreenState {
   _step: string | undefined;
   /** The open dialog or sheet. */
   _dialog: Dialog | undefined;
-  private _modal: HTMLIonModalElement | undefined;
-  private _unregister_modal: (() => void) | undefined;
+  private _modal: Overlay<HTMLIonModalElement> | undefined;
   /** Changes of the saved list, one at a time: each reads the list, changes it and writes it whole. */
   private _store_queue: Promise<unknown> = Promise.resolve();
 
@@ -466,37 +467,28 @@ export class ProfilesState extends PlatformScreenState {
   private _open_dialog(dialog: Dialog): void {
     this._close_dialog();
     this.rebuild(() => (this._dialog = dialog));
-    this._present(dialog).catch((e: unknown) => log_error('profile dialog', e));
-  }
-
-  private async _present(dialog: Dialog): Promise<void> {
-    const modal = await open_view(
+    const modal = open_view(
       this,
       () => build_dialog(this, dialog),
       dialog_options(dialog),
       this.deps.nav,
       () => this._on_dialog_closed(dialog),
     );
-    // Closed while it was being built.
-    if (!this.mounted || this._dialog !== dialog) return void modal.close();
-    this._modal = modal.element;
-    this._unregister_modal = modal.unregister;
+    this._modal = modal;
+    modal.shown.catch((e: unknown) => log_error('profile dialog', e));
   }
 
   private _on_dialog_closed(dialog: Dialog): void {
     if (this._dialog !== dialog) return;
     this._modal = undefined;
-    this._unregister_modal = undefined;
     this.rebuild(() => (this._dialog = undefined));
   }
 
   _close_dialog(): void {
     const modal = this._modal;
-    this._unregister_modal?.();
     this._modal = undefined;
-    this._unregister_modal = undefined;
     if (this._dialog !== undefined) this.rebuild(() => (this._dialog = undefined));
-    void modal?.dismiss(undefined, 'cancel');
+    modal?.close('cancel');
   }
 
   // ---- view ----

@@ -1,13 +1,12 @@
 import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { flushSync } from 'react-dom';
 import { IonButton, IonItem, IonList } from '@ionic/react';
 import { IonCheckbox } from '../../ui/controls';
 import { modalController } from '@ionic/core/components';
-import { defineCustomElement as define_ion_modal } from '@ionic/core/components/ion-modal.js';
 import { day_names } from '../../board/bluetooth';
 import { ScreenState, useScreenState } from '../screen';
 import type { Navigator } from '../../ui/nav';
+import { open_overlay } from '../../ui/overlay';
+import { define_modal } from '../../ui/modal';
 import './dow_picker.css';
 
 export interface DowPickerProps {
@@ -129,38 +128,27 @@ export interface OpenDowPickerOptions {
  * are made in `days` as they happen, so they stay however the dialog closes but by "Cancel".
  */
 export async function open_dow_picker({ title, days, on_ok, on_close, nav }: OpenDowPickerOptions) {
-  define_ion_modal();
-  const content = document.createElement('div');
-  const root = createRoot(content);
-  let modal: HTMLIonModalElement | null = null;
-  const close = (role?: string): void => {
-    void modal?.dismiss(undefined, role);
-  };
-  flushSync(() =>
-    root.render(
+  const picker = open_overlay({
+    nav,
+    content: (o) => (
       <DowPicker
         title={title}
         days={days}
         on_ok={on_ok}
-        close={() => close(OK_ROLE)}
-        cancel={() => close('cancel')}
-      />,
+        close={() => o.close(OK_ROLE)}
+        cancel={() => o.close('cancel')}
+      />
     ),
-  );
-  let unregister: (() => void) | undefined;
+    create: (component) => {
+      define_modal();
+      return modalController.create({ component, cssClass: ['lv-dow-picker-modal', 'lv-fit-modal'] });
+    },
+  });
+  let role: string | undefined;
   try {
-    modal = await modalController.create({
-      component: content,
-      cssClass: ['lv-dow-picker-modal', 'lv-fit-modal'],
-    });
-    unregister = nav?.overlay(() => close('cancel'));
-    // Gone for Back as soon as it starts to close, so a Back right after reaches the screen.
-    void modal.onWillDismiss().then(() => unregister?.());
-    await modal.present();
-    const { role } = await modal.onDidDismiss();
-    if (role !== OK_ROLE) on_close?.();
+    await picker.shown;
   } finally {
-    unregister?.();
-    root.unmount();
+    role = await picker.gone;
   }
+  if (role !== OK_ROLE) on_close?.();
 }

@@ -14,16 +14,11 @@ import {
   set_board_crontab,
   type CronTask,
 } from '../../board/bluetooth';
-import {
-  BigButton,
-  CardUnified,
-  ListPicture,
-  LoadError,
-  Loader,
-  ScreenHeader,
-  TextMuted,
-  swallow_repeat_taps,
-} from '../../ui/widgets';
+import { BigButton } from '../../ui/big_button';
+import { CardUnified } from '../../ui/card';
+import { ListPicture, Loader, ScreenHeader, TextMuted } from '../../ui/shell';
+import { LoadError } from '../../ui/load_error';
+import { swallow_repeat_taps } from '../../ui/dropdown';
 import {
   PlatformScreenState,
   board_title,

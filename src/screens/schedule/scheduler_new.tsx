@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react';
-import { alertController } from '@ionic/core/components';
 import { checkmark, trashOutline } from 'ionicons/icons';
 import {
   board_brightness,
@@ -19,19 +18,14 @@ import {
   time_text,
   type CronTask,
 } from '../../board/bluetooth';
-import {
-  BigButton,
-  CardUnified,
-  define_alert,
-  GradientType,
-  ScreenHeader,
-  TextMuted,
-  XGradient,
-  open_bottom_sheet,
-  swallow_repeat_taps,
-  XRange,
-  type ChoiceRecord,
-} from '../../ui/widgets';
+import { BigButton } from '../../ui/big_button';
+import { CardUnified } from '../../ui/card';
+import { ConfirmDialog } from '../../ui/confirm';
+import { GradientType, XGradient } from '../../ui/gradient';
+import { ScreenHeader, TextMuted } from '../../ui/shell';
+import { open_bottom_sheet, type ChoiceRecord } from '../../ui/sheet';
+import { swallow_repeat_taps } from '../../ui/dropdown';
+import { XRange } from '../../ui/slider';
 import { round_half_away } from '../../board/colour';
 import {
   every_board,
@@ -141,8 +135,18 @@ export class SchedulerNewState extends PlatformScreenState {
   readonly _opening: Fields;
   /** The "Discard changes?" dialog is open. */
   _discard_open = false;
-  private _discard_alert: HTMLIonAlertElement | undefined;
-  private _unregister_discard: (() => void) | undefined;
+  private readonly _discard = new ConfirmDialog({
+    header: discard_title,
+    cssClass: 'lv-discard-alert',
+    cancel: 'Keep editing',
+    confirm: { text: 'Discard', role: DISCARD_ROLE },
+    nav: this.deps.nav,
+    on_open_change: (open) => this.rebuild(() => (this._discard_open = open)),
+    on_answer: (role) => {
+      if (role === DISCARD_ROLE) this._leave();
+    },
+    log_name: 'discard dialog',
+  });
   private _unset_leave: (() => void) | undefined;
 
   constructor(deps: ScreenDeps, edit?: EditRequest) {
@@ -502,49 +506,16 @@ export class SchedulerNewState extends PlatformScreenState {
   }
 
   _ask_discard(): void {
-    if (this._discard_open) return;
     // Back closes the dialog first, and a dropped link closes it with everything else.
-    this._unregister_discard = this.deps.nav.overlay(() => this._on_discard_closed('cancel'));
-    this.rebuild(() => (this._discard_open = true));
-    this._present_discard().catch((e: unknown) => log_error('discard dialog', e));
-  }
-
-  private async _present_discard(): Promise<void> {
-    await define_alert();
-    if (!this.mounted || !this._discard_open) return;
-    const alert = await alertController.create({
-      header: discard_title,
-      cssClass: 'lv-discard-alert',
-      buttons: [
-        { text: 'Keep editing', role: 'cancel' },
-        { text: 'Discard', role: DISCARD_ROLE },
-      ],
-    });
-    // Closed while it was being built.
-    if (!this.mounted || !this._discard_open) {
-      void alert.remove();
-      return;
-    }
-    this._discard_alert = alert;
-    // At the start of the closing, so a Back right after reaches the editor, not the dialog.
-    void alert.onWillDismiss().then(({ role }) => this._on_discard_closed(role));
-    await alert.present();
+    this._discard.ask();
   }
 
   _on_discard_closed(role: string | undefined): void {
-    if (!this._discard_open) return;
-    this._close_discard();
-    this.rebuild(() => (this._discard_open = false));
-    if (role === DISCARD_ROLE) this._leave();
+    this._discard.answer(role);
   }
 
   private _close_discard(): void {
-    this._unregister_discard?.();
-    this._unregister_discard = undefined;
-    const alert = this._discard_alert;
-    this._discard_alert = undefined;
-    this._discard_open = false;
-    void alert?.dismiss(undefined, 'cancel');
+    this._discard.close();
   }
 
   // ---- view ----
@@ -722,8 +693,8 @@ export class SchedulerNewState extends PlatformScreenState {
           max={range.max}
           step={step_of(range)}
           value={v ?? range.min}
-          onMove={(p) => this._on_value(p)}
-          onEnd={(p) => {
+          on_move={(p) => this._on_value(p)}
+          on_end={(p) => {
             this._on_value(p);
             this._validate();
           }}

@@ -1,11 +1,10 @@
 // The time picker of the task editor: the toolkit's wheels in a dialog, on the 24-hour clock.
 
-import { createRoot } from 'react-dom/client';
-import { flushSync } from 'react-dom';
 import { IonButton, IonButtons } from '@ionic/react';
 import { modalController } from '@ionic/core/components';
-import { defineCustomElement as define_ion_modal } from '@ionic/core/components/ion-modal.js';
 import type { Navigator } from '../../ui/nav';
+import { open_overlay } from '../../ui/overlay';
+import { define_modal } from '../../ui/modal';
 
 export interface TimeOfDay {
   hour: number;
@@ -44,13 +43,11 @@ export const load_time_picker = () => import('../../ui/time_picker');
  */
 export async function open_time_picker(initial: TimeOfDay, nav?: Navigator): Promise<TimeOfDay | undefined> {
   const { IonDatetime } = await load_time_picker();
-  define_ion_modal();
-  const content = document.createElement('div');
-  content.className = 'lv-time-picker';
-  const root = createRoot(content);
   let picked: TimeOfDay | undefined;
-  flushSync(() =>
-    root.render(
+  const dialog = open_overlay({
+    nav,
+    content_class: 'lv-time-picker',
+    content: () => (
       <IonDatetime
         presentation="time"
         // The 24-hour clock of the list and the editor, whatever the phone's locale prefers.
@@ -67,20 +64,18 @@ export async function open_time_picker(initial: TimeOfDay, nav?: Navigator): Pro
             OK
           </IonButton>
         </IonButtons>
-      </IonDatetime>,
+      </IonDatetime>
     ),
-  );
-  let unregister: (() => void) | undefined;
+    create: (component) => {
+      define_modal();
+      return modalController.create({ component, cssClass: 'lv-time-picker-modal' });
+    },
+  });
+  let role: string | undefined;
   try {
-    const modal = await modalController.create({ component: content, cssClass: 'lv-time-picker-modal' });
-    unregister = nav?.overlay(() => void modal.dismiss(undefined, 'cancel'));
-    // Gone for Back as soon as it starts to close, so a Back right after reaches the screen.
-    void modal.onWillDismiss().then(() => unregister?.());
-    await modal.present();
-    const { role } = await modal.onDidDismiss();
-    return role === TIME_CONFIRM_ROLE ? picked : undefined;
+    await dialog.shown;
   } finally {
-    unregister?.();
-    root.unmount();
+    role = await dialog.gone;
   }
+  return role === TIME_CONFIRM_ROLE ? picked : undefined;
 }

@@ -1,7 +1,10 @@
 // The settings screen's channel cards: each channel's switch, and for a strip its pixel count and type.
 import { IonItem } from '@ionic/react';
 import { IonCheckbox } from '../../ui/controls';
-import { BusyMark, CardUnified, XDropDown, XTextField, type TextController } from '../../ui/widgets';
+import { BusyMark } from '../../ui/busy_mark';
+import { CardUnified } from '../../ui/card';
+import { XDropDown } from '../../ui/dropdown';
+import { XTextField, type TextController } from '../../ui/text_field';
 import type { Navigator } from '../../ui/nav';
 import { channel_kind } from '../../board/channel_kind';
 import { pixel_type_labels, pixel_type_notes } from './settings_words';

@@ -1,6 +1,8 @@
 // The light sensor on the settings screen: the threshold slider, the reading now, and the last minute of
 // readings drawn against the threshold.
-import { SliderRow, CardUnified, TextMuted } from '../../ui/widgets';
+import { CardUnified } from '../../ui/card';
+import { TextMuted } from '../../ui/shell';
+import { SliderRow } from '../../ui/slider';
 import { feature_unavailable_text } from '../../board/bluetooth';
 import { step_of, type ValueRange } from '../../board/facts';
 
@@ -42,8 +44,8 @@ export function LightCard(props: {
           step={step_of(range)}
           value={v}
           disabled={props.disabled}
-          onMove={props.on_move}
-          onEnd={props.on_end}
+          on_move={props.on_move}
+          on_end={props.on_end}
         />
       </div>
       <div style={{ height: 6 }} />

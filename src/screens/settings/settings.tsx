@@ -23,7 +23,9 @@ import {
   encode_device_name,
   is_known_variant,
 } from '../../board/bluetooth';
-import { LoadError, Loader, ScreenHeader, TextController } from '../../ui/widgets';
+import { LoadError } from '../../ui/load_error';
+import { Loader, ScreenHeader } from '../../ui/shell';
+import { TextController } from '../../ui/text_field';
 import {
   PlatformScreenState,
   board_title,

@@ -1,7 +1,10 @@
 // The settings screen's other cards: the name, a board-wide slider, and the rows that open another screen.
 import { IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { bookmarksOutline, chevronForward, documentTextOutline, timeOutline } from 'ionicons/icons';
-import { CardUnified, SliderRow, TextMuted, XTextField, type TextController } from '../../ui/widgets';
+import { CardUnified } from '../../ui/card';
+import { TextMuted } from '../../ui/shell';
+import { SliderRow } from '../../ui/slider';
+import { XTextField, type TextController } from '../../ui/text_field';
 import { feature_unavailable_text } from '../../board/bluetooth';
 import { step_of, type ValueRange } from '../../board/facts';
 import { licences_title } from '../licences';
@@ -69,8 +72,8 @@ export function SliderCard(props: {
         step={step_of(range)}
         value={value}
         disabled={props.disabled}
-        onMove={props.on_move}
-        onEnd={props.on_end}
+        on_move={props.on_move}
+        on_end={props.on_end}
       />
     </CardUnified>
   );

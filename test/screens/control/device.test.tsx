@@ -30,7 +30,7 @@ import {
 import { createSimPlatform, type SimOptions } from '../../../src/platform/sim';
 import { CHR, type BoardSpec } from '../../../src/platform/sim/firmware';
 import { writesTo } from '../../support/board';
-import { hsv_to_rgb } from '../../../src/ui/widgets';
+import { hsv_to_rgb } from '../../../src/ui/gradient';
 import { hue_to_temp } from '../../../src/board/colour';
 
 setupIonicReact({ mode: 'md' });
