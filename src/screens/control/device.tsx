@@ -63,11 +63,11 @@ import { PressedButton } from '../../ui/pressed_button';
 import { Swatch, paint_swatch } from '../../ui/swatch';
 import { hue_to_temp, round_half_away, strip_rgb, type Rgb } from '../../board/colour';
 import { channel_kind } from '../../board/channel_kind';
+import { reread_buffers } from '../../link/writes';
 import {
   PlatformScreenState,
   board_title,
   error_text,
-  reread_buffers,
   log_error,
   useScreenState,
   useViewEnv,

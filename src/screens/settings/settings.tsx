@@ -43,11 +43,11 @@ import {
   board_title,
   error_text,
   log_error,
-  reread_buffers,
   useScreenState,
   type ScreenDeps,
 } from '../screen';
 import type { BleCharacteristic, Subscription } from '../../platform/types';
+import { reread_buffers } from '../../link/writes';
 import { channel_kind } from '../../board/channel_kind';
 import { licences_title } from '../licences';
 import { light_factor, threshold_text } from '../control';
