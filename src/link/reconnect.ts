@@ -4,7 +4,7 @@
 import type { BleCentral, BleDevice } from '../platform/types';
 import type { Link } from './link';
 import { log_error } from './log';
-import { connect, set_up } from './setup';
+import { connect, disconnect, set_up } from './setup';
 
 /** How long a dropped link is tried again before the board's screens close. */
 export const RECONNECT_WINDOW_MS = 10_000;
@@ -72,7 +72,7 @@ export async function bring_back(
         log_error('reconnecting', e);
         if (!stopped && ble.isConnected(device)) {
           // A link that came up but could not be set up is closed before the next attempt.
-          await ble.disconnect(device).catch((err: unknown) => log_error('disconnect', err));
+          await disconnect(ble, device);
         }
         continue;
       }

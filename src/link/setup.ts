@@ -1,13 +1,24 @@
-// Bringing a board's link up: the connection, then its services and the identity it reports, taken into
-// the link. The same steps for the first connection, for each return after a drop, and in the tests.
+// Bringing a board's link up (the connection, then its services and the identity it reports, taken into
+// the link) and closing it. The same steps for the first connection, each return after a drop, and the tests.
 
 import { connect_options, decode_idv, uuid_idv } from '../board/bluetooth';
 import type { BleCentral, BleDevice } from '../platform/types';
 import type { Link } from './link';
+import { log_error } from './log';
 
 /** Connects to `device`: directly, within the connection's limit, then the larger MTU. */
 export function connect(ble: BleCentral, device: BleDevice): Promise<void> {
   return ble.connect(device, connect_options);
+}
+
+/** Closes the link to `device`; `settle_first` lets the operations already started end first. */
+export async function disconnect(ble: BleCentral, device: BleDevice, settle_first = false): Promise<void> {
+  try {
+    if (settle_first) await ble.settled();
+    await ble.disconnect(device);
+  } catch (e) {
+    log_error('disconnect', e);
+  }
 }
 
 /** How a set-up ended, short of a failed operation (which it throws). */

@@ -28,11 +28,12 @@ export function Intro(props: { picture: string; blocker: ReactNode; real_boards:
 /** Says what keeps the scan from finding anything, with the one action that helps. */
 export function BlockerView(props: {
   blocker: Blocker;
-  location_permission: boolean;
+  /** The permission asked for is the location permission (API 23 to 30). */
+  location: boolean;
   on_unblock: (blocker: Blocker) => void;
 }) {
   const { blocker } = props;
-  const { text, action } = blocker_texts(blocker, props.location_permission);
+  const { text, action } = blocker_texts(blocker, props.location);
   return (
     <div className="lv-intro-blocker" data-blocker={blocker}>
       <div className="lv-intro-text">{text}</div>

@@ -4,27 +4,35 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import { IonButton, IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
+import { IonContent, IonPage, IonRippleEffect } from '@ionic/react';
 import { popoverController } from '@ionic/core/components';
-import { ellipsisVertical, refresh } from 'ionicons/icons';
-import { connect, set_up } from '../../link/setup';
+import { connect, disconnect, set_up } from '../../link/setup';
 import { RECONNECT_WINDOW_MS, bring_back, type Refusal } from '../../link/reconnect';
-import { Loader, ScreenHeader } from '../../ui/shell';
+import { Loader } from '../../ui/shell';
 import type { NoticeAction } from '../../ui/notices';
 import type { Navigator } from '../../ui/nav';
 import { useScreenState, log_error, error_text, type ScreenDeps, type ViewEnv, useViewEnv } from '../screen';
-import type { BleDevice, ConnectionState, LifecycleState, Subscription } from '../../platform/types';
+import type { BleDevice, ConnectionState, Subscription } from '../../platform/types';
 import { load_screens, type Screens } from '../load';
 import { REACH_WAIT_MS, heard, not_in_reach_text } from './scan_view';
 import { ScanState } from './scan_state';
 import { BlockerView, Intro, RealBoards } from './intro';
 import { BoardList, BoardRow } from './list';
 import { when_idle } from './idle';
+import { TitleBar } from './title_bar';
 import {
+  cancel_label,
+  connect_failed_text,
+  connecting_subtitle,
   connecting_text,
+  connecting_title,
+  discovering_subtitle,
   display_name,
   not_controllable_text,
+  reconnect_label,
   refusal_text,
+  screens_unloaded_text,
+  set_up_failed_text,
   try_again_label,
   type Blocker,
 } from './texts';
@@ -40,13 +48,10 @@ export type ConnStage = (typeof ConnStage)[keyof typeof ConnStage];
 
 export class MainState extends ScanState {
   _stage: ConnStage = ConnStage.disconnected;
-  /** The browser's chooser is open. */
-  private _choosing = false;
   _conn_sub: Subscription | undefined;
   /** An attempt is being ended (disconnecting); the list is back on screen meanwhile. */
   _returning = false;
 
-  private _lifecycle_sub: Subscription | undefined;
   /** The connection attempt in progress; a stale attempt's events are ignored. */
   private _attempt = 0;
   /** The board of the attempt in progress. */
@@ -57,23 +62,17 @@ export class MainState extends ScanState {
   private _opened = false;
   /** A board to connect to once the attempt being ended has ended ("Reconnect" on the notice). */
   private _then_connect: BleDevice | undefined;
-  /** When the app went to the background, if it is there now. */
-  private _paused_at: number | undefined;
   /** The licences wait for the screens behind this one to load. */
   private _opening_licences = false;
   /** A board asked for again, listened for before it is connected to; its attempt and time limit. */
   private _seeking: { attempt: number; timer: ReturnType<typeof setTimeout> } | undefined;
 
   override start(): void {
-    const p = this.deps.platform;
-    this._lifecycle_sub = p.lifecycle.changes.listen((s) => this._on_lifecycle(s));
-    p.orientation.setPreferred(['portraitUp', 'portraitDown']).catch((e) => log_error('orientation', e));
     this._start_finding();
     this.deps.nav.setHomeBack(() => this._on_home_back());
   }
 
   override dispose(): void {
-    void this._lifecycle_sub?.cancel();
     this._stop_finding();
     this.deps.nav.setHomeBack(undefined);
     this._end_seeking();
@@ -123,12 +122,7 @@ export class MainState extends ScanState {
     connect(this.ble, device).catch((e: unknown) => {
       if (attempt !== this._attempt || this._stage !== ConnStage.connecting) return;
       log_error('connect', e);
-      void this._give_up(
-        device,
-        attempt,
-        `Could not connect to ${display_name(device)}: ${error_text(e)}.`,
-        true,
-      );
+      void this._give_up(device, attempt, connect_failed_text(display_name(device), error_text(e)), true);
     });
     this.rebuild(() => {
       this._stage = ConnStage.connecting;
@@ -218,12 +212,7 @@ export class MainState extends ScanState {
     } catch (e) {
       log_error('setting up the light source', e);
       if (attempt === this._attempt) {
-        void this._give_up(
-          device,
-          attempt,
-          `Could not set up ${display_name(device)}: ${error_text(e)}.`,
-          true,
-        );
+        void this._give_up(device, attempt, set_up_failed_text(display_name(device), error_text(e)), true);
       }
       return;
     }
@@ -237,11 +226,7 @@ export class MainState extends ScanState {
     } catch (e) {
       log_error('loading the screens', e);
       if (attempt === this._attempt) {
-        void this._give_up(
-          device,
-          attempt,
-          `Could not open ${display_name(device)}: the app could not load its screens.`,
-        );
+        void this._give_up(device, attempt, screens_unloaded_text(display_name(device)));
       }
       return;
     }
@@ -297,15 +282,9 @@ export class MainState extends ScanState {
     this._prepared = undefined;
     // The attempt started from the list: the list comes back at once, empty until the boards are heard again.
     this.rebuild(() => (this._returning = true));
-    if (always_disconnect || this.ble.isConnected(device)) {
-      try {
-        // A change made just before leaving reaches the board before the link is closed.
-        if (!always_disconnect) await this.ble.settled();
-        await this.ble.disconnect(device);
-      } catch (e) {
-        log_error('disconnect', e);
-      }
-    }
+    // A change made just before leaving reaches the board before the link is closed.
+    if (always_disconnect || this.ble.isConnected(device))
+      await disconnect(this.ble, device, !always_disconnect);
     const sub = this._conn_sub;
     this._conn_sub = undefined;
     if (sub) await sub.cancel();
@@ -352,8 +331,7 @@ export class MainState extends ScanState {
 
   /** A dropped link is tried again only with Bluetooth on and the app in front, or not away for long. */
   private _may_reconnect(): boolean {
-    const away = this._paused_at === undefined ? 0 : Date.now() - this._paused_at;
-    return this._adapter === 'on' && away <= RECONNECT_WINDOW_MS;
+    return this._adapter === 'on' && this._away_ms() <= RECONNECT_WINDOW_MS;
   }
 
   /**
@@ -384,28 +362,13 @@ export class MainState extends ScanState {
 
   private _say_lost(device: BleDevice, unsaved: readonly string[], why?: string): void {
     const said = [why ?? lost_link_text(device), ...unsaved.map((u) => `${u}.`)].join(' ');
-    this._notify(said, { label: 'Reconnect', run: () => this._connect_again(device) });
+    this._notify(said, { label: reconnect_label, run: () => this._connect_again(device) });
   }
 
   /** "Reconnect" or "Try again" on a notice: connects again, once heard, and opens the control screen. */
   _connect_again(device: BleDevice): void {
     if (this._stage === ConnStage.disconnected) this._goto_device(device, true);
     else this._then_connect = device;
-  }
-
-  private _on_lifecycle(state: LifecycleState): void {
-    if (state === 'paused' || state === 'hidden') this._paused_at ??= Date.now();
-    else if (state === 'resumed') {
-      // Back after longer than a reconnection may take: the board is not waited for any more.
-      const away = this._paused_at === undefined ? 0 : Date.now() - this._paused_at;
-      this._paused_at = undefined;
-      if (away > RECONNECT_WINDOW_MS) this.deps.link.cancel();
-    }
-    if (!this.mounted || !this.deps.nav.homeOnTop()) return;
-    // While a connection is set up the scan stays off, whatever the lifecycle does.
-    if (this._stage !== ConnStage.disconnected) return;
-    if (state === 'resumed' && this._adapter === 'on') this._start_scan();
-    else if (state === 'paused') void this._stop_scan();
   }
 
   /** The title bar's menu, in the browser build. */
@@ -446,33 +409,12 @@ export class MainState extends ScanState {
     void this.deps.nav.open('/licences');
   }
 
-  // ---- view ----
-
   build(env: ViewEnv): ReactNode {
     this._dark = env.dark;
     const idle = this._stage === ConnStage.disconnected;
     return (
       <IonPage>
-        <ScreenHeader
-          title="Lumivane"
-          end={
-            <>
-              <IonButton aria-label="Refresh" disabled={!idle} onClick={() => this._restart_scan()}>
-                <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-              </IonButton>
-              {__SIMULATOR__ ? (
-                <IonButton
-                  aria-label="More options"
-                  aria-haspopup="menu"
-                  disabled={!idle}
-                  onClick={(e) => this._on_menu(e.nativeEvent)}
-                >
-                  <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-                </IonButton>
-              ) : null}
-            </>
-          }
-        />
+        <TitleBar idle={idle} on_refresh={this._on_refresh} on_menu={this._on_menu_press} />
         <IonContent fullscreen scrollY={this._stage === ConnStage.disconnected && this._results.length > 0}>
           {this._build_body(env)}
         </IonContent>
@@ -488,15 +430,14 @@ export class MainState extends ScanState {
   _build_body(env: ViewEnv): ReactNode {
     if (this._stage !== ConnStage.disconnected && !this._returning) {
       // One loader for both stages, so only its text changes.
-      const subtitle =
-        this._stage === ConnStage.discovering ? 'Wait while discovering services' : 'Wait while connecting';
-      const title = this._device ? connecting_text(display_name(this._device)) : 'Connecting ...';
+      const subtitle = this._stage === ConnStage.discovering ? discovering_subtitle : connecting_subtitle;
+      const title = this._device ? connecting_text(display_name(this._device)) : connecting_title;
       return <Loader title={title} subtitle={subtitle} action={this._cancel_action} />;
     }
     return this._results.length > 0 || this._holding_list() ? this._build_list(env) : this._build_intro(env);
   }
 
-  private readonly _cancel_action = { label: 'Cancel', on_pressed: () => this._cancel_connect() };
+  private readonly _cancel_action = { label: cancel_label, on_pressed: () => this._cancel_connect() };
 
   _build_intro(env: ViewEnv): ReactNode {
     const picture = env.dark ? 'assets/intro-dark.png' : 'assets/intro.png';
@@ -511,48 +452,12 @@ export class MainState extends ScanState {
   }
 
   _build_real_boards(): ReactNode {
-    return (
-      <RealBoards
-        platform={this.deps.platform}
-        disabled={this._stage !== ConnStage.disconnected}
-        on_add={this._on_add_board}
-      />
-    );
-  }
-
-  private readonly _on_add_board = () => void this._add_board();
-
-  /** Opens the browser's chooser; a board picked there is connected to at once. */
-  async _add_board(): Promise<void> {
-    const chooser = this.deps.platform.chooser;
-    if (!chooser || this._stage !== ConnStage.disconnected || this._choosing) return;
-    this._choosing = true;
-    let device: BleDevice | undefined;
-    try {
-      device = await chooser.choose();
-    } catch (e) {
-      log_error('adding a light source', e);
-      if (this.mounted) this.deps.notices.show(`Could not add a light source: ${error_text(e)}.`);
-      return;
-    } finally {
-      this._choosing = false;
-    }
-    // Closing the chooser picks nothing.
-    if (!this.mounted || device === undefined) return;
-    this._goto_device(device);
+    return <RealBoards platform={this.deps.platform} disabled={!this._idle()} on_add={this._on_add_board} />;
   }
 
   _build_blocker(blocker: Blocker): ReactNode {
-    return (
-      <BlockerView
-        blocker={blocker}
-        location_permission={this._need_location}
-        on_unblock={this._on_unblock}
-      />
-    );
+    return <BlockerView blocker={blocker} location={this._need_location} on_unblock={this._on_unblock} />;
   }
-
-  private readonly _on_unblock = (blocker: Blocker) => this._unblock(blocker);
 
   _build_list(_env: ViewEnv): ReactNode {
     return (
@@ -567,8 +472,6 @@ export class MainState extends ScanState {
     );
   }
 
-  private readonly _on_refresh = () => this._restart_scan();
-
   _build_list_item(index: number): ReactNode {
     const device = this._results[index].device;
     return (
@@ -581,6 +484,11 @@ export class MainState extends ScanState {
     );
   }
 
+  // The view parts' handlers, the same on every build.
+  private readonly _on_refresh = () => this._restart_scan();
+  private readonly _on_menu_press = (anchor: Event) => this._on_menu(anchor);
+  private readonly _on_add_board = () => void this._add_board();
+  private readonly _on_unblock = (blocker: Blocker) => this._unblock(blocker);
   private readonly _on_pick = (device: BleDevice) => this._goto_device(device);
 }
 

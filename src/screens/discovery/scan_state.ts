@@ -3,11 +3,19 @@
 
 import { scan_options } from '../../board/bluetooth';
 import { ServicePopup } from '../../ui/shell';
-import type { AdapterState, PermissionResult, ScanResult, Subscription } from '../../platform/types';
-import { PlatformScreenState, log_error } from '../screen';
+import type {
+  AdapterState,
+  BleDevice,
+  LifecycleState,
+  PermissionResult,
+  ScanResult,
+  Subscription,
+} from '../../platform/types';
+import { RECONNECT_WINDOW_MS } from '../../link/reconnect';
+import { PlatformScreenState, error_text, log_error } from '../screen';
 import { load_screens_ahead } from '../load';
 import { by_name } from './scan_view';
-import type { Blocker } from './texts';
+import { add_failed_text, type Blocker } from './texts';
 import { when_idle } from './idle';
 
 /** After this many refused requests the phone stops asking; only the app's settings can grant it. */
@@ -38,12 +46,17 @@ export abstract class ScanState extends PlatformScreenState {
   _looking_again = false;
 
   private _adapter_sub: Subscription | undefined;
+  private _lifecycle_sub: Subscription | undefined;
+  /** When the app went to the background, if it is there now. */
+  private _paused_at: number | undefined;
+  /** The browser's chooser is open. */
+  private _choosing = false;
   /** Settles once the API level is known; adapter states wait for it so the right permission is asked. */
   private _api_level_known: Promise<void> = Promise.resolve();
   private _adapter_chain: Promise<void> = Promise.resolve();
   /** Bumped by each scan start and stop; a stop that finishes after a newer start leaves the list alone. */
   private _scan_generation = 0;
-  protected _looking_again_timer: ReturnType<typeof setTimeout> | undefined;
+  private _looking_again_timer: ReturnType<typeof setTimeout> | undefined;
 
   /** No connection is being made or held: the scan may start. */
   protected abstract _idle(): boolean;
@@ -51,8 +64,14 @@ export abstract class ScanState extends PlatformScreenState {
   /** Each delivery of the scan, once the list has taken it. */
   protected abstract _on_results(): void;
 
-  /** Reads the API level and follows the adapter, each state handled after the one before it. */
+  /** Connects to a board found. */
+  abstract _goto_device(device: BleDevice, look_first?: boolean): void;
+
+  /** The screen's start as far as finding goes: the lifecycle, the orientation, the API level, the adapter. */
   protected _start_finding(): void {
+    const p = this.deps.platform;
+    this._lifecycle_sub = p.lifecycle.changes.listen((s) => this._on_lifecycle(s));
+    p.orientation.setPreferred(['portraitUp', 'portraitDown']).catch((e) => log_error('orientation', e));
     this._api_level_known = this.initAsync();
     this._adapter_sub = this.ble.adapterState.listen(
       (state) => {
@@ -66,13 +85,55 @@ export abstract class ScanState extends PlatformScreenState {
     );
   }
 
-  /** Stops following the adapter, and the scan. */
+  /** Stops following the lifecycle and the adapter, and the scan. */
   protected _stop_finding(): void {
+    void this._lifecycle_sub?.cancel();
     void this._adapter_sub?.cancel();
     clearTimeout(this._looking_again_timer);
     clearTimeout(this._ahead_timer);
     this._ahead_timer = undefined;
     void this._stop_scan();
+  }
+
+  /** How long the app has been in the background, if it is there now. */
+  protected _away_ms(): number {
+    return this._paused_at === undefined ? 0 : Date.now() - this._paused_at;
+  }
+
+  /** Lifecycle changes, followed while the home route is on top: the scan stops in the background. */
+  private _on_lifecycle(state: LifecycleState): void {
+    if (state === 'paused' || state === 'hidden') this._paused_at ??= Date.now();
+    else if (state === 'resumed') {
+      // Back after longer than a reconnection may take: the board is not waited for any more.
+      const away = this._away_ms();
+      this._paused_at = undefined;
+      if (away > RECONNECT_WINDOW_MS) this.deps.link.cancel();
+    }
+    if (!this.mounted || !this.deps.nav.homeOnTop()) return;
+    // While a connection is set up the scan stays off, whatever the lifecycle does.
+    if (!this._idle()) return;
+    if (state === 'resumed' && this._adapter === 'on') this._start_scan();
+    else if (state === 'paused') void this._stop_scan();
+  }
+
+  /** Opens the browser's chooser; a board picked there is connected to at once. */
+  async _add_board(): Promise<void> {
+    const chooser = this.deps.platform.chooser;
+    if (!chooser || !this._idle() || this._choosing) return;
+    this._choosing = true;
+    let device: BleDevice | undefined;
+    try {
+      device = await chooser.choose();
+    } catch (e) {
+      log_error('adding a light source', e);
+      if (this.mounted) this.deps.notices.show(add_failed_text(error_text(e)));
+      return;
+    } finally {
+      this._choosing = false;
+    }
+    // Closing the chooser picks nothing.
+    if (!this.mounted || device === undefined) return;
+    this._goto_device(device);
   }
 
   async initAsync(): Promise<void> {

@@ -44,13 +44,42 @@ export const real_boards_unavailable_text = {
   insecure: 'Real light sources need this page opened over https; the ones marked Demo are simulated.',
 } as const;
 
+/** The browser's chooser failed. */
+export function add_failed_text(why: string): string {
+  return `Could not add a light source: ${why}.`;
+}
+
 /** The connecting card's title, naming the board. */
 export function connecting_text(name: string): string {
   return `Connecting to ${name}…`;
 }
 
+/** The connecting card's title while no board is named, and its line for each stage. */
+export const connecting_title = 'Connecting ...';
+export const connecting_subtitle = 'Wait while connecting';
+export const discovering_subtitle = 'Wait while discovering services';
+/** The connecting card's action, which ends the attempt. */
+export const cancel_label = 'Cancel';
+
 /** The action of a failed connection's notice. */
 export const try_again_label = 'Try again';
+/** The action of the notice of a link lost for good. */
+export const reconnect_label = 'Reconnect';
+
+/** A connection that failed, and why in a person's words. */
+export function connect_failed_text(name: string, why: string): string {
+  return `Could not connect to ${name}: ${why}.`;
+}
+
+/** A set-up (discovery or the identity) that failed, and why in a person's words. */
+export function set_up_failed_text(name: string, why: string): string {
+  return `Could not set up ${name}: ${why}.`;
+}
+
+/** The board was set up, but the screens behind this one did not load. */
+export function screens_unloaded_text(name: string): string {
+  return `Could not open ${name}: the app could not load its screens.`;
+}
 
 /** A board without what the control screen needs. */
 export function not_controllable_text(name: string): string {
