@@ -1,12 +1,28 @@
-// The link of the open board as the screens see it: up, or coming back after a drop. While it comes
-// back, the screens stay as they are with their writing controls off; writes the drop ended wait here
-// to be made again, and what the person has typed is said if the link does not come back.
+// One board's link: its board, characteristics and identity, and its phase, up or coming back after a
+// drop. While it comes back, the screens stay as they are with their writing controls off; writes the
+// drop ended wait here to be made again, and what the person has typed is said if it does not come back.
 
-import { current_characteristic } from '../board/bluetooth';
+import {
+  clear_characteristics,
+  map_characteristics,
+  set_board_device,
+  set_board_idv,
+  uuid_control,
+  uuid_idv,
+  uuid_strip,
+  uuid_text,
+} from '../board/bluetooth';
 import { NotConnected } from '../platform/errors';
-import type { BleCentral, BleCharacteristic, WriteValue } from '../platform/types';
+import type { BleCentral, BleCharacteristic, BleDevice, BleService, WriteValue } from '../platform/types';
 
 export type LinkPhase = 'up' | 'reconnecting';
+
+/** What the control screen cannot work without, by role. */
+const required: readonly (readonly [role: string, uuid: string])[] = [
+  ['identity', uuid_idv],
+  ['control', uuid_control],
+  ['strip', uuid_strip],
+];
 
 /** A write the drop ended, to be made again: what it saves, as a notice names it. */
 interface Parked {
@@ -17,6 +33,15 @@ interface Parked {
 }
 
 export class Link {
+  /**
+   * The link of the board whose screens are open: only this one sets the board model's globals, which
+   * those screens read. The link of any other board keeps its state to itself.
+   */
+  readonly open: boolean;
+  private _device: BleDevice | undefined;
+  private _idv = '';
+  /** The characteristics of the last discovery, by UUID as the board model compares them. */
+  private readonly _characteristics = new Map<string, BleCharacteristic>();
   private _phase: LinkPhase = 'up';
   private _board = '';
   private _cancel: (() => void) | undefined;
@@ -24,6 +49,53 @@ export class Link {
   private parked: Parked[] = [];
   private readonly typed = new Set<() => string[]>();
   private readonly back_hooks = new Set<() => void>();
+
+  constructor(options: { open?: boolean } = {}) {
+    this.open = options.open ?? true;
+  }
+
+  /** The board of the last set-up. */
+  get device(): BleDevice | undefined {
+    return this._device;
+  }
+
+  /** The identity the board reported; empty until it has been read. */
+  get idv(): string {
+    return this._idv;
+  }
+
+  /** The handle of the last discovery for the characteristic `uuid` of this link's board. */
+  characteristic(uuid: string): BleCharacteristic | undefined {
+    const chr = this._characteristics.get(uuid_text(uuid));
+    return chr !== undefined && chr.deviceId === this._device?.id ? chr : undefined;
+  }
+
+  /** What the last discovery lacks that the control screen cannot work without, by role. */
+  missing(): string[] {
+    return required.filter(([, uuid]) => !this.characteristic(uuid)).map(([role]) => role);
+  }
+
+  /** The set-up's first step: the board this link is to. */
+  take_device(device: BleDevice): void {
+    this._device = device;
+    if (this.open) set_board_device(device);
+  }
+
+  /** The set-up's discovery: every handle bound afresh, so none of an earlier board stays. */
+  take_services(services: readonly BleService[]): void {
+    this._characteristics.clear();
+    for (const service of services)
+      for (const chr of service.characteristics) this._characteristics.set(uuid_text(chr.uuid), chr);
+    if (!this.open) return;
+    clear_characteristics();
+    map_characteristics(services);
+  }
+
+  /** The set-up's last step: the identity the board reported. */
+  take_idv(idv: string): void {
+    this._idv = idv;
+    if (this.open) set_board_idv(idv);
+  }
 
   get phase(): LinkPhase {
     return this._phase;
@@ -107,7 +179,7 @@ export class Link {
       const mine = parked.filter((p) => p.chr.uuid === uuid);
       // The newest value: a buffer is read when its write's turn comes.
       const last = mine[mine.length - 1];
-      const chr = current_characteristic(last.chr);
+      const chr = this.characteristic(last.chr.uuid);
       try {
         if (!chr) throw new NotConnected(`${last.what}: no such characteristic after reconnecting`);
         await ble.write(chr, last.value);

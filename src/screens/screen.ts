@@ -1,3 +1,6 @@
+// The screens' common ground: the state base classes and the hook that mounts one, board names, and
+// failures in a person's words.
+
 import {
   useEffect,
   useLayoutEffect,
@@ -9,9 +12,13 @@ import {
 } from 'react';
 import { BleError, NotConnected, type BleErrorKind } from '../platform/errors';
 import type { Navigator } from '../ui/nav';
-import { board_device, chr_control, chr_strip, set_board_control, set_board_strip } from '../board/bluetooth';
+import { board_device } from '../board/bluetooth';
 import type { BleCharacteristic, Platform, WriteValue } from '../platform/types';
 import type { Link } from '../link/link';
+import { write_kept } from '../link/writes';
+import { log_error } from '../link/log';
+
+export { log_error };
 import type { NoticeAction, Notices } from '../ui/notices';
 
 /** What every screen state gets from outside: the phone, the navigation, the notice line and the link. */
@@ -93,27 +100,6 @@ export class ScreenState {
     this._mounted = false;
     this._listeners.clear();
   }
-}
-
-/**
- * Starts a write; true once the board has taken it. One that a lost link ended waits for the link to come
- * back and is made again then; `failed` runs for any other failure, or if that one fails too, and the
- * promise settles after it (a failure's snap-back ends a busy mark too).
- */
-export function write_kept(
-  deps: ScreenDeps,
-  chr: BleCharacteristic,
-  value: WriteValue,
-  what: string,
-  failed: (e: unknown) => void | Promise<unknown>,
-): Promise<boolean> {
-  return deps.platform.ble.write(chr, value).then(
-    () => true,
-    async (e: unknown) => {
-      if (!deps.link.park(e, what, chr, value, failed)) await failed(e);
-      return false;
-    },
-  );
 }
 
 /** A screen state that talks to the phone: gets the platform, navigation and notices from outside. */
@@ -246,25 +232,6 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
   return state;
 }
 
-/**
- * Reads the control and strip buffers again, after the board refused a write, so the controls can show
- * what it still holds. False when they could not be read; the buffers then stay as they are.
- */
-export async function reread_buffers(platform: Platform, still_wanted: () => boolean): Promise<boolean> {
-  if (!chr_control || !chr_strip) return false;
-  try {
-    const control = await platform.ble.read(chr_control);
-    const strip = await platform.ble.read(chr_strip);
-    if (!still_wanted()) return false;
-    set_board_control(control);
-    set_board_strip(strip);
-    return true;
-  } catch (e) {
-    log_error('reading the settings back', e);
-    return false;
-  }
-}
-
 export const unnamed_board = 'Unnamed light source';
 
 /** The name a person knows a board by: the name it advertises, or the fallback with its address. */
@@ -276,11 +243,6 @@ export function board_name(name: string, id: string): string {
 /** The title of the connected board's screens. */
 export function board_title(platform: Platform): string {
   return board_device ? board_name(platform.ble.platformName(board_device), board_device.id) : '';
-}
-
-/** Logs an error that ends a step, where nothing else reports it. */
-export function log_error(context: string, error: unknown): void {
-  console.error(`${context}:`, error);
 }
 
 const reasons: Record<BleErrorKind, string> = {

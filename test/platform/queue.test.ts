@@ -198,6 +198,29 @@ describe('GattQueue', () => {
     await expect(q.run('d', 'next', async () => 1, up)).resolves.toBe(1);
   });
 
+  it('lets go of each operation once it has settled, however it ended', async () => {
+    const q = new GattQueue({ timeoutMs: 1000 });
+    // The set that settled() waits on: it must not keep the whole session's operations.
+    const unsettled = (q as unknown as { unsettled: ReadonlySet<Promise<void>> }).unsettled;
+    const ended = [
+      q.run('d', 'read', async () => 1, up),
+      q.run('d', 'refused', () => Promise.reject(new Error('status 133')), up),
+      q.run('d', 'no answer', () => new Promise(() => {}), up),
+      q.run('e', 'dropped', () => new Promise(() => {}), up),
+    ].map((p) =>
+      p.then(
+        () => 'ok',
+        (e: unknown) => (e as Error).name,
+      ),
+    );
+    expect(unsettled.size).toBe(4);
+    await vi.advanceTimersByTimeAsync(1000);
+    q.failDevice('e');
+    expect(await Promise.all(ended)).toEqual(['ok', 'GattError', 'GattTimeout', 'NotConnected']);
+    await q.settled();
+    expect(unsettled.size).toBe(0);
+  });
+
   it('survives an operation that throws before returning a promise', async () => {
     const q = new GattQueue();
     const bad = () => {

@@ -2,20 +2,15 @@ import {
   board_cronbuf_to_crontab,
   chr_control,
   chr_cronbuf,
-  chr_idv,
   chr_strip,
-  clear_characteristics,
-  decode_idv,
-  map_characteristics,
   set_board_control,
   set_board_cronbuf,
-  set_board_device,
-  set_board_idv,
   set_board_strip,
 } from '../../src/board/bluetooth';
 import { AppNavigator, type RouteName } from '../../src/ui/nav';
 import { Notices } from '../../src/ui/notices';
 import { Link } from '../../src/link/link';
+import { connect, set_up } from '../../src/link/setup';
 import { createSimPlatform, type SimOptions } from '../../src/platform/sim';
 import type { BoardSpec } from '../../src/platform/sim/firmware';
 import { settle } from './timers';
@@ -31,11 +26,10 @@ export async function connected(
   const { routes, schedule, ...simOptions } = options;
   const { platform, sim } = createSimPlatform({ fleet: [board], ...simOptions });
   const device = { id: board.id, platformName: board.name };
-  await settle(platform.ble.connect(device, { timeoutMs: 35_000, mtu: 512 }));
-  clear_characteristics();
-  map_characteristics(await settle(platform.ble.discoverServices(device)));
-  set_board_device(device);
-  set_board_idv(decode_idv(await settle(platform.ble.read(chr_idv!))));
+  const link = new Link();
+  // The discovery screen's own set-up.
+  await settle(connect(platform.ble, device));
+  await settle(set_up(platform.ble, link, device));
   set_board_control(await settle(platform.ble.read(chr_control!)));
   set_board_strip(await settle(platform.ble.read(chr_strip!)));
   if (schedule) {
@@ -45,7 +39,7 @@ export async function connected(
   sim.clearWrites();
   const nav = new AppNavigator();
   for (const route of routes) void nav.open(route);
-  return { platform, sim, nav, notices: new Notices(), link: new Link() };
+  return { platform, sim, nav, notices: new Notices(), link };
 }
 
 /** The bytes of every write to one characteristic, in order. */

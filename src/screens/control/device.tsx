@@ -55,6 +55,7 @@ import { PressedButton } from '../../ui/pressed_button';
 import { Swatch, paint_swatch } from '../../ui/swatch';
 import { round_half_away, strip_rgb, type Rgb } from '../../board/colour';
 import { channel_kind } from '../../board/channel_kind';
+import { reread_buffers } from '../../link/writes';
 import {
   every_board,
   has_channel_choice,
@@ -67,7 +68,6 @@ import {
   PlatformScreenState,
   board_title,
   error_text,
-  reread_buffers,
   log_error,
   useScreenState,
   useViewEnv,

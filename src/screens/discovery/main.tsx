@@ -1,45 +1,38 @@
+// The discovery screen: its state (connecting to the board picked, opening its screens, and what a drop
+// closes), the title bar with its menu, and the body by stage.
+
 import type { ReactNode } from 'react';
-import { IonButton, IonCard, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
-import { add, bulbOutline, chevronForward, ellipsisVertical, refresh } from 'ionicons/icons';
-import {
-  board_idv,
-  chr_idv,
-  clear_characteristics,
-  connect_options,
-  decode_idv,
-  map_characteristics,
-  required_characteristics,
-  scan_options,
-  set_board_device,
-  set_board_idv,
-} from '../../board/bluetooth';
-import { ListPicture, Loader, ScreenHeader } from '../../ui/shell';
-import { ServicePopup } from '../../ui/service_popup';
-import { PullToRefresh } from '../../ui/pull_refresh';
+import { IonContent, IonPage } from '@ionic/react';
+import { connect, disconnect, set_up } from '../../link/setup';
+import { RECONNECT_WINDOW_MS, bring_back, type Refusal } from '../../link/reconnect';
+import { Loader } from '../../ui/shell';
 import type { NoticeAction } from '../../ui/notices';
 import { present_menu, type MenuItem } from '../../ui/menu';
+import { useScreenState, log_error, error_text, type ScreenDeps, type ViewEnv, useViewEnv } from '../screen';
+import type { BleDevice, ConnectionState, Subscription } from '../../platform/types';
+import { load_screens, type Screens } from '../load';
+import { REACH_WAIT_MS, heard, not_in_reach_text } from './scan_view';
+import { ScanState } from './scan_state';
+import { BlockerView, Intro, RealBoards } from './intro';
+import { BoardList, BoardRow } from './list';
+import { when_idle } from './idle';
+import { TitleBar } from './title_bar';
 import {
-  PlatformScreenState,
-  useScreenState,
-  board_name,
-  unnamed_board,
-  log_error,
-  error_text,
-  type ScreenDeps,
-  type ViewEnv,
-  useViewEnv,
-} from '../screen';
-import type {
-  AdapterState,
-  PermissionResult,
-  BleDevice,
-  ConnectionState,
-  LifecycleState,
-  ScanResult,
-  Subscription,
-} from '../../platform/types';
-import { load_screens, load_screens_ahead, type Screens } from '../load';
-import { REACH_WAIT_MS, by_name, heard, not_in_reach_text } from './scan_view';
+  cancel_label,
+  connect_failed_text,
+  connecting_subtitle,
+  connecting_text,
+  connecting_title,
+  discovering_subtitle,
+  display_name,
+  not_controllable_text,
+  reconnect_label,
+  refusal_text,
+  screens_unloaded_text,
+  set_up_failed_text,
+  try_again_label,
+  type Blocker,
+} from './texts';
 import type { PreparedDevice } from '../screens';
 import './main.css';
 
@@ -50,51 +43,12 @@ export const ConnStage = {
 } as const;
 export type ConnStage = (typeof ConnStage)[keyof typeof ConnStage];
 
-/** What keeps the scan from finding anything, and so what the empty screen asks of the person. */
-export type Blocker = 'no_adapter' | 'permission' | 'permission_settings' | 'bluetooth_off' | 'location_off';
-
-/** After this many refused requests the phone stops asking; only the app's settings can grant it. */
-const REFUSALS_BEFORE_SETTINGS = 2;
-
-/**
- * How long an emptied list stays in place, with a progress line, while the scan looks again. Boards
- * advertise several times a second, so a list still empty after this has genuinely found nothing.
- */
-export const LOOKING_AGAIN_MS = 1500;
-
-/** How long a dropped link is tried again before the board's screens close. */
-export const RECONNECT_WINDOW_MS = 10_000;
-/** The waits before each attempt to reconnect: at once, then backing off; the last one repeats. */
-export const RECONNECT_BACKOFF_MS: readonly number[] = [0, 300, 700, 1500, 3000];
-
-/** Why an attempt to reconnect found a board that is not the one the screens show. */
-class OtherBoard extends Error {}
-
-export class MainState extends PlatformScreenState {
-  _results: readonly ScanResult[] = [];
+export class MainState extends ScanState {
   _stage: ConnStage = ConnStage.disconnected;
-  /** The browser's chooser is open. */
-  private _choosing = false;
-  _scan_sub: Subscription | undefined;
   _conn_sub: Subscription | undefined;
-  _need_location = false;
-  _need_bt_perms = false;
-  /** The adapter state last reported. */
-  _adapter: AdapterState = 'unknown';
-  /** Permission requests refused so far in this run. */
-  _refusals = 0;
-  /** The location service was found off at the last check (API 23 to 30 only). */
-  _location_off = false;
-  /** The list was on screen and the scan is looking again: the empty list stays instead of the intro. */
-  _looking_again = false;
   /** An attempt is being ended (disconnecting); the list is back on screen meanwhile. */
   _returning = false;
 
-  private _adapter_sub: Subscription | undefined;
-  private _lifecycle_sub: Subscription | undefined;
-  /** Settles once the API level is known; adapter states wait for it so the right permission is asked. */
-  private _api_level_known: Promise<void> = Promise.resolve();
-  private _adapter_chain: Promise<void> = Promise.resolve();
   /** The connection attempt in progress; a stale attempt's events are ignored. */
   private _attempt = 0;
   /** The board of the attempt in progress. */
@@ -103,247 +57,32 @@ export class MainState extends PlatformScreenState {
   private _lost_reported = -1;
   /** The board's screens are open (the control screen was opened for this attempt). */
   private _opened = false;
-  /** The link of the open board is being brought back; ends it at once. */
-  private _reconnect_stop: (() => void) | undefined;
   /** A board to connect to once the attempt being ended has ended ("Reconnect" on the notice). */
   private _then_connect: BleDevice | undefined;
-  /** When the app went to the background, if it is there now. */
-  private _paused_at: number | undefined;
-  /** Bumped by each scan start and stop; a stop that finishes after a newer start leaves the list alone. */
-  private _scan_generation = 0;
-  private _looking_again_timer: ReturnType<typeof setTimeout> | undefined;
   /** The licences wait for the screens behind this one to load. */
   private _opening_licences = false;
   /** A board asked for again, listened for before it is connected to; its attempt and time limit. */
   private _seeking: { attempt: number; timer: ReturnType<typeof setTimeout> } | undefined;
 
   override start(): void {
-    const p = this.deps.platform;
-    this._lifecycle_sub = p.lifecycle.changes.listen((s) => this._on_lifecycle(s));
-    p.orientation.setPreferred(['portraitUp', 'portraitDown']).catch((e) => log_error('orientation', e));
-    this._api_level_known = this.initAsync();
-    this._adapter_sub = this.ble.adapterState.listen(
-      (state) => {
-        // Each state is handled after the one before it; a step that fails must not stop the chain.
-        this._adapter_chain = this._adapter_chain
-          .then(() => this._api_level_known)
-          .then(() => this._on_adapter_state(state))
-          .catch((e: unknown) => log_error(`adapter state ${state}`, e));
-      },
-      (e) => log_error('adapter state', e),
-    );
+    this._start_finding();
     this.deps.nav.setHomeBack(() => this._on_home_back());
   }
 
   override dispose(): void {
-    void this._lifecycle_sub?.cancel();
-    void this._adapter_sub?.cancel();
+    this._stop_finding();
     this.deps.nav.setHomeBack(undefined);
-    clearTimeout(this._looking_again_timer);
-    clearTimeout(this._ahead_timer);
-    this._ahead_timer = undefined;
     this._end_seeking();
-    void this._stop_scan();
     this._prepared?.discard();
     super.dispose();
   }
 
-  async initAsync(): Promise<void> {
-    try {
-      const level = await this.deps.platform.deviceInfo.androidApiLevel();
-      this._need_location = level >= 23 && level <= 30;
-      this._need_bt_perms = level >= 31;
-    } catch (e) {
-      log_error('API level', e);
-    }
+  protected _idle(): boolean {
+    return this._stage === ConnStage.disconnected;
   }
 
-  private async _on_adapter_state(state: AdapterState): Promise<void> {
-    if (!this.mounted) return;
-    this.rebuild(() => {
-      this._adapter = state;
-      this._stop_looking_if_blocked();
-    });
-    // Without Bluetooth the board cannot come back.
-    if (state !== 'on') this._reconnect_stop?.();
-    switch (state) {
-      case 'unauthorized':
-        await this._bluetooth_authorize();
-        break;
-      case 'on':
-        if (this._stage === ConnStage.disconnected) this._start_scan();
-        break;
-      case 'off':
-        this._bluetooth_enable();
-        break;
-      default:
-        break;
-    }
-  }
-
-  /** Asks for the permissions this API level needs; the adapter state then reports what follows. */
-  async _bluetooth_authorize(): Promise<void> {
-    const perms = this.deps.platform.permissions;
-    let result: PermissionResult | undefined;
-    try {
-      if (this._need_location) result = await perms.requestLocationWhenInUse();
-      else if (this._need_bt_perms) result = await perms.requestBluetoothScanConnect();
-    } catch (e) {
-      log_error('permission request', e);
-    }
-    if (result === 'denied') this.rebuild(() => this._refusals++);
-  }
-
-  _bluetooth_enable(): void {
-    this.ble.turnOn().catch((e) => log_error('turning Bluetooth on', e));
-  }
-
-  async _location_enable(): Promise<void> {
-    let enabled: boolean;
-    try {
-      enabled = await this.deps.platform.permissions.isLocationServiceEnabled();
-    } catch (e) {
-      log_error('location service', e);
-      return;
-    }
-    if (!this.mounted) return;
-    this.rebuild(() => {
-      this._location_off = !enabled;
-      this._stop_looking_if_blocked();
-    });
-    if (!enabled && this.deps.nav.homeOnTop()) {
-      this._show_service_popup(() => this._open_location_settings());
-    }
-  }
-
-  private _open_location_settings(): void {
-    this.deps.platform.settings.openLocationSettings().catch((e) => log_error('location settings', e));
-  }
-
-  /** Opens the location prompt; a test replaces it to press its buttons. */
-  _show_service_popup(on_ok: () => void): void {
-    ServicePopup(on_ok, this.deps.nav);
-  }
-
-  /** What stops the scan from finding light sources now, if anything. */
-  _blocker(): Blocker | undefined {
-    switch (this._adapter) {
-      case 'unavailable':
-        return 'no_adapter';
-      case 'unauthorized':
-        return this._refusals >= REFUSALS_BEFORE_SETTINGS ? 'permission_settings' : 'permission';
-      case 'off':
-      case 'turningOff':
-        return 'bluetooth_off';
-      default:
-        return this._need_location && this._location_off ? 'location_off' : undefined;
-    }
-  }
-
-  /** What blocks the scan is said at once, and stays said when the scan can run again. */
-  private _stop_looking_if_blocked(): void {
-    if (this._blocker() !== undefined) this._looking_again = false;
-  }
-
-  private _can_scan(): boolean {
-    return this._adapter === 'on' && this._blocker() === undefined;
-  }
-
-  /** The one action that helps against a blocker. */
-  _unblock(blocker: Blocker): void {
-    switch (blocker) {
-      case 'permission':
-        void this._bluetooth_authorize();
-        break;
-      case 'permission_settings':
-        this.deps.platform.settings.openAppSettings().catch((e) => log_error('app settings', e));
-        break;
-      case 'bluetooth_off':
-        this._bluetooth_enable();
-        break;
-      case 'location_off':
-        this._open_location_settings();
-        break;
-      case 'no_adapter':
-        break;
-    }
-  }
-
-  _start_scan(): void {
-    if (!this.mounted) return;
-    this._scan_generation++;
-    if (this._need_location) void this._location_enable();
-    // One subscription at a time: a scan restarted by a lifecycle change must not double the deliveries.
-    const old = this._scan_sub;
-    this._scan_sub = this.ble.scanResults.listen(
-      (list) => {
-        this.rebuild(() => (this._results = by_name(list)));
-        if (list.length > 0) this._load_screens_ahead();
-        this._connect_if_heard();
-      },
-      (e) => log_error('scan results', e),
-    );
-    void old?.cancel();
-    this.ble.startScan(scan_options).catch((e) => log_error('scan start', e));
-    clearTimeout(this._looking_again_timer);
-    if (this._looking_again) {
-      this._looking_again_timer = setTimeout(
-        () => this.rebuild(() => (this._looking_again = false)),
-        LOOKING_AGAIN_MS,
-      );
-    }
-  }
-
-  private _ahead_timer: ReturnType<typeof setTimeout> | undefined;
-
-  /**
-   * Once boards are listed, the screens behind this one load while the person picks one, so that a tap
-   * waits only for the board. Not before: the list comes first.
-   */
-  private _load_screens_ahead(): void {
-    if (this._ahead_timer !== undefined) return;
-    this._ahead_timer = setTimeout(
-      () => when_idle(() => this.mounted && load_screens_ahead()),
-      AHEAD_AFTER_MS,
-    );
-  }
-
-  async _stop_scan(): Promise<void> {
-    const generation = ++this._scan_generation;
-    // Taken now: a scan started while the stop is under way keeps its own subscription.
-    const sub = this._scan_sub;
-    this._scan_sub = undefined;
-    try {
-      await this.ble.stopScan();
-    } catch (e) {
-      log_error('scan stop', e);
-    }
-    if (sub) await sub.cancel();
-    if (generation !== this._scan_generation) return;
-    clearTimeout(this._looking_again_timer);
-    this.rebuild(() => {
-      this._results = [];
-      this._looking_again = false;
-    });
-  }
-
-  /** Refresh: empties the list and looks again, or asks again for what the scan is waiting on. */
-  _restart_scan(): void {
-    const blocker = this._blocker();
-    const list_shown = this._results.length > 0 || this._looking_again;
-    this.rebuild(() => {
-      this._results = [];
-      this._looking_again = list_shown && this._can_scan();
-    });
-    if (blocker === 'location_off') {
-      void this._location_enable();
-      return;
-    }
-    if (blocker !== undefined) {
-      this._unblock(blocker);
-      return;
-    }
-    if (this._adapter === 'on') this._start_scan();
+  protected _on_results(): void {
+    this._connect_if_heard();
   }
 
   /**
@@ -377,15 +116,10 @@ export class MainState extends PlatformScreenState {
       (e) => log_error('connection state', e),
     );
     // Asked for before the screen changes, so the board's answer is not kept waiting by the drawing.
-    this.ble.connect(device, connect_options).catch((e: unknown) => {
+    connect(this.ble, device).catch((e: unknown) => {
       if (attempt !== this._attempt || this._stage !== ConnStage.connecting) return;
       log_error('connect', e);
-      void this._give_up(
-        device,
-        attempt,
-        `Could not connect to ${display_name(device)}: ${error_text(e)}.`,
-        true,
-      );
+      void this._give_up(device, attempt, connect_failed_text(display_name(device), error_text(e)), true);
     });
     this.rebuild(() => {
       this._stage = ConnStage.connecting;
@@ -456,39 +190,26 @@ export class MainState extends PlatformScreenState {
     // The stream may repeat "connected"; only the first one of an attempt runs the set-up.
     if (this._stage !== ConnStage.connecting) return;
     this.rebuild(() => (this._stage = ConnStage.discovering));
-    set_board_device(device);
+    // The board is taken at once; its services and identity follow, for as long as this attempt lasts.
+    const setup = set_up(this.ble, this.deps.link, device, {
+      wanted: () => this.mounted && attempt === this._attempt,
+    });
     this._prepared?.link_up();
     // Loading since the tap; awaited only before the control screen opens.
     const screens_ready = load_screens();
     screens_ready.catch(() => {});
     try {
-      const services = await this.ble.discoverServices(device);
-      if (!this.mounted || attempt !== this._attempt) return;
-      // A characteristic missing on this board must not leave the previous board's handle bound.
-      clear_characteristics();
-      map_characteristics(services);
-      const missing = required_characteristics(device.id);
-      if (missing.length > 0) {
-        log_error('service discovery', `no ${missing.join(', ')} characteristic`);
-        void this._give_up(
-          device,
-          attempt,
-          `${display_name(device)} is not a light source this app can control.`,
-        );
+      const done = await setup;
+      if (done.kind === 'unwanted') return;
+      if (done.kind === 'missing') {
+        log_error('service discovery', `no ${done.missing.join(', ')} characteristic`);
+        void this._give_up(device, attempt, not_controllable_text(display_name(device)));
         return;
       }
-      const idv = await this.ble.read(chr_idv!);
-      if (!this.mounted || attempt !== this._attempt) return;
-      set_board_idv(decode_idv(idv));
     } catch (e) {
       log_error('setting up the light source', e);
       if (attempt === this._attempt) {
-        void this._give_up(
-          device,
-          attempt,
-          `Could not set up ${display_name(device)}: ${error_text(e)}.`,
-          true,
-        );
+        void this._give_up(device, attempt, set_up_failed_text(display_name(device), error_text(e)), true);
       }
       return;
     }
@@ -502,11 +223,7 @@ export class MainState extends PlatformScreenState {
     } catch (e) {
       log_error('loading the screens', e);
       if (attempt === this._attempt) {
-        void this._give_up(
-          device,
-          attempt,
-          `Could not open ${display_name(device)}: the app could not load its screens.`,
-        );
+        void this._give_up(device, attempt, screens_unloaded_text(display_name(device)));
       }
       return;
     }
@@ -553,7 +270,7 @@ export class MainState extends PlatformScreenState {
   ): Promise<void> {
     if (attempt !== this._attempt) return;
     // Leaving the board's screens while its link comes back gives the attempt up, saying what was lost.
-    this._reconnect_stop?.();
+    this.deps.link.cancel();
     // No link was asked for while the board was only listened for.
     if (this._seeking !== undefined) always_disconnect = false;
     this._end_seeking();
@@ -563,15 +280,9 @@ export class MainState extends PlatformScreenState {
     this._prepared = undefined;
     // The attempt started from the list: the list comes back at once, empty until the boards are heard again.
     this.rebuild(() => (this._returning = true));
-    if (always_disconnect || this.ble.isConnected(device)) {
-      try {
-        // A change made just before leaving reaches the board before the link is closed.
-        if (!always_disconnect) await this.ble.settled();
-        await this.ble.disconnect(device);
-      } catch (e) {
-        log_error('disconnect', e);
-      }
-    }
+    // A change made just before leaving reaches the board before the link is closed.
+    if (always_disconnect || this.ble.isConnected(device))
+      await disconnect(this.ble, device, !always_disconnect);
     const sub = this._conn_sub;
     this._conn_sub = undefined;
     if (sub) await sub.cancel();
@@ -606,7 +317,7 @@ export class MainState extends PlatformScreenState {
   _on_disconnected(): void {
     const device = this._device;
     // Attempts to come back report their own drops.
-    if (this._reconnect_stop) return;
+    if (this.deps.link.down) return;
     if (device !== undefined && this._opened && this._may_reconnect()) {
       void this._reconnect(device, this._attempt);
       return;
@@ -618,128 +329,44 @@ export class MainState extends PlatformScreenState {
 
   /** A dropped link is tried again only with Bluetooth on and the app in front, or not away for long. */
   private _may_reconnect(): boolean {
-    const away = this._paused_at === undefined ? 0 : Date.now() - this._paused_at;
-    return this._adapter === 'on' && away <= RECONNECT_WINDOW_MS;
+    return this._adapter === 'on' && this._away_ms() <= RECONNECT_WINDOW_MS;
   }
 
   /**
-   * Brings a dropped link back while the board's screens stay as they are: connect, discover, the same
-   * board with the same identity, then the writes the drop ended and the screens' reads. Backs off between
-   * attempts for up to the window; then, or on Cancel, the screens close as for a lost link.
+   * Brings a dropped link back while the board's screens stay as they are, for up to the window; then,
+   * or on Cancel, the screens close as for a lost link.
    */
   async _reconnect(device: BleDevice, attempt: number): Promise<void> {
-    let stopped = false;
-    let wake: () => void = () => {};
-    const stop = () => {
-      if (stopped) return;
-      stopped = true;
-      wake();
-      // Also ends an attempt still connecting.
-      this.ble.disconnect(device).catch((e: unknown) => log_error('disconnect', e));
-    };
-    // The window as a timer, not a clock reading: it holds under any clock the page runs on.
-    const window_timer = setTimeout(stop, RECONNECT_WINDOW_MS);
-    this._reconnect_stop = stop;
-    this.deps.link.begin(display_name(device), stop);
-    let refused: string | undefined;
-    try {
-      for (let i = 0; ; i++) {
-        const pause = RECONNECT_BACKOFF_MS[Math.min(i, RECONNECT_BACKOFF_MS.length - 1)];
-        if (!stopped && pause > 0) {
-          await new Promise<void>((resolve) => {
-            const timer = setTimeout(resolve, pause);
-            wake = () => {
-              clearTimeout(timer);
-              resolve();
-            };
-          });
-        }
-        if (stopped || !this.mounted || attempt !== this._attempt || !this._may_reconnect()) break;
-        try {
-          await this._reconnect_once(device);
-        } catch (e) {
-          if (e instanceof OtherBoard) {
-            refused = e.message;
-            break;
-          }
-          log_error('reconnecting', e);
-          if (!stopped && this.ble.isConnected(device)) {
-            // A link that came up but could not be set up is closed before the next attempt.
-            await this.ble.disconnect(device).catch((err: unknown) => log_error('disconnect', err));
-          }
-          continue;
-        }
-        if (stopped || !this.mounted || attempt !== this._attempt) break;
-        if (!this.ble.isConnected(device)) continue;
-        clearTimeout(window_timer);
-        this._reconnect_stop = undefined;
-        await this.deps.link.restored(this.ble);
-        return;
-      }
-    } finally {
-      clearTimeout(window_timer);
-      if (this._reconnect_stop === stop) this._reconnect_stop = undefined;
-    }
-    if (!this.mounted) {
-      this.deps.link.lost();
-      return;
-    }
-    if (attempt !== this._attempt) {
-      // The person left the board's screens while it was coming back.
-      const unsaved = this.deps.link.lost();
-      if (unsaved.length > 0) this._say_lost(device, unsaved);
-      return;
-    }
-    this._link_gone(device, attempt, refused);
-  }
-
-  /** One attempt: the link, its services, and the identity the screens were opened with. */
-  private async _reconnect_once(device: BleDevice): Promise<void> {
-    // The window's timer ends an attempt still connecting.
-    await this.ble.connect(device, connect_options);
-    const services = await this.ble.discoverServices(device);
-    clear_characteristics();
-    map_characteristics(services);
-    if (required_characteristics(device.id).length > 0)
-      throw new OtherBoard(`${display_name(device)} came back as a device this app cannot control.`);
-    const idv = decode_idv(await this.ble.read(chr_idv!));
-    if (idv !== board_idv)
-      throw new OtherBoard(
-        `${display_name(device)} came back as another kind of light source (“${idv}”), so its screens were closed.`,
-      );
+    await bring_back(this.ble, this.deps.link, device, {
+      name: display_name(device),
+      may_try: () => this._may_reconnect(),
+      wanted: () => this.mounted && attempt === this._attempt,
+      gone: (unsaved, refused) => this._link_gone(device, attempt, unsaved, refused),
+    });
   }
 
   /** The link is gone for good: every screen of the board closes, and the notice says what was not saved. */
-  private _link_gone(device: BleDevice, attempt: number, why?: string): void {
+  private _link_gone(device: BleDevice, attempt: number, unsaved: string[], refused?: Refusal): void {
+    if (!this.mounted) return;
+    if (attempt !== this._attempt) {
+      // The person left the board's screens while it was coming back.
+      if (unsaved.length > 0) this._say_lost(device, unsaved);
+      return;
+    }
     this._lost_reported = attempt;
-    this._say_lost(device, this.deps.link.lost(), why);
+    this._say_lost(device, unsaved, refused && refusal_text(display_name(device), refused));
     this.deps.nav.closeToHome();
   }
 
   private _say_lost(device: BleDevice, unsaved: readonly string[], why?: string): void {
     const said = [why ?? lost_link_text(device), ...unsaved.map((u) => `${u}.`)].join(' ');
-    this._notify(said, { label: 'Reconnect', run: () => this._connect_again(device) });
+    this._notify(said, { label: reconnect_label, run: () => this._connect_again(device) });
   }
 
   /** "Reconnect" or "Try again" on a notice: connects again, once heard, and opens the control screen. */
   _connect_again(device: BleDevice): void {
     if (this._stage === ConnStage.disconnected) this._goto_device(device, true);
     else this._then_connect = device;
-  }
-
-  private _on_lifecycle(state: LifecycleState): void {
-    if (state === 'paused' || state === 'hidden') this._paused_at ??= Date.now();
-    else if (state === 'resumed') {
-      // Back after longer than a reconnection may take: the board is not waited for any more.
-      const away = this._paused_at === undefined ? 0 : Date.now() - this._paused_at;
-      this._paused_at = undefined;
-      if (away > RECONNECT_WINDOW_MS) this._reconnect_stop?.();
-    }
-    if (!this.mounted || !this.deps.nav.homeOnTop()) return;
-    // While a connection is set up the scan stays off, whatever the lifecycle does.
-    if (this._stage !== ConnStage.disconnected) return;
-    if (state === 'resumed' && this._adapter === 'on') this._start_scan();
-    else if (state === 'paused') void this._stop_scan();
   }
 
   /** The title bar's menu, in the browser build. */
@@ -780,33 +407,12 @@ export class MainState extends PlatformScreenState {
     void this.deps.nav.open('/licences');
   }
 
-  // ---- view ----
-
   build(env: ViewEnv): ReactNode {
     this._dark = env.dark;
     const idle = this._stage === ConnStage.disconnected;
     return (
       <IonPage>
-        <ScreenHeader
-          title="Lumivane"
-          end={
-            <>
-              <IonButton aria-label="Refresh" disabled={!idle} onClick={() => this._restart_scan()}>
-                <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-              </IonButton>
-              {__SIMULATOR__ ? (
-                <IonButton
-                  aria-label="More options"
-                  aria-haspopup="menu"
-                  disabled={!idle}
-                  onClick={(e) => this._on_menu(e.nativeEvent)}
-                >
-                  <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-                </IonButton>
-              ) : null}
-            </>
-          }
-        />
+        <TitleBar idle={idle} on_refresh={this._on_refresh} on_menu={this._on_menu_press} />
         <IonContent fullscreen scrollY={this._stage === ConnStage.disconnected && this._results.length > 0}>
           {this._build_body(env)}
         </IonContent>
@@ -822,228 +428,73 @@ export class MainState extends PlatformScreenState {
   _build_body(env: ViewEnv): ReactNode {
     if (this._stage !== ConnStage.disconnected && !this._returning) {
       // One loader for both stages, so only its text changes.
-      const subtitle =
-        this._stage === ConnStage.discovering ? 'Wait while discovering services' : 'Wait while connecting';
-      const title = this._device ? connecting_text(this._device) : 'Connecting ...';
+      const subtitle = this._stage === ConnStage.discovering ? discovering_subtitle : connecting_subtitle;
+      const title = this._device ? connecting_text(display_name(this._device)) : connecting_title;
       return <Loader title={title} subtitle={subtitle} action={this._cancel_action} />;
     }
     return this._results.length > 0 || this._holding_list() ? this._build_list(env) : this._build_intro(env);
   }
 
-  private readonly _cancel_action = { label: 'Cancel', on_pressed: () => this._cancel_connect() };
+  private readonly _cancel_action = { label: cancel_label, on_pressed: () => this._cancel_connect() };
 
   _build_intro(env: ViewEnv): ReactNode {
     const picture = env.dark ? 'assets/intro-dark.png' : 'assets/intro.png';
     const blocker = this._blocker();
     return (
-      <div className="lv-intro">
-        <img className="lv-intro-picture" src={this.deps.platform.assets.url(picture)} alt="" />
-        <div className="lv-intro-title">No light sources found</div>
-        {blocker === undefined ? (
-          <div className="lv-intro-text">
-            Wait while looking for light sources.
-            <br />
-            This should take a few seconds.
-          </div>
-        ) : (
-          this._build_blocker(blocker)
-        )}
-        {this._build_real_boards()}
-      </div>
+      <Intro
+        picture={this.deps.platform.assets.url(picture)}
+        blocker={blocker === undefined ? undefined : this._build_blocker(blocker)}
+        real_boards={this._build_real_boards()}
+      />
     );
   }
 
-  /**
-   * Where a browser reaches real boards: the one place to add one through the browser's chooser, or the
-   * one line that says why this browser cannot. Nothing on the phone, which finds real boards by scanning.
-   */
   _build_real_boards(): ReactNode {
-    const { chooser, webBluetooth } = this.deps.platform;
-    if (webBluetooth === undefined) return null;
-    if (!chooser || webBluetooth !== 'available') {
-      return (
-        <p className="lv-real-boards lv-real-boards-note" data-web-bluetooth={webBluetooth}>
-          {real_boards_unavailable_text[webBluetooth === 'insecure' ? 'insecure' : 'unsupported']}
-        </p>
-      );
-    }
-    return (
-      <div className="lv-real-boards" data-web-bluetooth={webBluetooth}>
-        <IonButton
-          className="lv-add-board"
-          fill="outline"
-          disabled={this._stage !== ConnStage.disconnected}
-          onClick={() => void this._add_board()}
-        >
-          <IonIcon slot="start" icon={add} aria-hidden="true" />
-          Add a light source
-        </IonButton>
-        <p className="lv-real-boards-note">{real_boards_text}</p>
-      </div>
-    );
+    return <RealBoards platform={this.deps.platform} disabled={!this._idle()} on_add={this._on_add_board} />;
   }
 
-  /** Opens the browser's chooser; a board picked there is connected to at once. */
-  async _add_board(): Promise<void> {
-    const chooser = this.deps.platform.chooser;
-    if (!chooser || this._stage !== ConnStage.disconnected || this._choosing) return;
-    this._choosing = true;
-    let device: BleDevice | undefined;
-    try {
-      device = await chooser.choose();
-    } catch (e) {
-      log_error('adding a light source', e);
-      if (this.mounted) this.deps.notices.show(`Could not add a light source: ${error_text(e)}.`);
-      return;
-    } finally {
-      this._choosing = false;
-    }
-    // Closing the chooser picks nothing.
-    if (!this.mounted || device === undefined) return;
-    this._goto_device(device);
-  }
-
-  /** Says what keeps the scan from finding anything, with the one action that helps. */
   _build_blocker(blocker: Blocker): ReactNode {
-    const { text, action } = blocker_texts(blocker, this._need_location);
-    return (
-      <div className="lv-intro-blocker" data-blocker={blocker}>
-        <div className="lv-intro-text">{text}</div>
-        {action ? (
-          <IonButton className="lv-intro-action" onClick={() => this._unblock(blocker)}>
-            {action}
-          </IonButton>
-        ) : null}
-      </div>
-    );
+    return <BlockerView blocker={blocker} location={this._need_location} on_unblock={this._on_unblock} />;
   }
 
   _build_list(_env: ViewEnv): ReactNode {
     return (
-      <>
-        <PullToRefresh
-          disabled={this._stage !== ConnStage.disconnected}
-          on_refresh={() => this._restart_scan()}
-        />
-        <div className="lv-list">
-          <div className="lv-list-header">
-            Light sources
-            {this._holding_list() && this._results.length === 0 ? (
-              // A plain indeterminate line: the toolkit's progress bar would load with the first screen.
-              <div
-                className="lv-list-progress"
-                role="progressbar"
-                aria-label="Wait while looking for light sources."
-              >
-                <div className="lv-list-progress-bar" />
-              </div>
-            ) : null}
-          </div>
-          <IonList className="lv-list-rows" lines="none">
-            {this._results.map((_, i) => this._build_list_item(i))}
-          </IonList>
-          {this._build_real_boards()}
-          <ListPicture assets={this.deps.platform.assets} />
-        </div>
-      </>
+      <BoardList
+        busy={this._stage !== ConnStage.disconnected}
+        looking={this._holding_list() && this._results.length === 0}
+        rows={this._results.map((_, i) => this._build_list_item(i))}
+        real_boards={this._build_real_boards()}
+        assets={this.deps.platform.assets}
+        on_refresh={this._on_refresh}
+      />
     );
   }
 
   _build_list_item(index: number): ReactNode {
-    const result = this._results[index];
-    const device = result.device;
+    const device = this._results[index].device;
     return (
-      <IonCard key={device.id} className="lv-row-card">
-        <IonItem button detail={false} className="lv-row" onClick={() => this._goto_device(device)}>
-          <IonIcon slot="start" icon={bulbOutline} aria-hidden="true" />
-          {/* A board's name is outside input: React renders it as text only. */}
-          <IonLabel>
-            {device.platformName.trim() !== '' ? (
-              device.platformName
-            ) : (
-              <>
-                <h2>{unnamed_board}</h2>
-                <p>{device.id}</p>
-              </>
-            )}
-          </IonLabel>
-          {this.deps.platform.isDemo(device) ? (
-            <span slot="end" className="lv-demo-mark">
-              Demo
-            </span>
-          ) : null}
-          <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
-        </IonItem>
-      </IonCard>
+      <BoardRow
+        key={device.id}
+        device={device}
+        demo={this.deps.platform.isDemo(device)}
+        on_pick={this._on_pick}
+      />
     );
   }
+
+  // The view parts' handlers, the same on every build.
+  private readonly _on_refresh = () => this._restart_scan();
+  private readonly _on_menu_press = (anchor: Event) => this._on_menu(anchor);
+  private readonly _on_add_board = () => void this._add_board();
+  private readonly _on_unblock = (blocker: Blocker) => this._unblock(blocker);
+  private readonly _on_pick = (device: BleDevice) => this._goto_device(device);
 }
-
-/** Under "Add a light source": what the browser can and cannot do for it. */
-export const real_boards_text =
-  'The browser lists only the light sources you pick in its chooser; it cannot keep looking for them.';
-
-/** The one line where a browser cannot reach real light sources. */
-export const real_boards_unavailable_text = {
-  unsupported: 'This browser cannot reach real light sources; the ones marked Demo are simulated.',
-  insecure: 'Real light sources need this page opened over https; the ones marked Demo are simulated.',
-} as const;
-
-/** How long after the first boards are listed the other screens start loading. */
-const AHEAD_AFTER_MS = 500;
-
-/** How long work put off until the page is idle may wait for that. */
-const IDLE_WAIT_MS = 100;
-
-/** Runs `run` once the page is idle (or after a short wait at most), where the browser can say so. */
-function when_idle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
-  else setTimeout(run, 0);
-}
-
-function display_name(device: BleDevice): string {
-  return board_name(device.platformName, device.id);
-}
-
-/** The connecting card's title, naming the board. */
-export function connecting_text(device: BleDevice): string {
-  return `Connecting to ${display_name(device)}…`;
-}
-
-/** The action of a failed connection's notice. */
-export const try_again_label = 'Try again';
 
 export const licences_menu_label = 'Open-source licences';
 export const licences_unopened_text = 'The licences could not be opened: the app could not load its screens.';
 
 export function lost_link_text(device: BleDevice): string {
   return `Lost the link to ${display_name(device)}.`;
-}
-
-/** The explanation and the action caption for each blocker. */
-export function blocker_texts(
-  blocker: Blocker,
-  location_permission: boolean,
-): { text: string; action?: string } {
-  const what = location_permission ? 'the location permission' : 'permission to find nearby devices';
-  switch (blocker) {
-    case 'no_adapter':
-      return { text: 'This phone has no Bluetooth Low Energy, so it cannot reach light sources.' };
-    case 'permission':
-      return { text: `Lumivane needs ${what} to look for light sources.`, action: 'Allow' };
-    case 'permission_settings':
-      return {
-        text: `Lumivane needs ${what} to look for light sources. Allow it in the app's settings.`,
-        action: 'Open app settings',
-      };
-    case 'bluetooth_off':
-      return { text: 'Bluetooth is off. Turn it on to look for light sources.', action: 'Turn on Bluetooth' };
-    case 'location_off':
-      return {
-        text: 'Location is off. This phone finds light sources only with location on.',
-        action: 'Open location settings',
-      };
-  }
 }
 
 export function Main({ deps, dark }: { deps: ScreenDeps; dark: boolean }) {

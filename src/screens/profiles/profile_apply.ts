@@ -15,7 +15,8 @@ import {
 import { profile_part_names, type ProfilePart } from '../../board/profile';
 import { NotConnected } from '../../platform/errors';
 import type { BleCharacteristic } from '../../platform/types';
-import { error_text, log_error, write_kept, type ScreenDeps } from '../screen';
+import { write_kept } from '../../link/writes';
+import { error_text, log_error, type ScreenDeps } from '../screen';
 
 /** The order in which a profile's parts are written, and put back. */
 export const part_order: readonly ProfilePart[] = ['control', 'strip', 'schedule', 'name'];

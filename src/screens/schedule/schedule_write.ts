@@ -8,7 +8,8 @@ import {
   CronTableTooLong,
 } from '../../board/bluetooth';
 import { encode_in_place } from '../../board/schedule';
-import { error_text, log_error, write_kept, type ScreenDeps } from '../screen';
+import { write_kept } from '../../link/writes';
+import { error_text, log_error, type ScreenDeps } from '../screen';
 
 const write_failed_listeners = new Set<() => void>();
 

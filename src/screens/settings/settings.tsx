@@ -31,12 +31,12 @@ import {
   board_title,
   error_text,
   log_error,
-  reread_buffers,
   useScreenState,
   type ScreenDeps,
 } from '../screen';
 import type { BleCharacteristic, Subscription } from '../../platform/types';
 import { facts_of, has_channel_choice } from '../../board/facts';
+import { reread_buffers } from '../../link/writes';
 import { useOpenAt } from './settings_focus';
 import {
   MAX_PIXELS,

@@ -16,17 +16,8 @@ import { mode_explanations } from '../../../src/board/facts';
 import { AppNavigator } from '../../../src/ui/nav';
 import { Notices } from '../../../src/ui/notices';
 import { Link } from '../../../src/link/link';
-import {
-  Mode,
-  board_strip,
-  chr_idv,
-  clear_characteristics,
-  decode_idv,
-  feature_unavailable_text,
-  map_characteristics,
-  set_board_device,
-  set_board_idv,
-} from '../../../src/board/bluetooth';
+import { connect as link_connect, set_up } from '../../../src/link/setup';
+import { Mode, board_strip, feature_unavailable_text } from '../../../src/board/bluetooth';
 import { createSimPlatform, type SimOptions } from '../../../src/platform/sim';
 import { CHR, type BoardSpec } from '../../../src/platform/sim/firmware';
 import { writesTo } from '../../support/board';
@@ -75,16 +66,13 @@ async function connect(board: BoardSpec, options: SimOptions = {}) {
     await vi.advanceTimersByTimeAsync(2000);
     return p;
   };
-  await settle(platform.ble.connect(device, { timeoutMs: 35_000, mtu: 512 }));
-  clear_characteristics();
-  map_characteristics(await settle(platform.ble.discoverServices(device)));
-  set_board_device(device);
-  set_board_idv(decode_idv(await settle(platform.ble.read(chr_idv!))));
+  const link = new Link();
+  await settle(link_connect(platform.ble, device));
+  await settle(set_up(platform.ble, link, device));
   sim.clearWrites();
   const nav = new AppNavigator();
   void nav.open('/device');
   const notices = new Notices();
-  const link = new Link();
   /** Where the screen's own operations start in `sim.operations`. */
   const mark = sim.operations.length;
   return { sim, nav, notices, link, platform, mark };

@@ -5,15 +5,14 @@ import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App, notice_position } from '../../../src/app/app';
 import { load_screens } from '../../../src/screens/load';
+import { ConnStage, MainState } from '../../../src/screens/discovery/main';
+import { LOOKING_AGAIN_MS } from '../../../src/screens/discovery/scan_state';
 import {
-  ConnStage,
-  LOOKING_AGAIN_MS,
-  MainState,
-  RECONNECT_WINDOW_MS,
   blocker_texts,
   real_boards_text,
   real_boards_unavailable_text,
-} from '../../../src/screens/discovery/main';
+} from '../../../src/screens/discovery/texts';
+import { RECONNECT_WINDOW_MS } from '../../../src/link/reconnect';
 import { AppNavigator } from '../../../src/ui/nav';
 import { PlatformScreenState } from '../../../src/screens/screen';
 import { Notices } from '../../../src/ui/notices';

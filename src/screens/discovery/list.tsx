@@ -1,0 +1,76 @@
+// The discovery screen's list: the boards heard, a row each that connects to it, over the list's picture;
+// pulled down, it looks again.
+
+import type { ReactNode } from 'react';
+import { IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { bulbOutline, chevronForward } from 'ionicons/icons';
+import { ListPicture } from '../../ui/shell';
+import { PullToRefresh } from '../../ui/pull_refresh';
+import type { BleDevice, Platform } from '../../platform/types';
+import { unnamed_board } from '../screen';
+
+export function BoardList(props: {
+  /** A connection is being made: the list is not pulled to refresh. */
+  busy: boolean;
+  /** The list is empty and held on screen while the scan looks again. */
+  looking: boolean;
+  rows: ReactNode;
+  real_boards: ReactNode;
+  assets: Platform['assets'];
+  on_refresh: () => void;
+}) {
+  return (
+    <>
+      <PullToRefresh disabled={props.busy} on_refresh={props.on_refresh} />
+      <div className="lv-list">
+        <div className="lv-list-header">
+          Light sources
+          {props.looking ? (
+            // A plain indeterminate line: the toolkit's progress bar would load with the first screen.
+            <div
+              className="lv-list-progress"
+              role="progressbar"
+              aria-label="Wait while looking for light sources."
+            >
+              <div className="lv-list-progress-bar" />
+            </div>
+          ) : null}
+        </div>
+        <IonList className="lv-list-rows" lines="none">
+          {props.rows}
+        </IonList>
+        {props.real_boards}
+        <ListPicture assets={props.assets} />
+      </div>
+    </>
+  );
+}
+
+/** One board of the list, by the name it advertises (or as unnamed, with its address). */
+export function BoardRow(props: { device: BleDevice; demo: boolean; on_pick: (device: BleDevice) => void }) {
+  const { device } = props;
+  return (
+    <IonCard className="lv-row-card">
+      <IonItem button detail={false} className="lv-row" onClick={() => props.on_pick(device)}>
+        <IonIcon slot="start" icon={bulbOutline} aria-hidden="true" />
+        {/* A board's name is outside input: React renders it as text only. */}
+        <IonLabel>
+          {device.platformName.trim() !== '' ? (
+            device.platformName
+          ) : (
+            <>
+              <h2>{unnamed_board}</h2>
+              <p>{device.id}</p>
+            </>
+          )}
+        </IonLabel>
+        {props.demo ? (
+          <span slot="end" className="lv-demo-mark">
+            Demo
+          </span>
+        ) : null}
+        <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+      </IonItem>
+    </IonCard>
+  );
+}
