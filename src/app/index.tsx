@@ -1,3 +1,4 @@
+// The start: the platform, the navigator, the notices and the link are made once, then the app is mounted.
 import { StrictMode, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';

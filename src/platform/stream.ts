@@ -1,3 +1,5 @@
+// Streams the platform hands out: many listeners, each told on a microtask of its own.
+
 import type { Stream, Subscription } from './types';
 
 type Listener<T> = { onData: (value: T) => void; onError?: (error: unknown) => void; live: boolean };
