@@ -2,9 +2,9 @@
 // readings drawn against the threshold.
 import { CardUnified } from '../../ui/card';
 import { TextMuted } from '../../ui/shell';
-import { SliderRow } from '../../ui/slider';
 import { feature_unavailable_text } from '../../board/bluetooth';
-import { step_of, type ValueRange } from '../../board/facts';
+import type { ValueRange } from '../../board/facts';
+import { RangeSlider } from './settings_cards';
 
 /** How long the light graph looks back. */
 export const LIGHT_HISTORY_MS = 60_000;
@@ -35,14 +35,11 @@ export function LightCard(props: {
   return (
     <CardUnified top={12} bottom={12} left={16} right={16}>
       <div data-field="light threshold">
-        <SliderRow
+        <RangeSlider
           label="Turn on the light when it's darker than"
-          busy={props.busy}
-          shown={range.text(v)}
-          min={range.min}
-          max={range.max}
-          step={step_of(range)}
+          range={range}
           value={v}
+          busy={props.busy}
           disabled={props.disabled}
           on_move={props.on_move}
           on_end={props.on_end}

@@ -50,8 +50,8 @@ export function RenameCard(props: {
   );
 }
 
-/** A board-wide setting on a slider of `range`, its value read as the range reads it. */
-export function SliderCard(props: {
+/** What a slider over a board-wide setting of `range` shows and reports. */
+export interface RangeSliderProps {
   label: string;
   range: ValueRange;
   value: number;
@@ -59,22 +59,32 @@ export function SliderCard(props: {
   disabled: boolean;
   on_move: (v: number) => void;
   on_end: (v: number) => void;
-}) {
+}
+
+/** A slider over `range`, its value read as the range reads it. */
+export function RangeSlider(props: RangeSliderProps) {
   const { range, value } = props;
   return (
+    <SliderRow
+      label={props.label}
+      busy={props.busy}
+      shown={range.text(value)}
+      min={range.min}
+      max={range.max}
+      step={step_of(range)}
+      value={value}
+      disabled={props.disabled}
+      on_move={props.on_move}
+      on_end={props.on_end}
+    />
+  );
+}
+
+/** A board-wide setting on a slider of its own card. */
+export function SliderCard(props: RangeSliderProps) {
+  return (
     <CardUnified top={12} bottom={12} left={16} right={16}>
-      <SliderRow
-        label={props.label}
-        busy={props.busy}
-        shown={range.text(value)}
-        min={range.min}
-        max={range.max}
-        step={step_of(range)}
-        value={value}
-        disabled={props.disabled}
-        on_move={props.on_move}
-        on_end={props.on_end}
-      />
+      <RangeSlider {...props} />
     </CardUnified>
   );
 }
