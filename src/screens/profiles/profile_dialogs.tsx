@@ -22,7 +22,7 @@ import { TextController, XTextField } from '../../ui/text_field';
 import { TextMuted } from '../../ui/shell';
 import type { ScreenState } from '../screen';
 import { part_order } from './profile_apply';
-import type { ProfilesState } from './profiles';
+import type { ProfilesView } from './profiles_view';
 
 /** What the board held just before a profile was applied, as it was read. */
 export interface BoardBefore {
@@ -73,7 +73,7 @@ export function dialog_options(d: Dialog): Partial<ModalOptions> {
     : { cssClass: ['lv-profile-dialog-modal', 'lv-fit-modal'] };
 }
 
-export function build_dialog(state: ProfilesState, d: Dialog): ReactNode {
+export function build_dialog(state: ProfilesView, d: Dialog): ReactNode {
   switch (d.kind) {
     case 'save':
       return build_save(state, d);
@@ -89,7 +89,7 @@ export function build_dialog(state: ProfilesState, d: Dialog): ReactNode {
 }
 
 function actions(
-  state: ProfilesState,
+  state: ProfilesView,
   cancel: string,
   confirm?: { label: string; enabled: boolean; run: () => void },
 ): ReactNode {
@@ -155,7 +155,7 @@ function option(
   );
 }
 
-function build_save(state: ProfilesState, d: Extract<Dialog, { kind: 'save' }>): ReactNode {
+function build_save(state: ProfilesView, d: Extract<Dialog, { kind: 'save' }>): ReactNode {
   const has_name = board_has('name');
   return (
     <div className="lv-profile-dialog">
@@ -184,7 +184,7 @@ function build_save(state: ProfilesState, d: Extract<Dialog, { kind: 'save' }>):
   );
 }
 
-function build_rename(state: ProfilesState, d: Extract<Dialog, { kind: 'rename' }>): ReactNode {
+function build_rename(state: ProfilesView, d: Extract<Dialog, { kind: 'rename' }>): ReactNode {
   return (
     <div className="lv-profile-dialog">
       {title('Rename profile')}
@@ -194,7 +194,7 @@ function build_rename(state: ProfilesState, d: Extract<Dialog, { kind: 'rename' 
   );
 }
 
-function build_sheet(state: ProfilesState, p: Profile): ReactNode {
+function build_sheet(state: ProfilesView, p: Profile): ReactNode {
   const row = (label: string, icon: string, run: () => void, enabled = true, note?: string) => (
     <IonItem
       button
@@ -247,7 +247,7 @@ function list(lines: readonly string[]): ReactNode {
  * Every change, by part in the order they are written, the LED strip set-up apart as the hardware it
  * describes, what is left out with why, and the choices that bring some of it back.
  */
-function build_preview(state: ProfilesState, d: Extract<Dialog, { kind: 'apply' }>): ReactNode {
+function build_preview(state: ProfilesView, d: Extract<Dialog, { kind: 'apply' }>): ReactNode {
   const { plan, profile } = d;
   const nothing = plan.changes.length === 0;
   const lines = (part: string, hardware: boolean) =>
@@ -328,7 +328,7 @@ function build_preview(state: ProfilesState, d: Extract<Dialog, { kind: 'apply' 
 }
 
 /** A profile imported again: keep both, or put the imported one in the saved one's place. */
-function build_import_again(state: ProfilesState, d: Extract<Dialog, { kind: 'import_again' }>): ReactNode {
+function build_import_again(state: ProfilesView, d: Extract<Dialog, { kind: 'import_again' }>): ReactNode {
   const { profile, existing } = d;
   const saved = profile_date_text(existing.saved_at);
   const text =

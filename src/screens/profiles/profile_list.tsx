@@ -12,11 +12,11 @@ import { Loader } from '../../ui/shell';
 import type { ViewEnv } from '../screen';
 import { profile_date_text } from './profile_dialogs';
 import type { Profile } from './profile_file';
-import type { ProfilesState } from './profiles';
+import type { ProfilesView } from './profiles_view';
 
 export const profiles_empty_title = 'No saved profiles yet';
 
-export function build_profiles_loading(state: ProfilesState): ReactNode {
+export function build_profiles_loading(state: ProfilesView): ReactNode {
   if (state._load_error !== undefined)
     return <LoadError text={state._load_error} on_retry={() => void state.initAsync()} />;
   return <Loader title="Loading profiles ..." />;
@@ -24,14 +24,14 @@ export function build_profiles_loading(state: ProfilesState): ReactNode {
 
 /** `asset` gives the address of one of the app's pictures. */
 export function build_profiles_body(
-  state: ProfilesState,
+  state: ProfilesView,
   env: ViewEnv,
   asset: (path: string) => string,
 ): ReactNode {
   return state._profiles.length === 0 ? build_empty(state, env, asset) : build_list(state);
 }
 
-function build_actions(state: ProfilesState): ReactNode {
+function build_actions(state: ProfilesView): ReactNode {
   return (
     <div className="lv-profiles-actions">
       <BigButton
@@ -59,7 +59,7 @@ function build_actions(state: ProfilesState): ReactNode {
   );
 }
 
-function build_empty(state: ProfilesState, env: ViewEnv, asset: (path: string) => string): ReactNode {
+function build_empty(state: ProfilesView, env: ViewEnv, asset: (path: string) => string): ReactNode {
   const picture = env.dark ? 'assets/intro-dark.png' : 'assets/intro.png';
   return (
     <div className="lv-intro lv-profiles-empty">
@@ -74,7 +74,7 @@ function build_empty(state: ProfilesState, env: ViewEnv, asset: (path: string) =
   );
 }
 
-function build_list(state: ProfilesState): ReactNode {
+function build_list(state: ProfilesView): ReactNode {
   return (
     <div className="lv-profiles">
       {build_actions(state)}
@@ -86,7 +86,7 @@ function build_list(state: ProfilesState): ReactNode {
   );
 }
 
-function build_row(state: ProfilesState, p: Profile): ReactNode {
+function build_row(state: ProfilesView, p: Profile): ReactNode {
   return (
     <CardUnified key={p.id}>
       <IonItem

@@ -1,3 +1,5 @@
+// The profiles screen: `ProfilesState` saves the board's set-up as a profile, applies one with its preview
+// and Undo, renames, deletes, imports and exports them; its list and dialogs sit beside it.
 import type { ReactNode } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import {
@@ -49,6 +51,7 @@ import {
 import { board_why, part_writes, run_text, write_parts, type PartWrite } from './profile_apply';
 import { build_dialog, dialog_options, open_view, type BoardBefore, type Dialog } from './profile_dialogs';
 import { build_profiles_body, build_profiles_loading } from './profile_list';
+import type { ProfilesView } from './profiles_view';
 import './profiles.css';
 
 export { profile_date_text } from './profile_dialogs';
@@ -75,7 +78,7 @@ function new_profile_id(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 }
 
-export class ProfilesState extends PlatformScreenState {
+export class ProfilesState extends PlatformScreenState implements ProfilesView {
   _loading = true;
   /** What failed in reading the saved profiles, shown with "Try again". */
   _load_error: string | undefined;

@@ -1,3 +1,5 @@
+// The day picker: a dialog of the days a task runs, with the weekday and weekend shortcuts, "Cancel" and
+// "OK".
 import type { ReactNode } from 'react';
 import { IonButton, IonItem, IonList } from '@ionic/react';
 import { IonCheckbox } from '../../ui/controls';

@@ -1,3 +1,5 @@
+// The schedule list: the board's tasks read and shown under the week at a glance, each switched on or
+// off, opened in the editor or deleted, and a way to add one.
 import type { ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { IonItemOption, IonItemOptions, IonItemSliding, IonToggle } from '../../ui/controls';

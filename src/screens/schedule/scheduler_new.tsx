@@ -1,113 +1,51 @@
+// The task editor: `SchedulerNewState` holds a task's fields as they are chosen, checks what Save still
+// needs and whether the task clashes with another, and writes it; its view parts sit beside it.
 import type { ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react';
-import { checkmark, trashOutline } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
 import {
-  board_brightness,
   board_channel,
   board_crontab,
-  board_hue,
   board_idv,
   board_pixtype,
-  board_saturation,
   days_text,
-  is_known_variant,
-  Mode,
-  mode_names,
   routine_names,
   set_board_crontab,
   time_text,
   type CronTask,
 } from '../../board/bluetooth';
-import { BigButton } from '../../ui/big_button';
-import { CardUnified } from '../../ui/card';
 import { ConfirmDialog } from '../../ui/confirm';
-import { GradientType, XGradient } from '../../ui/gradient';
-import { ScreenHeader, TextMuted } from '../../ui/shell';
+import { ScreenHeader } from '../../ui/shell';
 import { open_bottom_sheet, type ChoiceRecord } from '../../ui/sheet';
-import { swallow_repeat_taps } from '../../ui/dropdown';
-import { XRange } from '../../ui/slider';
 import { round_half_away } from '../../board/colour';
-import {
-  every_board,
-  has_channel_choice,
-  mode_explanations,
-  step_of,
-  type ValueRange,
-} from '../../board/facts';
+import { has_channel_choice } from '../../board/facts';
 import { DowPicker, open_dow_picker } from './dow_picker';
 import { dow_flags, task_conflict, task_title } from '../../board/schedule';
 import { write_schedule } from './schedule_write';
-import { channel_label, missing_text, new_title, not_chosen, row_field, type Missing } from './task_words';
+import {
+  channel_label,
+  conflict_text,
+  discard_title,
+  dow_picker_title,
+  edit_title,
+  missing_text,
+  new_title,
+  type Missing,
+} from './task_words';
 import { PlatformScreenState, board_title, log_error, useScreenState, type ScreenDeps } from '../screen';
 import { load_time_picker, next_quarter_hour, open_time_picker, type TimeOfDay } from './time_dialog';
+import { Routine, channel_offered, routine_choices, routine_rules } from './routines';
+import { ChoiceRow } from './choice_row';
+import { ModeRow, mode_choices } from './mode_row';
+import { ValueCard, value_slider } from './value_card';
+import { SaveBar, TitleActions } from './editor_actions';
 import './scheduler_new.css';
 import type { TaskEdit } from '../../ui/nav';
 
 export { next_quarter_hour, open_time_picker, parse_picked_time, type TimeOfDay } from './time_dialog';
-
-export const Routine = { mode: 0, brightness: 1, hue: 2, saturation: 3, temperature: 4 } as const;
-
-interface RoutineRule {
-  /** The values a task of this routine may set. */
-  min: number;
-  max: number;
-  /** Whether the routine may act on `chan` (undefined: no channel chosen). */
-  channel_ok: (chan: number | undefined) => boolean;
-  /** The value a new task starts with: without a channel, and on channel `chan`. */
-  plain: number | undefined;
-  of_channel: (chan: number) => number | undefined;
-}
-
-const colour_channel = (chan: number | undefined) => chan === 2 || chan === 3;
-
-/** By routine number; temperature is stored as a hue task. */
-export const routine_rules: readonly RoutineRule[] = [
-  { min: 0, max: 3, channel_ok: () => true, plain: undefined, of_channel: () => undefined },
-  {
-    min: 0,
-    max: 100,
-    channel_ok: (c) => c !== undefined && c >= 0 && c <= 3,
-    plain: 10,
-    of_channel: (c) => board_brightness(c),
-  },
-  { min: 0, max: 360, channel_ok: colour_channel, plain: 0, of_channel: (c) => board_hue(c) },
-  { min: 0, max: 100, channel_ok: colour_channel, plain: 0, of_channel: (c) => board_saturation(c) },
-  {
-    min: every_board.temperature.min,
-    max: every_board.temperature.max,
-    channel_ok: colour_channel,
-    plain: every_board.temperature.min,
-    of_channel: (c) => board_hue(c),
-  },
-];
-
-/** The saturation track's hue while no channel is chosen. */
-const SATURATION_TRACK_HUE = 224;
-
-/** Sleep is a mode of the schedule only: its choice says what it does, as the control screen does. */
-const sleep_note = mode_explanations[Mode.sleep];
-
-export const mode_choices: readonly ChoiceRecord<number>[] = [
-  { label: 'Auto', value: 3 },
-  {
-    label: (
-      <span className="lv-mode-choice">
-        <span>Sleep</span>
-        <span className="lv-mode-choice-note">{sleep_note}</span>
-      </span>
-    ),
-    value: 2,
-  },
-  { label: 'On', value: 1 },
-  { label: 'Off', value: 0 },
-];
+export { discard_title, edit_title } from './task_words';
 
 const board_keys = ['enabled', 'dow', 'hh', 'mm', 'routine', 'chan', 'value'] as const;
 
-export const dow_picker_title = 'Select days of the week';
-
-export const edit_title = 'Edit task';
-export const discard_title = 'Discard changes?';
 const DISCARD_ROLE = 'destructive';
 
 /** The task an editor opens on; none for a new task. */
@@ -233,27 +171,7 @@ export class SchedulerNewState extends PlatformScreenState {
 
   /** The routines this board can run, by its identity and, where it has a choice, its enabled channels. */
   _routines(): ChoiceRecord<number>[] {
-    const choices: ChoiceRecord<number>[] = [{ label: routine_names[Routine.mode], value: Routine.mode }];
-    const add = (r: number) => choices.push({ label: routine_names[r], value: r });
-    if (has_channel_choice(board_idv)) {
-      const on = (c: number) => board_channel(c) === true;
-      const strip_of = (type: number) =>
-        (on(2) && board_pixtype(2) === type) || (on(3) && board_pixtype(3) === type);
-      if ([0, 1, 2, 3].some(on)) add(Routine.brightness);
-      if (strip_of(0)) {
-        add(Routine.hue);
-        add(Routine.saturation);
-      }
-      if (strip_of(1)) add(Routine.temperature);
-    } else if (is_known_variant(board_idv)) {
-      add(Routine.brightness);
-      if (board_pixtype(2) !== 0) add(Routine.temperature);
-      else {
-        add(Routine.hue);
-        add(Routine.saturation);
-      }
-    }
-    return choices;
+    return routine_choices();
   }
 
   /**
@@ -262,14 +180,9 @@ export class SchedulerNewState extends PlatformScreenState {
    */
   _channels(): ChoiceRecord<number>[] {
     const r = this._routine;
-    const offered = (c: number): boolean => {
-      if (board_channel(c) !== true) return false;
-      if (r === Routine.brightness) return true;
-      if (r === Routine.hue || r === Routine.saturation) return c >= 2 && board_pixtype(c) === 0;
-      if (r === Routine.temperature) return c >= 2 && board_pixtype(c) === 1;
-      return false;
-    };
-    const choices = [0, 1, 2, 3].filter(offered).map((c) => ({ label: channel_label(c), value: c }));
+    const choices = [0, 1, 2, 3]
+      .filter((c) => channel_offered(r, c))
+      .map((c) => ({ label: channel_label(c), value: c }));
     if (r === Routine.mode || choices.length === 0) this._chan = undefined;
     else if (choices.length === 1) this._chan = choices[0].value;
     else if (this._chan !== undefined) {
@@ -520,6 +433,13 @@ export class SchedulerNewState extends PlatformScreenState {
 
   // ---- view ----
 
+  // The rows' handlers, made once: a row whose value did not change is not drawn again.
+  private readonly _tap_days = () => this._on_dow();
+  private readonly _tap_time = () => void this._on_time();
+  private readonly _tap_routine = () => this._on_routine();
+  private readonly _tap_chan = () => this._on_chan();
+  private readonly _tap_mode = () => this._on_mode();
+
   build(): ReactNode {
     // Nothing is saved while the link comes back; what is made here stays.
     const writable = this._valid && !this._offline;
@@ -534,36 +454,13 @@ export class SchedulerNewState extends PlatformScreenState {
           nav={this.deps.nav}
           link={this.deps.link}
           end={
-            <>
-              {this._edit ? (
-                <IonButton
-                  className="lv-delete-action"
-                  aria-label="Delete task"
-                  disabled={this._offline}
-                  onClick={() => this._on_delete()}
-                >
-                  <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-                </IonButton>
-              ) : null}
-              {/* The toolkit's button takes its description only when it is made: a new hint, a new
-                  button, in a wrapper of its own that stays. */}
-              <span className="lv-save-slot">
-                <IonButton
-                  key={hint}
-                  className="lv-save-action"
-                  aria-label="Save"
-                  aria-description={hint || undefined}
-                  disabled={!writable}
-                  onClick={(e) => {
-                    // The list's add action sits where this one does: a second tap must not open a new editor.
-                    swallow_repeat_taps(e.nativeEvent);
-                    save?.();
-                  }}
-                >
-                  <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />
-                </IonButton>
-              </span>
-            </>
+            <TitleActions
+              editing={this._edit !== undefined}
+              offline={this._offline}
+              hint={hint}
+              save={save}
+              on_delete={() => this._on_delete()}
+            />
           }
         />
         <IonContent>
@@ -576,60 +473,29 @@ export class SchedulerNewState extends PlatformScreenState {
               {this._build_value()}
               {this._build_conflict()}
             </div>
-            <div className="lv-new-task-save">
-              <BigButton
-                key={hint}
-                caption="Save"
-                icon={checkmark}
-                on_pressed={save}
-                description={hint || undefined}
-              />
-              {hint ? <p className="lv-save-hint">{hint}</p> : null}
-            </div>
+            <SaveBar hint={hint} save={save} />
           </div>
         </IonContent>
       </IonPage>
     );
   }
 
-  private _choice_row(kind: string, title: string, subtitle: string, on_tap: () => void): ReactNode {
-    return (
-      <CardUnified top={0} bottom={0} left={0} right={0}>
-        <IonItem
-          lines="none"
-          button
-          detail={false}
-          className="lv-choice-row"
-          data-choice={kind}
-          onClick={() => on_tap()}
-        >
-          {/* Read as "Time, 6:30": the field first, then its value. From the content, not a label
-              the toolkit would take only once. */}
-          <IonLabel>
-            <span className="lv-sr-only">{row_field(subtitle)}</span>
-            <h2 className="lv-choice-title">{title}</h2>
-            <span className="lv-sr-only">{title === '' ? not_chosen : ''}</span>
-            <p aria-hidden="true">{subtitle}</p>
-          </IonLabel>
-        </IonItem>
-      </CardUnified>
-    );
-  }
-
   _build_days(): ReactNode {
-    return this._choice_row('days', days_text(this._days), 'days of week', () => this._on_dow());
+    return (
+      <ChoiceRow kind="days" title={days_text(this._days)} subtitle="days of week" on_tap={this._tap_days} />
+    );
   }
 
   _build_time(): ReactNode {
     const t = this._time;
-    return this._choice_row('time', t ? time_text(t.hour, t.minute) : '', 'time', () => void this._on_time());
+    const text = t ? time_text(t.hour, t.minute) : '';
+    return <ChoiceRow kind="time" title={text} subtitle="time" on_tap={this._tap_time} />;
   }
 
   _build_routine(): ReactNode {
     const r = this._routine;
-    return this._choice_row('routine', r === undefined ? '' : routine_names[r], 'routine', () =>
-      this._on_routine(),
-    );
+    const text = r === undefined ? '' : routine_names[r];
+    return <ChoiceRow kind="routine" title={text} subtitle="routine" on_tap={this._tap_routine} />;
   }
 
   _build_chan(): ReactNode {
@@ -639,77 +505,24 @@ export class SchedulerNewState extends PlatformScreenState {
     // A task kept on a channel switched off since: said, and kept until another is picked.
     const text =
       c === undefined ? '' : `${channel_label(c)}${board_channel(c) === false ? ' (disabled)' : ''}`;
-    return this._choice_row('channel', text, 'channel', () => this._on_chan());
+    return <ChoiceRow kind="channel" title={text} subtitle="channel" on_tap={this._tap_chan} />;
   }
 
   _build_value(): ReactNode {
-    switch (this._routine) {
-      case Routine.mode:
-        return this._build_mode();
-      case Routine.brightness:
-        return this._build_slider('brightness', every_board.brightness);
-      case Routine.hue:
-        return this._build_slider('hue', every_board.hue, <XGradient type={GradientType.hue} />);
-      case Routine.saturation: {
-        const hue =
-          this._chan === undefined ? SATURATION_TRACK_HUE : (board_hue(this._chan) ?? SATURATION_TRACK_HUE);
-        return this._build_slider(
-          'saturation',
-          every_board.saturation,
-          <XGradient type={GradientType.saturation} hue={hue} />,
-        );
-      }
-      case Routine.temperature:
-        return this._build_slider(
-          'temperature',
-          every_board.temperature,
-          <XGradient type={GradientType.temperature} />,
-        );
-      default:
-        return null;
-    }
-  }
-
-  _build_mode(): ReactNode {
-    const v = this._value;
-    const text = v === undefined ? '' : (mode_names[v] ?? `Unknown (${v})`);
+    const r = this._routine;
+    if (r === Routine.mode) return <ModeRow value={this._value} on_tap={this._tap_mode} />;
+    const slider = r === undefined ? undefined : value_slider(r, this._chan);
+    if (slider === undefined) return null;
     return (
-      <>
-        {this._choice_row('mode', text, 'mode', () => this._on_mode())}
-        {v === Mode.sleep ? <p className="lv-mode-note">{sleep_note}</p> : null}
-      </>
-    );
-  }
-
-  private _build_slider(caption: string, range: ValueRange, track?: ReactNode): ReactNode {
-    const v = this._value;
-    const text = range.text;
-    return (
-      <CardUnified top={6} bottom={12} left={16} right={16}>
-        <XRange
-          label={caption}
-          valueText={v === undefined ? undefined : text(v)}
-          min={range.min}
-          max={range.max}
-          step={step_of(range)}
-          value={v ?? range.min}
-          on_move={(p) => this._on_value(p)}
-          on_end={(p) => {
-            this._on_value(p);
-            this._validate();
-          }}
-        />
-        {track ? (
-          <>
-            {track}
-            <div style={{ height: 12 }} />
-          </>
-        ) : null}
-        <div className="lv-value-row">
-          <span style={TextMuted()}>{caption}</span>
-          <span className="lv-value">{v === undefined ? '' : text(v)}</span>
-        </div>
-      </CardUnified>
+      <ValueCard
+        {...slider}
+        value={this._value}
+        on_move={(p) => this._on_value(p)}
+        on_end={(p) => {
+          this._on_value(p);
+          this._validate();
+        }}
+      />
     );
   }
 
@@ -718,7 +531,7 @@ export class SchedulerNewState extends PlatformScreenState {
     if (t === undefined) return null;
     return (
       <p className="lv-new-task-conflict" role="status">
-        {`Runs at the same time as “${task_title(t)}” on a shared day.`}
+        {conflict_text(t)}
       </p>
     );
   }

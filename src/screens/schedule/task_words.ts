@@ -1,10 +1,14 @@
-// The task editor's words: a channel with what it drives, a row as a screen reader says it, and what
-// Save still needs.
+// The task editor's words: its titles, a channel with what it drives, a row as a screen reader says it,
+// what Save still needs, and a clash with another task.
 
-import { board_pixtype } from '../../board/bluetooth';
+import { board_pixtype, type CronTask } from '../../board/bluetooth';
 import { channel_kind } from '../../board/channel_kind';
+import { task_title } from '../../board/schedule';
 
 export const new_title = 'New task';
+export const edit_title = 'Edit task';
+export const discard_title = 'Discard changes?';
+export const dow_picker_title = 'Select days of the week';
 
 /** "Channel #3 · Color": the number a task shows, and what the channel drives. */
 export function channel_label(chan: number): string {
@@ -38,4 +42,9 @@ export function missing_text(missing: readonly Missing[]): string {
   if (words.length === 0) return '';
   const last = words[words.length - 1];
   return words.length === 1 ? `Choose ${last}` : `Choose ${words.slice(0, -1).join(', ')} and ${last}`;
+}
+
+/** Said under the form while the task would clash with `other`. */
+export function conflict_text(other: CronTask): string {
+  return `Runs at the same time as “${task_title(other)}” on a shared day.`;
 }
