@@ -8,6 +8,17 @@ import type { ViewEnv } from '../screen';
 import type { DeviceState } from './device';
 import { channels_off_text } from './texts';
 
+/** What the channel buttons show: they are drawn again only when one of these has changed. */
+export function channel_choice_shows(state: DeviceState, env: ViewEnv): unknown[] {
+  return [
+    state._channel,
+    env.width,
+    state._offline,
+    ...[0, 1, 2, 3].map((n) => board_channel(n)),
+    ...[2, 3].map((n) => board_pixtype(n)),
+  ];
+}
+
 export function channel_choice(state: DeviceState, env: ViewEnv): ReactNode {
   const side = env.width > 380 ? 8 : (env.width - 200) / 2;
   const buttons = [0, 1, 2, 3]

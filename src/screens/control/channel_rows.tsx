@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { every_board, step_of, type ValueRange } from '../../board/facts';
 import { SliderRow } from '../../ui/slider';
+import type { DeviceState } from './device';
 import { NBSP, slider_names, type SliderKind } from './texts';
 
 /** A slider of the channel groups: its range and step, the same on every board. */
@@ -14,33 +15,51 @@ export const slider_ranges: Record<SliderKind, { min: number; max: number; step:
   temperature: slider_of(every_board.temperature),
 };
 
-/** The row of one setting of a channel, at `value`; the handlers are the state's. */
+/** The value a row shows; the hues and saturations are kept for the strips only, channels 2 and 3. */
+export function row_value(state: DeviceState, what: SliderKind, ch: number): number {
+  if (what === 'brightness') return state._brightness?.[ch] ?? 0;
+  if (what === 'saturation') return state._saturation?.[ch - 2] ?? 0;
+  // A tunable-white strip keeps its temperature as its hue.
+  return state._hue?.[ch - 2] ?? 0;
+}
+
+/** The row of one setting of channel `ch`, at `value`, wired to the state's handlers of that setting. */
 export function channel_row(
+  state: DeviceState,
   what: SliderKind,
-  row: {
-    value: number;
-    busy: boolean;
-    disabled: boolean;
-    on_move: (v: number) => void;
-    on_end: (v: number) => void;
-    on_cancel: () => void;
-  },
+  ch: number,
+  value: number,
+  busy: boolean,
 ): ReactNode {
   const text_of = every_board[what].text;
   return (
     <SliderRow
-      busy={row.busy}
+      busy={busy}
       label={slider_names[what]}
-      shown={text_of(row.value)}
+      shown={text_of(value)}
       text_of={text_of}
       {...slider_ranges[what]}
-      value={row.value}
-      disabled={row.disabled}
-      on_move={row.on_move}
-      on_end={row.on_end}
-      on_cancel={row.on_cancel}
+      value={value}
+      disabled={state._offline}
+      on_move={(v) => moved(state, what, ch, v)}
+      on_end={(v) => ended(state, what, ch, v)}
+      on_cancel={state._on_slider_cancel}
     />
   );
+}
+
+/** A move of a row: a tunable-white strip's temperature moves its hue. */
+function moved(state: DeviceState, what: SliderKind, ch: number, v: number): void {
+  if (what === 'brightness') state._on_brightness(ch, v);
+  else if (what === 'saturation') state._on_saturation(ch, v);
+  else state._on_hue(ch, v);
+}
+
+/** The end of a press on a row, which writes its setting. */
+function ended(state: DeviceState, what: SliderKind, ch: number, v: number): void {
+  if (what === 'brightness') state._on_brightness_end(ch, v);
+  else if (what === 'saturation') state._on_saturation_end(ch, v);
+  else state._on_hue_end(ch, v);
 }
 
 /** A slider row without value or action: it only takes room, or stands in until its value is read. */

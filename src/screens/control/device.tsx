@@ -1,53 +1,29 @@
 // The control screen: its state (the board's mode and channel values, their writes, the first-run
 // prompt), its builders, and the screen built ahead of its route while the link comes up.
-import {
-  StrictMode,
-  createRef,
-  startTransition,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { StrictMode, createRef, startTransition, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { settingsOutline } from 'ionicons/icons';
 import {
   Mode,
   board_has,
   board_brightness,
-  board_channel,
   board_control,
   board_hue,
   board_idv,
-  board_light,
   board_mode,
-  board_pixlen,
   board_pixtype,
   board_saturation,
   board_strip,
   chr_control,
   chr_strip,
-  chr_timezone,
-  chr_unix_time,
-  encode_timezone,
-  encode_unix_time,
   is_known_variant,
-  mode_from_number,
   set_board_control,
   set_board_strip,
-  timezone_rule,
 } from '../../board/bluetooth';
 import { round_half_away, strip_rgb, type Rgb } from '../../board/colour';
-import { has_channel_choice, pixel_channels } from '../../board/facts';
+import { has_channel_choice } from '../../board/facts';
 import { reread_buffers } from '../../link/writes';
-import { ConfirmDialog } from '../../ui/confirm';
-import { ScreenHeader, Loader } from '../../ui/shell';
 import { GradientType, XGradient, follow_hue } from '../../ui/gradient';
-import { LoadError } from '../../ui/load_error';
 import { Swatch, paint_swatch } from '../../ui/swatch';
 import type { SettingsField } from '../../ui/nav';
 import type { BleCharacteristic } from '../../platform/types';
@@ -56,24 +32,23 @@ import {
   board_title,
   error_text,
   log_error,
-  useScreenState,
-  useViewEnv,
   type ScreenDeps,
   type ViewEnv,
 } from '../screen';
-import { channel_choice } from './channel_choice';
-import { channel_row } from './channel_rows';
+import { channel_choice, channel_choice_shows } from './channel_choice';
+import { channel_values } from './channel_values';
+import { channel_row, row_value } from './channel_rows';
+import { set_clock_and_zone } from './clock_setup';
+import { DeviceView } from './device_view';
+import { first_run_dialog, strip_without_pixels } from './first_run';
 import { group_layout, group_sizer, provisional_group } from './group_layout';
-import { group_kind, group_title, tallest_group } from './group_kind';
+import { group_kind, group_title, setting_of, tallest_group } from './group_kind';
 import { missing_features, unknown_board } from './missing';
-import { mode_card } from './mode_card';
+import { mode_card, mode_card_shows, radio_for } from './mode_card';
 import { MODE_SWITCH, mode_switch } from './mode_switch';
-import { first_run_text, first_run_title, slider_names, type SliderKind } from './texts';
-import { zone_table } from './zone_table';
+import { device_header, device_page } from './page';
+import { slider_names, type SliderKind } from './texts';
 import './device.css';
-
-/** Modes for which the radio group shows "Manual". */
-const manual_modes: ReadonlySet<number> = new Set([Mode.off, Mode.on]);
 
 export { round_half_away };
 
@@ -91,16 +66,11 @@ export class DeviceState extends PlatformScreenState {
   /** What failed in the last load, shown with "Try again" instead of the loader. */
   _load_error: string | undefined;
   _pixlen_popup_open = false;
-  private readonly _pixlen_popup = new ConfirmDialog({
-    header: first_run_title,
-    message: first_run_text,
-    cancel: 'Cancel',
-    confirm: { text: 'OK', role: 'confirm' },
-    nav: this.deps.nav,
-    on_open_change: (open) => this.rebuild(() => (this._pixlen_popup_open = open)),
-    on_answer: (role) => this._on_pixlen_popup_answered(role),
-    log_name: 'first-run dialog',
-  });
+  private readonly _pixlen_popup = first_run_dialog(
+    this.deps.nav,
+    (open) => this.rebuild(() => (this._pixlen_popup_open = open)),
+    (role) => this._on_pixlen_popup_answered(role),
+  );
 
   /** A change of surroundings asks for the first-run check; the load under way ends before it runs. */
   private _first_run_due = false;
@@ -150,26 +120,11 @@ export class DeviceState extends PlatformScreenState {
     if (!this.mounted) return;
     // A board without the clock or the time zone simply goes without; the screen says so.
     if (!board_has('clock') || !board_has('time zone')) this.rebuild();
-    if (board_has('clock')) {
-      const seconds_micros = this.deps.platform.clock.nowMicros();
-      this._write(chr_unix_time, encode_unix_time(seconds_micros), "The light source's clock was not set");
-    }
-    if (!board_has('time zone')) return;
-    let zone: string;
-    let table: unknown;
-    try {
-      zone = await this.deps.platform.timeZone.name();
-      if (!this.mounted) return;
-      table = await zone_table(this.deps.platform.assets);
-      if (!this.mounted) return;
-    } catch (e) {
-      log_error('time-zone table', e);
-      return;
-    }
-    const rule = timezone_rule(table, zone);
-    if (rule !== undefined) {
-      this._write(chr_timezone, encode_timezone(rule), "The light source's time zone was not set");
-    }
+    await set_clock_and_zone(
+      this.deps.platform,
+      () => this.mounted,
+      (chr, value, failure) => this._write(chr, value, failure),
+    );
   }
 
   /** Reads both buffers and sets every field from them. Rejects when a read fails. */
@@ -209,19 +164,13 @@ export class DeviceState extends PlatformScreenState {
     this._control_taken = true;
     if (all) this._fields_taken = true;
     this._mode = board_mode();
-    this._mode_radio = this._radio_for(this._mode);
-    if (has_channel_choice(board_idv)) {
-      const lowest = [0, 1, 2, 3].find((n) => board_channel(n) === true);
-      if (lowest !== undefined) this._channel = lowest;
-      this._brightness = [0, 1, 2, 3].map((n) => board_brightness(n) ?? 0);
-      this._hue = [2, 3].map((n) => board_hue(n) ?? 0);
-      this._saturation = [2, 3].map((n) => board_saturation(n) ?? 0);
-    } else if (is_known_variant(board_idv)) {
-      this._channel = 2;
-      this._brightness = [0, 0, board_brightness(2) ?? 0];
-      this._hue = [board_hue(2) ?? 0];
-      this._saturation = [board_saturation(2) ?? 0];
-    }
+    this._mode_radio = radio_for(this._mode);
+    const values = channel_values();
+    if (!values) return;
+    if (values.channel !== undefined) this._channel = values.channel;
+    this._brightness = values.brightness;
+    this._hue = values.hue;
+    this._saturation = values.saturation;
   }
 
   private async _read(chr: BleCharacteristic | undefined, what: string): Promise<Uint8Array> {
@@ -274,17 +223,7 @@ export class DeviceState extends PlatformScreenState {
 
   /** A channel slider's write has taken longer than it should. */
   private _busy_of(what: string, ch: number): boolean {
-    return this._busy.has(this._setting_of(what, ch));
-  }
-
-  /** A channel's setting by its shown name; channels are only named where there is a choice of them. */
-  private _setting_of(what: string, ch: number): string {
-    return has_channel_choice(board_idv) ? `${what} of channel ${ch + 1}` : what;
-  }
-
-  private _radio_for(mode: number | undefined): Mode | undefined {
-    if (mode === undefined || mode_from_number(mode) === undefined) return undefined;
-    return manual_modes.has(mode) ? Mode.on : Mode.auto;
+    return this._busy.has(setting_of(what, ch));
   }
 
   _retry(): void {
@@ -319,7 +258,7 @@ export class DeviceState extends PlatformScreenState {
   private _check_first_run(): void {
     if (!this.mounted || !this._first_run_due) return;
     this._first_run_due = false;
-    if (pixel_channels(board_idv).some((n) => board_pixlen(n) === 0)) this._show_pixlen_popup();
+    if (strip_without_pixels() !== undefined) this._show_pixlen_popup();
   }
 
   _show_pixlen_popup(): void {
@@ -333,8 +272,7 @@ export class DeviceState extends PlatformScreenState {
 
   private _on_pixlen_popup_answered(role: string | undefined): void {
     if (role !== 'confirm') return;
-    // To the first strip still without pixels, which the dialog asks to set.
-    const strip = pixel_channels(board_idv).find((n) => board_pixlen(n) === 0);
+    const strip = strip_without_pixels();
     void this._goto_settings(strip === undefined ? undefined : `pixel count ${strip}`);
   }
 
@@ -411,32 +349,12 @@ export class DeviceState extends PlatformScreenState {
     if (rgb) paint_swatch(this._swatch, rgb);
   }
 
-  /** The value a row shows; the hues and saturations are kept for the strips only, channels 2 and 3. */
-  private _slider_value(what: SliderKind, ch: number): number {
-    if (what === 'brightness') return this._brightness?.[ch] ?? 0;
-    if (what === 'saturation') return this._saturation?.[ch - 2] ?? 0;
-    // A tunable-white strip keeps its temperature as its hue.
-    return this._hue?.[ch - 2] ?? 0;
-  }
-
-  private _on_slider_move(what: SliderKind, ch: number, v: number): void {
-    if (what === 'brightness') this._on_brightness(ch, v);
-    else if (what === 'saturation') this._on_saturation(ch, v);
-    else this._on_hue(ch, v);
-  }
-
-  private _on_slider_end(what: SliderKind, ch: number, v: number): void {
-    if (what === 'brightness') this._on_brightness_end(ch, v);
-    else if (what === 'saturation') this._on_saturation_end(ch, v);
-    else this._on_hue_end(ch, v);
-  }
-
   /** A press ended without a release: its row was put back; the view is built from the fields again. */
-  private readonly _on_slider_cancel = (): void => this.rebuild();
+  readonly _on_slider_cancel = (): void => this.rebuild();
 
   _on_brightness_end(ch: number, v: number): void {
     board_brightness(ch, v);
-    const setting = this._setting_of('Brightness', ch);
+    const setting = setting_of('Brightness', ch);
     if (ch <= 1) this._write_control(setting);
     else this._write_strip(setting);
     this.rebuild();
@@ -444,13 +362,13 @@ export class DeviceState extends PlatformScreenState {
 
   _on_hue_end(ch: number, v: number): void {
     board_hue(ch, v);
-    this._write_strip(this._setting_of(board_pixtype(ch) === 1 ? 'Temperature' : 'Hue', ch));
+    this._write_strip(setting_of(board_pixtype(ch) === 1 ? 'Temperature' : 'Hue', ch));
     this.rebuild();
   }
 
   _on_saturation_end(ch: number, v: number): void {
     board_saturation(ch, v);
-    this._write_strip(this._setting_of('Saturation', ch));
+    this._write_strip(setting_of('Saturation', ch));
     this.rebuild();
   }
 
@@ -458,38 +376,9 @@ export class DeviceState extends PlatformScreenState {
 
   build(env: ViewEnv): ReactNode {
     const title = board_title(this.deps.platform);
-    return (
-      <IonPage>
-        {/* Drawn again only when it changes: every load and every move rebuilds the screen. */}
-        {this.part('header', [title, this._offline], () => (
-          <ScreenHeader
-            title={title}
-            nav={this.deps.nav}
-            link={this.deps.link}
-            end={
-              <IonButton aria-label="Settings" disabled={this._offline} onClick={() => this._goto_settings()}>
-                <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
-              </IonButton>
-            }
-          />
-        ))}
-        <IonContent>
-          {this._load_error !== undefined ? (
-            <LoadError text={this._load_error} on_retry={() => this._retry()} />
-          ) : (
-            // While the buffers are read, the loader stands over the body, which is built and laid out
-            // but hidden: the board's values then only need drawing into it.
-            <div className={this._loading ? 'lv-device-stack lv-device-loading' : 'lv-device-stack'}>
-              {this._loading && !this._unseen ? (
-                // The same way out as the connecting loader it takes over from, so the card stays where it was.
-                <Loader title="Loading settings ..." action={this._leave_action} />
-              ) : null}
-              {this._build_body(env)}
-            </div>
-          )}
-        </IonContent>
-      </IonPage>
-    );
+    // Drawn again only when it changes: every load and every move rebuilds the screen.
+    const header = this.part('header', [title, this._offline], () => device_header(this, title, this.deps));
+    return device_page(this, header, this._leave_action, () => this._build_body(env));
   }
 
   private readonly _leave_action = { label: 'Cancel', on_pressed: () => this.deps.nav.back() };
@@ -518,23 +407,9 @@ export class DeviceState extends PlatformScreenState {
         {this.part('switch', [this._mode, this._offline, this._busy.has(MODE_SWITCH)], () =>
           this._build_switch(),
         )}
-        {this.part(
-          'radio',
-          [this._mode, this._mode_radio, this._offline, this._busy.has('Mode'), board_idv, board_light()],
-          () => this._build_radio(),
-        )}
+        {this.part('radio', mode_card_shows(this), () => this._build_radio())}
         {this._control_taken && has_channel_choice(board_idv)
-          ? this.part(
-              'channels',
-              [
-                this._channel,
-                env.width,
-                this._offline,
-                ...[0, 1, 2, 3].map((n) => board_channel(n)),
-                ...[2, 3].map((n) => board_pixtype(n)),
-              ],
-              () => this._build_channels(env),
-            )
+          ? this.part('channels', channel_choice_shows(this, env), () => this._build_channels(env))
           : null}
         {!known ? (
           this.part('provisional group', [], provisional_group)
@@ -599,34 +474,10 @@ export class DeviceState extends PlatformScreenState {
 
   /** The row of one setting of channel `ch`, drawn again only when what it shows has changed. */
   private _slider_row(what: SliderKind, ch: number): ReactNode {
-    const value = this._slider_value(what, ch);
+    const value = row_value(this, what, ch);
     const busy = this._busy_of(slider_names[what], ch);
-    return this.part(what, [ch, value, this._offline, busy], () =>
-      channel_row(what, {
-        value,
-        busy,
-        disabled: this._offline,
-        on_move: (v) => this._on_slider_move(what, ch, v),
-        on_end: (v) => this._on_slider_end(what, ch, v),
-        on_cancel: this._on_slider_cancel,
-      }),
-    );
+    return this.part(what, [ch, value, this._offline, busy], () => channel_row(this, what, ch, value, busy));
   }
-}
-
-/** The screen's view of its state, drawn again at each of its rebuilds. */
-function DeviceView({ state, dark }: { state: DeviceState; dark: boolean }) {
-  useSyncExternalStore(state.subscribe, state.version, state.version);
-  const env = useViewEnv(dark);
-  // The first-run check runs again whenever what the body reads from its surroundings changes:
-  // the theme, and on a four-channel board the screen size (the channel row depends on it).
-  const surroundings = has_channel_choice(board_idv)
-    ? `${env.dark} ${env.width}x${env.height}`
-    : `${env.dark}`;
-  useEffect(() => {
-    state._on_env_changed();
-  }, [state, surroundings]);
-  return <>{state.build(env)}</>;
 }
 
 /** How long a closed screen's last picture stays drawn: longer than its route takes to slide out. */
@@ -739,44 +590,4 @@ export class PreparedDevice {
 /** Builds the control screen ahead of its route; the one handed over is given to the route. */
 export function prepare_device(deps: ScreenDeps, dark: boolean): PreparedDevice {
   return new PreparedDevice(deps, dark);
-}
-
-// The control route takes the screen built ahead of it, a thing of this layer, so it names its own
-// parameter here rather than in the navigator.
-declare module '../../ui/nav' {
-  interface RouteParams {
-    '/device': { prepared?: PreparedDevice };
-  }
-}
-
-function AdoptedDevice({ prepared, dark }: { prepared: PreparedDevice; dark: boolean }) {
-  const host = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    prepared._adopt(host.current!);
-    return () => prepared._release();
-  }, [prepared]);
-  useLayoutEffect(() => prepared._set_dark(dark), [prepared, dark]);
-  return <div className="lv-device-host" ref={host} />;
-}
-
-function OwnDevice({ deps, dark }: { deps: ScreenDeps; dark: boolean }) {
-  const state = useScreenState(() => new DeviceState(deps));
-  return <DeviceView state={state} dark={dark} />;
-}
-
-/**
- * The control route: the screen built while the link came up if it was opened with one that has not
- * ended, else a new one.
- */
-export function Device({
-  deps,
-  dark,
-  prepared: given,
-}: {
-  deps: ScreenDeps;
-  dark: boolean;
-  prepared?: PreparedDevice;
-}) {
-  const [prepared] = useState(() => (given?._usable() ? given : undefined));
-  return prepared ? <AdoptedDevice prepared={prepared} dark={dark} /> : <OwnDevice deps={deps} dark={dark} />;
 }

@@ -11,6 +11,11 @@ import type { DeviceState } from './device';
 import { unknown_mode_explanation } from './texts';
 import { ThresholdLink } from './threshold';
 
+/** What the mode card shows: it is drawn again only when one of these has changed. */
+export function mode_card_shows(state: DeviceState): unknown[] {
+  return [state._mode, state._mode_radio, state._offline, state._busy.has('Mode'), board_idv, board_light()];
+}
+
 export function mode_card(state: DeviceState): ReactNode {
   const mode = state._mode;
   const known = mode !== undefined && mode_from_number(mode) !== undefined;
@@ -80,4 +85,13 @@ function threshold_link(state: DeviceState): ReactNode {
       open={() => void state._goto_settings('light threshold')}
     />
   );
+}
+
+/** Modes for which the radio group shows "Manual". */
+const manual_modes: ReadonlySet<number> = new Set([Mode.off, Mode.on]);
+
+/** The row a mode number picks: `on` for "Manual", `auto` for "Auto", neither for a mode not known. */
+export function radio_for(mode: number | undefined): Mode | undefined {
+  if (mode === undefined || mode_from_number(mode) === undefined) return undefined;
+  return manual_modes.has(mode) ? Mode.on : Mode.auto;
 }
