@@ -42,12 +42,12 @@ import { set_clock_and_zone } from './clock_setup';
 import { DeviceView } from './device_view';
 import { first_run_dialog, strip_without_pixels } from './first_run';
 import { group_layout, group_sizer, provisional_group } from './group_layout';
-import { group_kind, group_title, setting_of, tallest_group } from './group_kind';
+import { group_kind, group_title, tallest_group } from './group_kind';
 import { missing_features, unknown_board } from './missing';
 import { mode_card, mode_card_shows, radio_for } from './mode_card';
 import { MODE_SWITCH, mode_switch } from './mode_switch';
 import { device_header, device_page } from './page';
-import { slider_names, type SliderKind } from './texts';
+import { setting_of, slider_names, type SliderKind } from './texts';
 import './device.css';
 
 export { round_half_away };

@@ -1,5 +1,4 @@
-// Which channel group each channel shows, its first line, the tallest group a board can show now, and a
-// channel's settings by name.
+// Which channel group each channel shows, its first line, and the tallest group a board can show now.
 import { board_channel, board_idv, board_pixtype } from '../../board/bluetooth';
 import { channel_kind } from '../../board/channel_kind';
 import { has_channel_choice } from '../../board/facts';
@@ -30,9 +29,4 @@ export function tallest_group(selected: number | undefined): GroupKind | undefin
 export function group_title(ch: number): string {
   const kind = channel_kind(ch, board_pixtype(ch)) ?? '';
   return has_channel_choice(board_idv) ? `Channel ${ch + 1} · ${kind}` : kind;
-}
-
-/** A channel's setting by its shown name; channels are only named where there is a choice of them. */
-export function setting_of(what: string, ch: number): string {
-  return has_channel_choice(board_idv) ? `${what} of channel ${ch + 1}` : what;
 }

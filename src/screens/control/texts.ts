@@ -1,5 +1,7 @@
 // The control screen's words: the first-run prompt, what an unknown board or mode is told, the channels
-// that are off, and the names of the channel rows.
+// that are off, and the names of the channel rows and of a channel's settings.
+import { board_idv } from '../../board/bluetooth';
+import { has_channel_choice } from '../../board/facts';
 export const NBSP = '\u00a0';
 
 export const first_run_title = 'First run';
@@ -32,3 +34,8 @@ export const slider_names: Record<SliderKind, string> = {
   saturation: 'Saturation',
   temperature: 'Temperature',
 };
+
+/** A channel's setting by its shown name; channels are only named where there is a choice of them. */
+export function setting_of(what: string, ch: number): string {
+  return has_channel_choice(board_idv) ? `${what} of channel ${ch + 1}` : what;
+}
