@@ -1,145 +1,56 @@
-import {
-  Fragment,
-  StrictMode,
-  createRef,
-  startTransition,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type KeyboardEvent as ReactKeyboardEvent,
-  type ReactNode,
-} from 'react';
+// The control screen: its state (the board's mode and channel values, their writes, the first-run
+// prompt), its builders, and the screen built ahead of its route while the link comes up.
+import { StrictMode, createRef, startTransition, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { IonButton, IonContent, IonIcon, IonItem, IonPage } from '@ionic/react';
-import { IonRadio, IonRadioGroup, IonToggle } from '../../ui/controls';
-import { settingsOutline } from 'ionicons/icons';
 import {
   Mode,
   board_has,
   board_brightness,
-  board_channel,
   board_control,
   board_hue,
   board_idv,
-  board_light,
   board_mode,
-  board_pixlen,
   board_pixtype,
   board_saturation,
   board_strip,
   chr_control,
   chr_strip,
-  chr_timezone,
-  chr_unix_time,
-  encode_timezone,
-  encode_unix_time,
-  feature_unavailable_text,
   is_known_variant,
-  mode_from_number,
   set_board_control,
   set_board_strip,
-  timezone_rule,
-  type BoardFeature,
 } from '../../board/bluetooth';
-import { CardUnified } from '../../ui/card';
-import { ConfirmDialog } from '../../ui/confirm';
-import { ScreenHeader, Loader } from '../../ui/shell';
-import { GradientType, XGradient, follow_hue } from '../../ui/gradient';
-import { LoadError } from '../../ui/load_error';
-import { SliderRow } from '../../ui/slider';
-import { BusyMark } from '../../ui/busy_mark';
-import { PressedButton } from '../../ui/pressed_button';
-import { Swatch, paint_swatch } from '../../ui/swatch';
 import { round_half_away, strip_rgb, type Rgb } from '../../board/colour';
-import { channel_kind } from '../../board/channel_kind';
+import { has_channel_choice } from '../../board/facts';
 import { reread_buffers } from '../../link/writes';
-import {
-  every_board,
-  has_channel_choice,
-  mode_explanations,
-  pixel_channels,
-  step_of,
-  type ValueRange,
-} from '../../board/facts';
+import { GradientType, XGradient, follow_hue } from '../../ui/gradient';
+import { Swatch, paint_swatch } from '../../ui/swatch';
+import type { SettingsField } from '../../ui/nav';
+import type { BleCharacteristic } from '../../platform/types';
 import {
   PlatformScreenState,
   board_title,
   error_text,
   log_error,
-  useScreenState,
-  useViewEnv,
   type ScreenDeps,
   type ViewEnv,
 } from '../screen';
-import type { Assets, BleCharacteristic } from '../../platform/types';
-import type { SettingsField } from '../../ui/nav';
-import { ThresholdLink } from './threshold';
+import { channel_choice, channel_choice_shows } from './channel_choice';
+import { channel_values } from './channel_values';
+import { channel_row, row_value } from './channel_rows';
+import { set_clock_and_zone } from './clock_setup';
+import { DeviceView } from './device_view';
+import { first_run_dialog, strip_without_pixels } from './first_run';
+import { group_layout, group_sizer, provisional_group } from './group_layout';
+import { group_kind, group_title, tallest_group } from './group_kind';
+import { missing_features, unknown_board } from './missing';
+import { mode_card, mode_card_shows, radio_for } from './mode_card';
+import { MODE_SWITCH, mode_switch } from './mode_switch';
+import { device_header, device_page } from './page';
+import { setting_of, slider_names, type SliderKind } from './texts';
 import './device.css';
 
-const NBSP = '\u00a0';
-
-/** Modes for which the enable switch shows on. */
-const switch_on_modes: ReadonlySet<number> = new Set([Mode.on, Mode.auto]);
-/** Modes for which the radio group shows "Manual". */
-const manual_modes: ReadonlySet<number> = new Set([Mode.off, Mode.on]);
-
-export const unknown_mode_explanation = (n: number) =>
-  `The light source reports an unknown mode (${n}). Choose a mode to set a valid one.`;
-
-/** Said on the control screen of a board whose identity the app does not know. */
-export const unknown_board_text = (idv: string) =>
-  idv
-    ? `This light source reports itself as “${idv}”, which this app does not know: only its mode can be set here.`
-    : 'This light source does not say what it is: only its mode can be set here.';
-
-const zone_tables = new WeakMap<Assets, Promise<unknown>>();
-
-/** The time-zone table, loaded and parsed once per app run (every opening of a board writes a rule). */
-function zone_table(assets: Assets): Promise<unknown> {
-  let table = zone_tables.get(assets);
-  if (!table) {
-    table = assets.loadText('assets/tzdata.json').then((text): unknown => JSON.parse(text));
-    zone_tables.set(assets, table);
-    // A failed load is tried again at the next opening.
-    table.catch(() => zone_tables.delete(assets));
-  }
-  return table;
-}
-
-/** The busy mark of the switch, apart from the mode card's. */
-const MODE_SWITCH = 'Mode switch';
-
-export const first_run_title = 'First run';
-export const first_run_text = `On${NBSP}first run, you${NBSP}need to${NBSP}set the${NBSP}number of${NBSP}pixels and${NBSP}type of${NBSP}LED strip.`;
-
 export { round_half_away };
-
-/** A slider of the channel groups: its range and step, the same on every board. */
-const slider_of = (r: ValueRange) => ({ min: r.min, max: r.max, step: step_of(r) });
-export const slider_ranges = {
-  brightness: slider_of(every_board.brightness),
-  hue: slider_of(every_board.hue),
-  saturation: slider_of(every_board.saturation),
-  temperature: slider_of(every_board.temperature),
-};
-
-export { channel_kind };
-
-/** "Channel 2 is off — …", or all the channels that are off in one line. */
-export function channels_off_text(channels: readonly number[]): string {
-  const names = channels.map((n) => String(n + 1));
-  if (names.length === 1) return `Channel ${names[0]} is off — turn it on in settings`;
-  const list = `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
-  return `Channels ${list} are off — turn them on in settings`;
-}
-
-type GroupKind = 'mono' | 'rgb' | 'wwa';
-
-/** The groups by their rows: an RGB group has every row a WWA group has and more, a mono group the fewest. */
-const group_height_order: readonly GroupKind[] = ['mono', 'wwa', 'rgb'];
 
 export class DeviceState extends PlatformScreenState {
   _loading = true;
@@ -155,16 +66,11 @@ export class DeviceState extends PlatformScreenState {
   /** What failed in the last load, shown with "Try again" instead of the loader. */
   _load_error: string | undefined;
   _pixlen_popup_open = false;
-  private readonly _pixlen_popup = new ConfirmDialog({
-    header: first_run_title,
-    message: first_run_text,
-    cancel: 'Cancel',
-    confirm: { text: 'OK', role: 'confirm' },
-    nav: this.deps.nav,
-    on_open_change: (open) => this.rebuild(() => (this._pixlen_popup_open = open)),
-    on_answer: (role) => this._on_pixlen_popup_answered(role),
-    log_name: 'first-run dialog',
-  });
+  private readonly _pixlen_popup = first_run_dialog(
+    this.deps.nav,
+    (open) => this.rebuild(() => (this._pixlen_popup_open = open)),
+    (role) => this._on_pixlen_popup_answered(role),
+  );
 
   /** A change of surroundings asks for the first-run check; the load under way ends before it runs. */
   private _first_run_due = false;
@@ -214,26 +120,11 @@ export class DeviceState extends PlatformScreenState {
     if (!this.mounted) return;
     // A board without the clock or the time zone simply goes without; the screen says so.
     if (!board_has('clock') || !board_has('time zone')) this.rebuild();
-    if (board_has('clock')) {
-      const seconds_micros = this.deps.platform.clock.nowMicros();
-      this._write(chr_unix_time, encode_unix_time(seconds_micros), "The light source's clock was not set");
-    }
-    if (!board_has('time zone')) return;
-    let zone: string;
-    let table: unknown;
-    try {
-      zone = await this.deps.platform.timeZone.name();
-      if (!this.mounted) return;
-      table = await zone_table(this.deps.platform.assets);
-      if (!this.mounted) return;
-    } catch (e) {
-      log_error('time-zone table', e);
-      return;
-    }
-    const rule = timezone_rule(table, zone);
-    if (rule !== undefined) {
-      this._write(chr_timezone, encode_timezone(rule), "The light source's time zone was not set");
-    }
+    await set_clock_and_zone(
+      this.deps.platform,
+      () => this.mounted,
+      (chr, value, failure) => this._write(chr, value, failure),
+    );
   }
 
   /** Reads both buffers and sets every field from them. Rejects when a read fails. */
@@ -273,19 +164,13 @@ export class DeviceState extends PlatformScreenState {
     this._control_taken = true;
     if (all) this._fields_taken = true;
     this._mode = board_mode();
-    this._mode_radio = this._radio_for(this._mode);
-    if (has_channel_choice(board_idv)) {
-      const lowest = [0, 1, 2, 3].find((n) => board_channel(n) === true);
-      if (lowest !== undefined) this._channel = lowest;
-      this._brightness = [0, 1, 2, 3].map((n) => board_brightness(n) ?? 0);
-      this._hue = [2, 3].map((n) => board_hue(n) ?? 0);
-      this._saturation = [2, 3].map((n) => board_saturation(n) ?? 0);
-    } else if (is_known_variant(board_idv)) {
-      this._channel = 2;
-      this._brightness = [0, 0, board_brightness(2) ?? 0];
-      this._hue = [board_hue(2) ?? 0];
-      this._saturation = [board_saturation(2) ?? 0];
-    }
+    this._mode_radio = radio_for(this._mode);
+    const values = channel_values();
+    if (!values) return;
+    if (values.channel !== undefined) this._channel = values.channel;
+    this._brightness = values.brightness;
+    this._hue = values.hue;
+    this._saturation = values.saturation;
   }
 
   private async _read(chr: BleCharacteristic | undefined, what: string): Promise<Uint8Array> {
@@ -338,17 +223,7 @@ export class DeviceState extends PlatformScreenState {
 
   /** A channel slider's write has taken longer than it should. */
   private _busy_of(what: string, ch: number): boolean {
-    return this._busy.has(this._setting_of(what, ch));
-  }
-
-  /** A channel's setting by its shown name; channels are only named where there is a choice of them. */
-  private _setting_of(what: string, ch: number): string {
-    return has_channel_choice(board_idv) ? `${what} of channel ${ch + 1}` : what;
-  }
-
-  private _radio_for(mode: number | undefined): Mode | undefined {
-    if (mode === undefined || mode_from_number(mode) === undefined) return undefined;
-    return manual_modes.has(mode) ? Mode.on : Mode.auto;
+    return this._busy.has(setting_of(what, ch));
   }
 
   _retry(): void {
@@ -383,7 +258,7 @@ export class DeviceState extends PlatformScreenState {
   private _check_first_run(): void {
     if (!this.mounted || !this._first_run_due) return;
     this._first_run_due = false;
-    if (pixel_channels(board_idv).some((n) => board_pixlen(n) === 0)) this._show_pixlen_popup();
+    if (strip_without_pixels() !== undefined) this._show_pixlen_popup();
   }
 
   _show_pixlen_popup(): void {
@@ -397,8 +272,7 @@ export class DeviceState extends PlatformScreenState {
 
   private _on_pixlen_popup_answered(role: string | undefined): void {
     if (role !== 'confirm') return;
-    // To the first strip still without pixels, which the dialog asks to set.
-    const strip = pixel_channels(board_idv).find((n) => board_pixlen(n) === 0);
+    const strip = strip_without_pixels();
     void this._goto_settings(strip === undefined ? undefined : `pixel count ${strip}`);
   }
 
@@ -476,11 +350,11 @@ export class DeviceState extends PlatformScreenState {
   }
 
   /** A press ended without a release: its row was put back; the view is built from the fields again. */
-  private readonly _on_slider_cancel = (): void => this.rebuild();
+  readonly _on_slider_cancel = (): void => this.rebuild();
 
   _on_brightness_end(ch: number, v: number): void {
     board_brightness(ch, v);
-    const setting = this._setting_of('Brightness', ch);
+    const setting = setting_of('Brightness', ch);
     if (ch <= 1) this._write_control(setting);
     else this._write_strip(setting);
     this.rebuild();
@@ -488,13 +362,13 @@ export class DeviceState extends PlatformScreenState {
 
   _on_hue_end(ch: number, v: number): void {
     board_hue(ch, v);
-    this._write_strip(this._setting_of(board_pixtype(ch) === 1 ? 'Temperature' : 'Hue', ch));
+    this._write_strip(setting_of(board_pixtype(ch) === 1 ? 'Temperature' : 'Hue', ch));
     this.rebuild();
   }
 
   _on_saturation_end(ch: number, v: number): void {
     board_saturation(ch, v);
-    this._write_strip(this._setting_of('Saturation', ch));
+    this._write_strip(setting_of('Saturation', ch));
     this.rebuild();
   }
 
@@ -502,38 +376,9 @@ export class DeviceState extends PlatformScreenState {
 
   build(env: ViewEnv): ReactNode {
     const title = board_title(this.deps.platform);
-    return (
-      <IonPage>
-        {/* Drawn again only when it changes: every load and every move rebuilds the screen. */}
-        {this.part('header', [title, this._offline], () => (
-          <ScreenHeader
-            title={title}
-            nav={this.deps.nav}
-            link={this.deps.link}
-            end={
-              <IonButton aria-label="Settings" disabled={this._offline} onClick={() => this._goto_settings()}>
-                <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
-              </IonButton>
-            }
-          />
-        ))}
-        <IonContent>
-          {this._load_error !== undefined ? (
-            <LoadError text={this._load_error} on_retry={() => this._retry()} />
-          ) : (
-            // While the buffers are read, the loader stands over the body, which is built and laid out
-            // but hidden: the board's values then only need drawing into it.
-            <div className={this._loading ? 'lv-device-stack lv-device-loading' : 'lv-device-stack'}>
-              {this._loading && !this._unseen ? (
-                // The same way out as the connecting loader it takes over from, so the card stays where it was.
-                <Loader title="Loading settings ..." action={this._leave_action} />
-              ) : null}
-              {this._build_body(env)}
-            </div>
-          )}
-        </IonContent>
-      </IonPage>
-    );
+    // Drawn again only when it changes: every load and every move rebuilds the screen.
+    const header = this.part('header', [title, this._offline], () => device_header(this, title, this.deps));
+    return device_page(this, header, this._leave_action, () => this._build_body(env));
   }
 
   private readonly _leave_action = { label: 'Cancel', on_pressed: () => this.deps.nav.back() };
@@ -546,7 +391,7 @@ export class DeviceState extends PlatformScreenState {
     let group: ReactNode = null;
     if (this._channel === 0 || this._channel === 1) group = this._build_chan_mono(this._channel);
     else if (this._channel === 2 || this._channel === 3) group = this._build_chan_color(this._channel);
-    const tallest = this._tallest_group();
+    const tallest = tallest_group(this._channel);
     return (
       <div
         className={[
@@ -562,245 +407,38 @@ export class DeviceState extends PlatformScreenState {
         {this.part('switch', [this._mode, this._offline, this._busy.has(MODE_SWITCH)], () =>
           this._build_switch(),
         )}
-        {this.part(
-          'radio',
-          [this._mode, this._mode_radio, this._offline, this._busy.has('Mode'), board_idv, board_light()],
-          () => this._build_radio(),
-        )}
+        {this.part('radio', mode_card_shows(this), () => this._build_radio())}
         {this._control_taken && has_channel_choice(board_idv)
-          ? this.part(
-              'channels',
-              [
-                this._channel,
-                env.width,
-                this._offline,
-                ...[0, 1, 2, 3].map((n) => board_channel(n)),
-                ...[2, 3].map((n) => board_pixtype(n)),
-              ],
-              () => this._build_channels(env),
-            )
+          ? this.part('channels', channel_choice_shows(this, env), () => this._build_channels(env))
           : null}
         {!known ? (
-          this._build_provisional_group()
+          this.part('provisional group', [], provisional_group)
         ) : group === null ? null : (
           // The group stands over a hidden copy of the tallest group this board can show, so a switch of
           // channel moves nothing above it.
           <div className="lv-group-slot">
             {group}
-            {tallest === this._group_kind(this._channel!)
+            {tallest === group_kind(this._channel!)
               ? null
-              : this.part('group sizer', [tallest], () => this._build_group_sizer(tallest))}
+              : this.part('group sizer', [tallest], () => group_sizer(tallest))}
           </div>
         )}
-        {!known || is_known_variant(board_idv) ? null : (
-          <div className="lv-missing">
-            <p>{unknown_board_text(board_idv)}</p>
-          </div>
-        )}
-        {known ? this._build_missing() : null}
-      </div>
-    );
-  }
-
-  /** What this board lacks that the screen would otherwise set up, in one muted line each. */
-  private _build_missing(): ReactNode {
-    const missing = (['clock', 'time zone'] as BoardFeature[]).filter((f) => !board_has(f));
-    if (missing.length === 0) return null;
-    return (
-      <div className="lv-missing">
-        {missing.map((f) => (
-          <p key={f}>{feature_unavailable_text[f]}</p>
-        ))}
+        {!known || is_known_variant(board_idv) ? null : unknown_board(board_idv)}
+        {known ? missing_features() : null}
       </div>
     );
   }
 
   _build_switch(): ReactNode {
-    const on = this._mode !== undefined && switch_on_modes.has(this._mode);
-    return (
-      <div className="lv-switch-block">
-        {/* The caption toggles the switch too; the switch itself carries the name for screen readers. */}
-        <div
-          className="lv-caption lv-switch-caption"
-          aria-hidden="true"
-          onClick={() => this._on_mode_switch(!on)}
-        >
-          Enable / Disable
-          {this._busy.has(MODE_SWITCH) ? <BusyMark /> : null}
-        </div>
-        <IonToggle
-          className="lv-big-toggle"
-          aria-label="Enable / Disable"
-          checked={on}
-          disabled={this._offline}
-          onIonChange={(e) => this._on_mode_switch(e.detail.checked)}
-        />
-      </div>
-    );
+    return mode_switch(this);
   }
 
   _build_radio(): ReactNode {
-    const known = this._mode !== undefined && mode_from_number(this._mode) !== undefined;
-    const explanation =
-      this._mode === undefined
-        ? ''
-        : known
-          ? mode_explanations[this._mode]
-          : unknown_mode_explanation(this._mode);
-    // A tap arrives as a click on the row. Keys arrive as the group's change (arrows, Space on another
-    // row) or as a key on the row that the group ignores (Space on the picked row, Enter): each picks once.
-    // The keys are taken on a plain wrapper: the toolkit's item probes an unknown event name by setting
-    // an inline handler attribute, which the page's policy reports.
-    const row = (label: string, value: Mode) => (
-      <div
-        className="lv-radio-keys"
-        onKeyDown={(e: ReactKeyboardEvent) => {
-          if (this._offline) return;
-          if (e.key === 'Enter' || (e.key === ' ' && value === this._mode_radio)) {
-            e.preventDefault();
-            this._on_mode_radio(value);
-          }
-        }}
-      >
-        <IonItem
-          lines="none"
-          className="lv-radio-row"
-          disabled={this._offline}
-          onClick={() => this._on_mode_radio(value)}
-        >
-          <IonRadio value={value} labelPlacement="end" justify="start">
-            {label}
-          </IonRadio>
-        </IonItem>
-      </div>
-    );
-    return (
-      <CardUnified top={12} bottom={12} left={16} right={16}>
-        <div className="lv-caption">
-          Choose operating mode
-          {this._busy.has('Mode') ? <BusyMark /> : null}
-        </div>
-        <IonRadioGroup
-          className="lv-radio-column"
-          aria-label="Operating mode"
-          value={this._mode_radio ?? null}
-          onIonChange={(e) => {
-            const picked = mode_from_number(Number(e.detail.value));
-            if (e.detail.event instanceof KeyboardEvent && picked !== undefined) this._on_mode_radio(picked);
-          }}
-        >
-          {row('Auto', Mode.auto)}
-          {this._build_threshold_link()}
-          {row('Manual', Mode.on)}
-        </IonRadioGroup>
-        <div className="lv-divider" />
-        <div className="lv-explanation">{explanation}</div>
-      </CardUnified>
-    );
-  }
-
-  /** Under "Auto": the threshold it switches at, which opens that setting. */
-  private _build_threshold_link(): ReactNode {
-    const byte = board_light();
-    if (byte === undefined) return null;
-    return (
-      <ThresholdLink
-        idv={board_idv}
-        byte={byte}
-        disabled={this._offline}
-        open={() => void this._goto_settings('light threshold')}
-      />
-    );
+    return mode_card(this);
   }
 
   _build_channels(env: ViewEnv): ReactNode {
-    const side = env.width > 380 ? 8 : (env.width - 200) / 2;
-    const buttons = [0, 1, 2, 3]
-      .filter((n) => board_channel(n) === true)
-      .map((n) => (
-        <PressedButton
-          key={n}
-          pressed={n === this._channel}
-          className={n === this._channel ? 'lv-chan-button lv-chan-selected' : 'lv-chan-button'}
-          onClick={() => this._on_channel(n)}
-        >
-          <span className="lv-chan-label">
-            <span className="lv-chan-caption">{`Channel ${n + 1}`}</span>{' '}
-            <span className="lv-chan-kind">{channel_kind(n, board_pixtype(n))}</span>
-          </span>
-        </PressedButton>
-      ));
-    const off = [0, 1, 2, 3].filter((n) => board_channel(n) === false);
-    return (
-      <div className="lv-channel-choice">
-        <div className="lv-channels" style={{ paddingLeft: side, paddingRight: side }}>
-          {buttons}
-        </div>
-        {off.length === 0 ? null : (
-          // It takes the person to another screen: a link to assistive technology, a button to the page.
-          <button
-            type="button"
-            role="link"
-            className="lv-text-link"
-            disabled={this._offline}
-            onClick={() => void this._goto_settings(`channel ${off[0]}`)}
-          >
-            {channels_off_text(off)}
-          </button>
-        )}
-      </div>
-    );
-  }
-
-  /** The kind of group a channel shows; none for a strip whose type cannot be read. */
-  private _group_kind(ch: number): GroupKind | undefined {
-    if (ch === 0 || ch === 1) return 'mono';
-    const type = board_pixtype(ch);
-    return type === 1 ? 'wwa' : type === 0 ? 'rgb' : undefined;
-  }
-
-  /** The tallest group of the channels this board can show now. */
-  private _tallest_group(): GroupKind | undefined {
-    const channels = has_channel_choice(board_idv)
-      ? [0, 1, 2, 3].filter((n) => board_channel(n) === true || n === this._channel)
-      : this._channel === undefined
-        ? []
-        : [this._channel];
-    const kinds = new Set(channels.map((n) => this._group_kind(n)));
-    return [...group_height_order].reverse().find((k) => kinds.has(k));
-  }
-
-  private _build_swatch(ch: number): ReactNode {
-    const rgb = this._swatch_rgb(ch);
-    if (!rgb) return null;
-    return this.part('swatch', [ch, ...rgb], () => <Swatch rgb={rgb} patch={this._swatch} />);
-  }
-
-  /** The first line of a group: which channel, and what it drives. */
-  private _group_title(ch: number): string {
-    const kind = channel_kind(ch, board_pixtype(ch)) ?? '';
-    return has_channel_choice(board_idv) ? `Channel ${ch + 1} · ${kind}` : kind;
-  }
-
-  /** A blank group of the given kind, never seen or reached: it only takes the group's room. */
-  private _build_group_sizer(kind: GroupKind | undefined): ReactNode {
-    if (kind === undefined) return null;
-    return (
-      <div className="lv-group-sizer" aria-hidden="true" inert>
-        {blank_group(kind)}
-      </div>
-    );
-  }
-
-  /**
-   * Before the first load, in the group's place: a blank colour group, the kind with the most rows. The
-   * group the load shows keeps the rows of its own settings (brightness on every board) and draws only
-   * the board's values into them.
-   */
-  private _build_provisional_group(): ReactNode {
-    return this.part('provisional group', [], () => (
-      <div className="lv-group-slot">{blank_group('rgb', true)}</div>
-    ));
+    return channel_choice(this, env);
   }
 
   _build_chan_color(ch: number): ReactNode {
@@ -811,195 +449,35 @@ export class DeviceState extends PlatformScreenState {
   }
 
   _build_chan_mono(ch: number): ReactNode {
-    return group_layout('mono', this._group_title(ch), () => this._brightness_row(ch), null);
+    return group_layout('mono', group_title(ch), () => this._slider_row('brightness', ch), null);
   }
 
   _build_chan_rgb(ch: number): ReactNode {
     const hue = this._hue?.[ch - 2] ?? 0;
-    const saturation = this._saturation?.[ch - 2] ?? 0;
-    const slider = (what: SliderKind): ReactNode => {
-      if (what === 'hue')
-        return this.part('hue', [ch, hue, this._offline, this._busy_of('Hue', ch)], () => (
-          <SliderRow
-            busy={this._busy_of('Hue', ch)}
-            label="Hue"
-            shown={hue_text(hue)}
-            text_of={hue_text}
-            {...slider_ranges.hue}
-            value={hue}
-            disabled={this._offline}
-            on_move={(v) => this._on_hue(ch, v)}
-            on_end={(v) => this._on_hue_end(ch, v)}
-            on_cancel={this._on_slider_cancel}
-          />
-        ));
-      if (what === 'saturation')
-        return this.part(
-          'saturation',
-          [ch, saturation, this._offline, this._busy_of('Saturation', ch)],
-          () => (
-            <SliderRow
-              busy={this._busy_of('Saturation', ch)}
-              label="Saturation"
-              shown={percent_text(saturation)}
-              text_of={percent_text}
-              {...slider_ranges.saturation}
-              value={saturation}
-              disabled={this._offline}
-              on_move={(v) => this._on_saturation(ch, v)}
-              on_end={(v) => this._on_saturation_end(ch, v)}
-              on_cancel={this._on_slider_cancel}
-            />
-          ),
-        );
-      return this._brightness_row(ch);
-    };
     const track = this.part('saturation track', [hue], () => (
       <XGradient type={GradientType.saturation} hue={hue} track={this._saturation_track} />
     ));
-    return group_layout('rgb', this._group_title(ch), slider, track, this._build_swatch(ch));
+    const slider = (what: SliderKind) => this._slider_row(what, ch);
+    return group_layout('rgb', group_title(ch), slider, track, this._build_swatch(ch));
   }
 
   _build_chan_wwa(ch: number): ReactNode {
-    const position = this._hue?.[ch - 2] ?? 0;
-    const slider = (what: SliderKind): ReactNode =>
-      what === 'temperature'
-        ? this.part('temperature', [ch, position, this._offline, this._busy_of('Temperature', ch)], () => (
-            <SliderRow
-              busy={this._busy_of('Temperature', ch)}
-              label="Temperature"
-              shown={kelvin_text(position)}
-              text_of={kelvin_text}
-              {...slider_ranges.temperature}
-              value={position}
-              disabled={this._offline}
-              on_move={(v) => this._on_hue(ch, v)}
-              on_end={(v) => this._on_hue_end(ch, v)}
-              on_cancel={this._on_slider_cancel}
-            />
-          ))
-        : this._brightness_row(ch);
-    return group_layout('wwa', this._group_title(ch), slider, null, this._build_swatch(ch));
+    const slider = (what: SliderKind) => this._slider_row(what, ch);
+    return group_layout('wwa', group_title(ch), slider, null, this._build_swatch(ch));
   }
 
-  private _brightness_row(ch: number): ReactNode {
-    const value = this._brightness?.[ch] ?? 0;
-    return this.part('brightness', [ch, value, this._offline, this._busy_of('Brightness', ch)], () => (
-      <SliderRow
-        busy={this._busy_of('Brightness', ch)}
-        label="Brightness"
-        shown={percent_text(value)}
-        text_of={percent_text}
-        {...slider_ranges.brightness}
-        value={value}
-        disabled={this._offline}
-        on_move={(v) => this._on_brightness(ch, v)}
-        on_end={(v) => this._on_brightness_end(ch, v)}
-        on_cancel={this._on_slider_cancel}
-      />
-    ));
+  private _build_swatch(ch: number): ReactNode {
+    const rgb = this._swatch_rgb(ch);
+    if (!rgb) return null;
+    return this.part('swatch', [ch, ...rgb], () => <Swatch rgb={rgb} patch={this._swatch} />);
   }
-}
 
-type SliderKind = keyof typeof slider_ranges;
-
-/** The value texts of the channel rows. */
-const percent_text = every_board.brightness.text;
-const hue_text = every_board.hue.text;
-const kelvin_text = every_board.temperature.text;
-
-/** A slider row without value or action: it only takes room, or stands in until its value is read. */
-function blank_slider(what: SliderKind, label = NBSP): ReactNode {
-  return (
-    <SliderRow
-      label={label}
-      shown={NBSP}
-      {...slider_ranges[what]}
-      value={slider_ranges[what].min}
-      on_move={() => {}}
-      on_end={() => {}}
-    />
-  );
-}
-
-/** A group of `kind` with blank rows; `named`, they carry the names of the rows they stand in for. */
-function blank_group(kind: GroupKind, named = false): ReactNode {
-  const slider = (what: SliderKind) => blank_slider(what, named ? slider_names[what] : NBSP);
-  return group_layout(kind, NBSP, slider, <XGradient type={GradientType.saturation} />);
-}
-
-const slider_names: Record<SliderKind, string> = {
-  brightness: 'Brightness',
-  hue: 'Hue',
-  saturation: 'Saturation',
-  temperature: 'Temperature',
-};
-
-/**
- * The rows of a channel group, from its first line down. The shown group and the blank one that holds
- * the room of the tallest share it, so the two cannot drift apart.
- */
-function group_layout(
-  kind: GroupKind,
-  title: string,
-  slider: (what: SliderKind) => ReactNode,
-  saturation_track: ReactNode,
-  swatch: ReactNode = null,
-): ReactNode {
-  const line = (
-    <div className="lv-caption lv-group-title">
-      <span className="lv-group-name">{title}</span>
-      {swatch}
-    </div>
-  );
-  // A row stays the same slider only for the same setting: the toolkit names a slider once, as it is
-  // first drawn, so another group's row in its place (another kind of channel, or the first load after
-  // the blank group) is a slider of its own.
-  const row = (what: SliderKind) => <Fragment key={what}>{slider(what)}</Fragment>;
-  if (kind === 'mono')
-    return (
-      <CardUnified top={12} bottom={12} left={16} right={16}>
-        {line}
-        {row('brightness')}
-      </CardUnified>
-    );
-  if (kind === 'wwa')
-    return (
-      <CardUnified top={12} bottom={12} left={16} right={16} transparent>
-        {line}
-        {row('brightness')}
-        <div className="lv-divider" />
-        {row('temperature')}
-        <XGradient type={GradientType.temperature} />
-      </CardUnified>
-    );
-  return (
-    <CardUnified top={12} bottom={12} left={16} right={16} transparent>
-      {line}
-      {row('brightness')}
-      <div className="lv-divider" />
-      {row('hue')}
-      <XGradient type={GradientType.hue} />
-      <div className="lv-divider" />
-      {row('saturation')}
-      {saturation_track}
-    </CardUnified>
-  );
-}
-
-/** The screen's view of its state, drawn again at each of its rebuilds. */
-function DeviceView({ state, dark }: { state: DeviceState; dark: boolean }) {
-  useSyncExternalStore(state.subscribe, state.version, state.version);
-  const env = useViewEnv(dark);
-  // The first-run check runs again whenever what the body reads from its surroundings changes:
-  // the theme, and on a four-channel board the screen size (the channel row depends on it).
-  const surroundings = has_channel_choice(board_idv)
-    ? `${env.dark} ${env.width}x${env.height}`
-    : `${env.dark}`;
-  useEffect(() => {
-    state._on_env_changed();
-  }, [state, surroundings]);
-  return <>{state.build(env)}</>;
+  /** The row of one setting of channel `ch`, drawn again only when what it shows has changed. */
+  private _slider_row(what: SliderKind, ch: number): ReactNode {
+    const value = row_value(this, what, ch);
+    const busy = this._busy_of(slider_names[what], ch);
+    return this.part(what, [ch, value, this._offline, busy], () => channel_row(this, what, ch, value, busy));
+  }
 }
 
 /** How long a closed screen's last picture stays drawn: longer than its route takes to slide out. */
@@ -1112,44 +590,4 @@ export class PreparedDevice {
 /** Builds the control screen ahead of its route; the one handed over is given to the route. */
 export function prepare_device(deps: ScreenDeps, dark: boolean): PreparedDevice {
   return new PreparedDevice(deps, dark);
-}
-
-// The control route takes the screen built ahead of it, a thing of this layer, so it names its own
-// parameter here rather than in the navigator.
-declare module '../../ui/nav' {
-  interface RouteParams {
-    '/device': { prepared?: PreparedDevice };
-  }
-}
-
-function AdoptedDevice({ prepared, dark }: { prepared: PreparedDevice; dark: boolean }) {
-  const host = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    prepared._adopt(host.current!);
-    return () => prepared._release();
-  }, [prepared]);
-  useLayoutEffect(() => prepared._set_dark(dark), [prepared, dark]);
-  return <div className="lv-device-host" ref={host} />;
-}
-
-function OwnDevice({ deps, dark }: { deps: ScreenDeps; dark: boolean }) {
-  const state = useScreenState(() => new DeviceState(deps));
-  return <DeviceView state={state} dark={dark} />;
-}
-
-/**
- * The control route: the screen built while the link came up if it was opened with one that has not
- * ended, else a new one.
- */
-export function Device({
-  deps,
-  dark,
-  prepared: given,
-}: {
-  deps: ScreenDeps;
-  dark: boolean;
-  prepared?: PreparedDevice;
-}) {
-  const [prepared] = useState(() => (given?._usable() ? given : undefined));
-  return prepared ? <AdoptedDevice prepared={prepared} dark={dark} /> : <OwnDevice deps={deps} dark={dark} />;
 }

@@ -1,2 +1,3 @@
 // The control screen.
-export { Device, prepare_device, type PreparedDevice } from './device';
+export { prepare_device, type PreparedDevice } from './device';
+export { Device } from './device_route';

@@ -7,11 +7,11 @@ import { createRoot, type Root } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import {
   DeviceState,
-  Device,
   prepare_device,
   type PreparedDevice,
   round_half_away,
 } from '../../../src/screens/control/device';
+import { Device } from '../../../src/screens/control/device_route';
 import { mode_explanations } from '../../../src/board/facts';
 import { AppNavigator } from '../../../src/ui/nav';
 import { Notices } from '../../../src/ui/notices';
