@@ -1,4 +1,4 @@
-// Mutation testing of the board model, the schedule and the platform's queue, stream and scan list:
+// Mutation testing of the board model, the schedule, the link and the platform's queue, stream and scan list:
 // `npm run test:mutation` (minutes; not part of `npm test`). The report is written to reports/mutation/.
 
 // The fuzz tests carry their seed in their names, and each mutant runs only the tests that covered it,
@@ -10,6 +10,7 @@ export default {
   mutate: [
     'src/board/bluetooth.ts',
     'src/board/schedule.ts',
+    'src/link/*.ts',
     'src/platform/queue.ts',
     'src/platform/stream.ts',
     'src/platform/scanlist.ts',
