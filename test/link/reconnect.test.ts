@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as bt from '../../src/board/bluetooth';
 import { Link } from '../../src/link/link';
-import { RECONNECT_WINDOW_MS, bring_back, type BringBack } from '../../src/link/reconnect';
+import {
+  RECONNECT_BACKOFF_MS,
+  RECONNECT_WINDOW_MS,
+  bring_back,
+  type BringBack,
+} from '../../src/link/reconnect';
 import { connect, set_up } from '../../src/link/setup';
 import { write_kept } from '../../src/link/writes';
 import { createSimPlatform } from '../../src/platform/sim';
@@ -124,5 +129,42 @@ describe('bring_back', () => {
     expect(await bring_back(s.platform.ble, s.link, device, s.hooks)).toBe(false);
     expect([s.gone.mock.calls, s.link.phase]).toEqual([[[[], undefined]], 'up']);
     expect(s.sim.operations.filter((o) => o.op === 'connect')).toHaveLength(1);
+  });
+
+  it('tries at once, then backs off 300, 700, 1500 and 3000 ms, repeating the last, until the window ends', async () => {
+    const s = await dropped();
+    const t0 = Date.now();
+    const tries: number[] = [];
+    vi.spyOn(s.platform.ble, 'connect').mockImplementation(() => {
+      tries.push(Date.now() - t0);
+      return Promise.reject(new Error('refused'));
+    });
+    const back = bring_back(s.platform.ble, s.link, device, s.hooks);
+    await vi.advanceTimersByTimeAsync(RECONNECT_WINDOW_MS + 5000);
+    expect(await back).toBe(false);
+    expect(RECONNECT_BACKOFF_MS).toEqual([0, 300, 700, 1500, 3000]);
+    expect(tries).toEqual([0, 300, 1000, 2500, 5500, 8500]);
+  });
+
+  it('closes a link that came up but could not be set up before it tries again', async () => {
+    const s = await dropped();
+    vi.spyOn(s.platform.ble, 'discoverServices').mockRejectedValueOnce(new Error('no services'));
+    const mark = s.sim.operations.length;
+    const back = bring_back(s.platform.ble, s.link, device, s.hooks);
+    expect(await settle(back)).toBe(true);
+    const ops = s.sim.operations.slice(mark).map((o) => o.op);
+    expect(ops.slice(0, ops.indexOf('discover'))).toEqual(['connect', 'mtu', 'disconnect', 'connect', 'mtu']);
+  });
+
+  it('ends a back-off pause at once on Cancel', async () => {
+    const s = await dropped();
+    vi.spyOn(s.platform.ble, 'connect').mockRejectedValue(new Error('refused'));
+    const back = bring_back(s.platform.ble, s.link, device, s.hooks);
+    // Inside the 3 s pause after the fourth attempt.
+    await vi.advanceTimersByTimeAsync(3000);
+    s.link.cancel();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.gone.mock.calls).toEqual([[[], undefined]]);
+    expect(await back).toBe(false);
   });
 });
