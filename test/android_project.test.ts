@@ -13,6 +13,19 @@ const read = (path: string) => readFileSync(`${root}${path}`, 'utf8');
 const manifest = () => read('android/app/src/main/AndroidManifest.xml');
 
 describe('the Android manifest', () => {
+  // The plugin's own manifest marks Bluetooth LE optional; the app's value must win the merge.
+  it('requires Bluetooth LE, replacing the optional feature the plugin declares', () => {
+    const plugin = read(
+      'node_modules/@capacitor-community/bluetooth-le/android/src/main/AndroidManifest.xml',
+    );
+    expect(plugin).toMatch(/android:name="android\.hardware\.bluetooth_le"\s+android:required="false"/);
+    const features = [...manifest().matchAll(/<uses-feature\b[^>]*\/>/g)].map((m) => m[0]);
+    const ble = features.filter((f) => f.includes('android:name="android.hardware.bluetooth_le"'));
+    expect(ble).toHaveLength(1);
+    expect(ble[0]).toMatch(/\sandroid:required="true"/);
+    expect(ble[0]).toMatch(/\stools:replace="android:required"/);
+  });
+
   it('keeps the app out of backups', () => {
     expect(manifest()).toMatch(/<application\b[^>]*\sandroid:allowBackup="false"/);
   });
@@ -164,5 +177,13 @@ describe('the Content-Security-Policy', () => {
     expect(policy['script-src']).toBe("'self'");
     expect(policy['worker-src']).toBe(others);
     expect(policy['manifest-src']).toBe(others);
+  });
+});
+
+describe('the Gradle build', () => {
+  // The app uses no Google services; the template's plugin would only look for a file that is never there.
+  it('carries no google-services plugin or classpath', () => {
+    for (const file of ['android/build.gradle', 'android/app/build.gradle'])
+      expect(read(file), file).not.toMatch(/google-services|com\.google\.gms/);
   });
 });
