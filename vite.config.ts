@@ -257,13 +257,22 @@ const licences_in_dev: Plugin = {
   },
 };
 
+/** The demo is a public page that crawlers may read; the phone's build has no use for the file. */
+const robots_txt: Plugin = {
+  name: 'robots-txt',
+  apply: 'build',
+  generateBundle() {
+    this.emitFile({ type: 'asset', fileName: 'robots.txt', source: 'User-agent: *\nAllow: /\n' });
+  },
+};
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     page_head(mode),
     shake_toolkit_wrappers,
     leave_out_art_sources(),
-    ...(mode === 'android' ? [drop_plugin_web_fallbacks] : [pwa]),
+    ...(mode === 'android' ? [drop_plugin_web_fallbacks] : [pwa, robots_txt]),
     ...licences(SHIPPED_BESIDE[mode === 'android' ? 'android' : 'web']),
     licences_in_dev,
   ],

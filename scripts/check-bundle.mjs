@@ -157,8 +157,18 @@ for (const url of precached) {
     fail(`browser build: the service worker precaches ${url}, which is not built`);
 }
 if (precached.length === 0) fail('browser build: the service worker precaches nothing');
+if (
+  !/<meta\s+name="description"\s+content="[^"]{50,}"/.test(
+    readFileSync(join(web.outDir, 'index.html'), 'utf8'),
+  )
+)
+  fail('browser build: index.html has no description of the app');
+const robots = join(web.outDir, 'robots.txt');
+if (!existsSync(robots) || !/^User-agent: \*$/m.test(readFileSync(robots, 'utf8')))
+  fail('browser build: no robots.txt for crawlers');
 
 const android = await bundle('android');
+if (existsSync(join(android.outDir, 'robots.txt'))) fail('Android build: ships the web-only robots.txt');
 for (const m of check_common('Android build', android))
   if (/^@capacitor(?:-community)?\/[^/]+\/dist\/esm\/web\.js$/.test(m)) fail(`Android build: carries ${m}`);
 
