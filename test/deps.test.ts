@@ -104,6 +104,21 @@ describe('engines', () => {
   it('the pinned Node the scripts run on is one engines allows', () => {
     expect(semver.satisfies(pkg.devDependencies.node, ours)).toBe(true);
   });
+
+  // A version manager picks the same Node the scripts run on.
+  it('.nvmrc names the pinned Node', () => {
+    expect(readFileSync(`${root}.nvmrc`, 'utf8').trim()).toBe(pkg.devDependencies.node);
+  });
+});
+
+describe('npm start', () => {
+  // README names one address; a taken port is an error rather than another address nobody names.
+  it('serves on the port README names, and fails when it is taken', () => {
+    const start: string = JSON.parse(readFileSync(`${root}package.json`, 'utf8')).scripts.start;
+    const port = start.match(/--port (\d+)/)?.[1];
+    expect(start.split(' ')).toContain('--strictPort');
+    expect(readFileSync(`${root}README.md`, 'utf8')).toContain(`http://127.0.0.1:${port}`);
+  });
 });
 
 describe('scripts/gen-theme.mjs', () => {
