@@ -127,3 +127,41 @@ describe('scripts/gen-theme.mjs', () => {
     expect(await theme_colors_text()).toBe(committed);
   });
 });
+
+describe('renovate.json', () => {
+  const config = JSON.parse(readFileSync(`${root}renovate.json`, 'utf8')) as {
+    packageRules: {
+      groupName?: string;
+      matchPackageNames: string[];
+      enabled?: boolean;
+      matchUpdateTypes?: string[];
+    }[];
+  };
+  const pkg = JSON.parse(readFileSync(`${root}package.json`, 'utf8'));
+  const names = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies });
+  const matches = (pattern: string, name: string) =>
+    pattern.endsWith('/**') ? name.startsWith(pattern.slice(0, -2)) : name === pattern;
+  const group_of = (name: string) =>
+    config.packageRules.filter((r) => r.groupName && r.matchPackageNames.some((p) => matches(p, name)));
+
+  // One change moves a whole family, so the runtime and its plugins never stand at two versions.
+  it.each([
+    ['Capacitor', /^@capacitor(?:-community)?\//],
+    ['Ionic', /^(?:@ionic\/|ionicons$)/],
+  ])('groups every %s package into one group', (group, family) => {
+    const members = names.filter((n) => family.test(n));
+    expect(members.length).toBeGreaterThan(1);
+    for (const name of members)
+      expect(
+        group_of(name).map((r) => r.groupName),
+        name,
+      ).toEqual([group]);
+  });
+
+  it('holds Capacitor at its major version', () => {
+    const held = config.packageRules.filter((r) => r.enabled === false);
+    expect(held.map((r) => [r.matchPackageNames, r.matchUpdateTypes])).toEqual([
+      [['@capacitor/**'], ['major']],
+    ]);
+  });
+});
