@@ -178,7 +178,7 @@ export interface Assets {
   url(path: string): string;
 }
 
-/** Back button of the phone: the handler decides what closes; `exit` leaves the app. */
+/** Back button of the phone: the handler decides what closes; `exit` leaves the app (to the background). */
 export interface BackButton {
   listen(handler: () => void): Subscription;
   exit(): void;

@@ -157,6 +157,7 @@ class FakeApp implements AppLike {
   readonly listeners = new Map<string, (() => void)[]>();
   removed = 0;
   exits = 0;
+  minimized = 0;
   async addListener(eventName: 'pause' | 'resume' | 'backButton', listener: () => void) {
     this.listeners.set(eventName, [...(this.listeners.get(eventName) ?? []), listener]);
     return {
@@ -174,6 +175,9 @@ class FakeApp implements AppLike {
   }
   async exitApp() {
     this.exits++;
+  }
+  async minimizeApp() {
+    this.minimized++;
   }
 }
 
@@ -671,7 +675,7 @@ describe('phone services', () => {
     expect(states).toEqual(['paused', 'resumed']);
   });
 
-  it('back button handler is registered and removed; exit leaves the app', async () => {
+  it('back button handler is registered and removed; exit moves the app to the background', async () => {
     let pressed = 0;
     const sub = platform.backButton.listen(() => pressed++);
     await flush();
@@ -681,7 +685,7 @@ describe('phone services', () => {
     app.fire('backButton');
     platform.backButton.exit();
     await flush();
-    expect([pressed, app.removed, app.exits]).toEqual([1, 1, 1]);
+    expect([pressed, app.removed, app.minimized, app.exits]).toEqual([1, 1, 1, 0]);
   });
 
   it.each<[OrientationName[], string | null]>([

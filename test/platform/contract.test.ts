@@ -130,7 +130,7 @@ function boardTable(id: string, name: string): StrictBoardTable {
 
 const quietApp: AppLike = {
   addListener: async () => ({ remove: async () => undefined }),
-  exitApp: async () => undefined,
+  minimizeApp: async () => undefined,
 };
 
 /** What the Android rows do to the phone: the same for the client's stand-in and the native one. */

@@ -45,7 +45,7 @@ function start(): { phone: NativeBle; platform: Platform } {
   });
   const platform = createCapacitorPlatform({
     BleClient: phone.client,
-    App: { addListener: async () => ({ remove: async () => undefined }), exitApp: async () => undefined },
+    App: { addListener: async () => ({ remove: async () => undefined }), minimizeApp: async () => undefined },
     Device: { getInfo: async () => ({ androidSDKVersion: 34 }) },
     ScreenOrientation: { lock: async () => undefined, unlock: async () => undefined },
     fetch: async () => ({ ok: false, status: 404, text: async () => '' }),

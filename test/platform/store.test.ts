@@ -270,7 +270,7 @@ class FakeApp implements AppLike {
   fire(eventName: string): void {
     for (const listener of this.listeners.get(eventName) ?? []) listener();
   }
-  async exitApp() {}
+  async minimizeApp() {}
 }
 
 let preferences: FakePreferences;

@@ -126,7 +126,9 @@ export function createPhoneServices(deps: CapacitorDeps): PhoneServices {
         };
       },
       exit() {
-        deps.App.exitApp().catch(logFailure('exit'));
+        // To the background, as Back on a phone's home screen does; finishing the activity would throw
+        // away the WebView and its state.
+        deps.App.minimizeApp().catch(logFailure('exit'));
       },
     },
   };

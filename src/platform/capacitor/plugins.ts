@@ -34,7 +34,7 @@ export interface AppLike {
   addListener(eventName: 'pause', listener: () => void): Promise<ListenerHandle>;
   addListener(eventName: 'resume', listener: () => void): Promise<ListenerHandle>;
   addListener(eventName: 'backButton', listener: () => void): Promise<ListenerHandle>;
-  exitApp(): Promise<void>;
+  minimizeApp(): Promise<void>;
 }
 
 export interface DeviceLike {
