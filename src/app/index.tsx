@@ -11,7 +11,13 @@ import { AppNavigator } from '../ui/nav';
 import { Notices } from '../ui/notices';
 import { Link } from '../link/link';
 import { createPlatform } from '../platform';
-import { register_service_worker, reload_when_outdated, say_if_reloaded, worker_host } from './pwa';
+import {
+  browser_front,
+  register_service_worker,
+  reload_when_outdated,
+  say_if_reloaded,
+  worker_host,
+} from './pwa';
 
 // Material look on every platform; the back button is handled by our navigator, not by Ionic.
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
@@ -46,6 +52,9 @@ async function start(): Promise<void> {
       register_service_worker(
         worker_host(`${import.meta.env.BASE_URL}sw.js`, navigator.serviceWorker, page_loaded()),
         deps.notices,
+        undefined,
+        undefined,
+        browser_front(),
       );
   };
   // StrictMode checks in development that every screen survives its effects running twice.

@@ -15,6 +15,8 @@ export interface ServiceWorkerHost {
   onWaiting(listener: () => void): void;
   /** Lets the waiting version take over; `then` runs once it controls the page. */
   activateWaiting(then: () => void): void;
+  /** Asks the server for a newer version now; nothing before the worker has registered. */
+  update(): Promise<unknown>;
 }
 
 /** A version of the worker, as its registration reports it. */
@@ -29,6 +31,7 @@ export interface WorkerRegistration {
   readonly installing: WorkerVersion | null;
   readonly waiting: WorkerVersion | null;
   addEventListener(type: 'updatefound', listener: () => void): void;
+  update(): Promise<unknown>;
 }
 
 /**
@@ -84,6 +87,7 @@ export function worker_host(
       watch_waiting(registration, () => on_waiting());
     },
     onWaiting: (listener) => (on_waiting = listener),
+    update: async () => registration?.update(),
     activateWaiting: (then) => {
       // Another tab has let it take over already: it controls this page too, which only reloads.
       const waiting = registration?.waiting;
@@ -119,8 +123,10 @@ export function register_service_worker(
   notices: Notices,
   reload: () => void = () => location.reload(),
   global: NativeShell = globalThis as NativeShell,
+  front?: FrontPage,
 ): void {
   if (in_native_shell(global)) return;
+  if (front) look_again_on_return(host, front);
   host.onWaiting(() =>
     notices.show(UPDATE_READY_TEXT, {
       label: 'Reload',
@@ -129,6 +135,36 @@ export function register_service_worker(
     }),
   );
   host.register().catch((e: unknown) => log_error('offline use', e));
+}
+
+/** How often an installed app brought back to the front asks for a newer version, at most. */
+export const LOOK_AGAIN_EVERY_MS = 60 * 60_000;
+
+/** When the page comes back to the front, and the time; the browser's in the app, a stand-in in tests. */
+export interface FrontPage {
+  onFront(listener: () => void): void;
+  now(): number;
+}
+
+export const browser_front = (): FrontPage => ({
+  onFront: (listener) =>
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') listener();
+    }),
+  now: () => Date.now(),
+});
+
+/**
+ * An app left open for days would otherwise look for a new version only when it starts: each return to
+ * the front asks again, at most once an hour (counted from the start, when the registration asked).
+ */
+export function look_again_on_return(host: Pick<ServiceWorkerHost, 'update'>, page: FrontPage): void {
+  let last = page.now();
+  page.onFront(() => {
+    if (page.now() - last < LOOK_AGAIN_EVERY_MS) return;
+    last = page.now();
+    host.update().catch((e: unknown) => log_error('looking for a new version', e));
+  });
 }
 
 /** What a reload for an update needs of the page; the browser's in the app, a stand-in in tests. */

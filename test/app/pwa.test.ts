@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   RELOADED_TEXT,
+  LOOK_AGAIN_EVERY_MS,
   RELOAD_AGAIN_AFTER_MS,
   UPDATE_READY_TEXT,
   register_service_worker,
@@ -8,6 +9,7 @@ import {
   say_if_reloaded,
   watch_waiting,
   worker_host,
+  type FrontPage,
   type NativeShell,
   type ServiceWorkerHost,
   type UpdatedPage,
@@ -36,6 +38,11 @@ class FakeRegistration extends EventTarget {
   waiting: FakeVersion | null = null;
   /** How many listen for versions found. */
   watchers = 0;
+  /** How many times the page asked for a newer version. */
+  updates = 0;
+  async update(): Promise<void> {
+    this.updates++;
+  }
   override addEventListener(...args: Parameters<EventTarget['addEventListener']>): void {
     if (args[0] === 'updatefound') this.watchers++;
     super.addEventListener(...args);
@@ -80,6 +87,7 @@ function fakeHost(register: () => Promise<unknown> = async () => undefined) {
     register,
     onWaiting: (listener) => (waiting = listener),
     activateWaiting: (then) => (controlling = then),
+    update: async () => undefined,
   };
   return {
     host,
@@ -354,5 +362,46 @@ describe('a page that outlived its version', () => {
     setUp(tab);
     page.missing();
     expect(page.reloads()).toBe(0);
+  });
+});
+
+describe('an installed app left open', () => {
+  /** The page's returns to the front, on a clock the test moves. */
+  function front() {
+    let listener = () => {};
+    let now = 0;
+    const page: FrontPage = { onFront: (l) => (listener = l), now: () => now };
+    return { page, back: (at: number) => ((now = at), listener()) };
+  }
+
+  it('looks for a new version when it comes back to the front, at most once an hour', async () => {
+    const registration = new FakeRegistration();
+    const host = worker_host('sw.js', fakeContainer(registration).container);
+    const f = front();
+    register_service_worker(host, new Notices(), vi.fn(), {}, f.page);
+    await vi.waitFor(() => expect(registration.watchers).toBe(1));
+    const hour = LOOK_AGAIN_EVERY_MS;
+    const seen: number[] = [];
+    for (const at of [10 * 60_000, hour - 1, hour, hour + 30 * 60_000, 2 * hour + 1]) {
+      f.back(at);
+      await Promise.resolve();
+      seen.push(registration.updates);
+    }
+    expect(seen).toEqual([0, 0, 1, 1, 2]);
+  });
+
+  it('does not look in the phone app, which has no worker', () => {
+    const f = front();
+    const update = vi.fn(async () => undefined);
+    const host: ServiceWorkerHost = { ...fakeHost().host, update };
+    register_service_worker(
+      host,
+      new Notices(),
+      vi.fn(),
+      { Capacitor: { isNativePlatform: () => true } },
+      f.page,
+    );
+    f.back(3 * LOOK_AGAIN_EVERY_MS);
+    expect(update).not.toHaveBeenCalled();
   });
 });
