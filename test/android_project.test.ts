@@ -26,8 +26,31 @@ describe('the Android manifest', () => {
     expect(ble[0]).toMatch(/\stools:replace="android:required"/);
   });
 
-  it('keeps the app out of backups', () => {
-    expect(manifest()).toMatch(/<application\b[^>]*\sandroid:allowBackup="false"/);
+  // Saved profiles move to a new phone; the WebView's caches and data are built again there.
+  it("backs up the app's own store and nothing else, on every Android version", () => {
+    const preferences = read(
+      'node_modules/@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesConfiguration.java',
+    );
+    const store = `${preferences.match(/DEFAULTS\.group = "([^"]+)"/)?.[1]}.xml`;
+    const application = manifest().match(/<application\b[^>]*>/)![0];
+    const attr = (name: string) => application.match(new RegExp(`android:${name}="([^"]*)"`))?.[1];
+    expect([attr('allowBackup'), attr('fullBackupContent'), attr('dataExtractionRules')]).toEqual([
+      'true',
+      '@xml/backup_rules',
+      '@xml/data_extraction_rules',
+    ]);
+    const rules = (file: string, section: string) => {
+      const xml = read(`android/app/src/main/res/xml/${file}.xml`);
+      const body = section === '' ? xml : xml.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`))![1];
+      return [...body.matchAll(/<(include|exclude)\s+domain="([^"]+)"\s+path="([^"]+)"/g)].map((m) =>
+        m.slice(1),
+      );
+    };
+    const only_the_store = [['include', 'sharedpref', store]];
+    expect(store).toBe('CapacitorStorage.xml');
+    expect(rules('backup_rules', '')).toEqual(only_the_store);
+    expect(rules('data_extraction_rules', 'cloud-backup')).toEqual(only_the_store);
+    expect(rules('data_extraction_rules', 'device-transfer')).toEqual(only_the_store);
   });
 
   // The Share plugin hands files on only through a FileProvider of the app's own, which its library
