@@ -20,6 +20,7 @@ import {
   createSimPlatform,
   indexedDbFailure,
   memoryBacking,
+  persistOnFirstKeep,
   type StoreCondition,
 } from '../../src/platform/sim';
 import type { FileExchange, KeyValueStore, PickedFile } from '../../src/platform/types';
@@ -438,5 +439,30 @@ describe('the Android files', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the browser keeps the store for good', () => {
+  it('is asked once, after the first thing kept, and a refusal changes nothing', async () => {
+    const kept = new Map<string, string>();
+    const persist = vi.fn(() => Promise.reject(new Error('not granted')));
+    const backing = persistOnFirstKeep(memoryBacking(kept), persist);
+    await backing.get(KEY);
+    await backing.remove(KEY);
+    await Promise.resolve();
+    expect(persist).not.toHaveBeenCalled();
+    await backing.set(KEY, 'one');
+    await vi.waitFor(() => expect(persist).toHaveBeenCalledTimes(1));
+    await backing.set(KEY, 'two');
+    await Promise.resolve();
+    expect([persist.mock.calls.length, kept.get(KEY)]).toEqual([1, 'two']);
+  });
+
+  it('is not asked when the first keep fails', async () => {
+    const persist = vi.fn(async () => true);
+    const failing = { ...memoryBacking(), set: () => Promise.reject(new Error('full')) };
+    await expect(persistOnFirstKeep(failing, persist).set(KEY, 'one')).rejects.toThrow('full');
+    await Promise.resolve();
+    expect(persist).not.toHaveBeenCalled();
   });
 });

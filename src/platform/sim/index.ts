@@ -14,7 +14,14 @@ import { SimFiles, type SimExport, type SimExportOutcome, type SimPickFile } fro
 import { type BoardSpec, FAULT_CONNECT, SimBoard } from './firmware';
 import { type PermissionRequest, type SimPermissionSettings, SimPhone } from './phone';
 import { seeded } from './random';
-import { SimStore, indexedDbBacking, memoryBacking, type StoreBacking, type StoreCondition } from './store';
+import {
+  SimStore,
+  indexedDbBacking,
+  memoryBacking,
+  persistOnFirstKeep,
+  type StoreBacking,
+  type StoreCondition,
+} from './store';
 
 export { SimCentral, MTU_DELAY_MS, LIGHT_NOTIFY_MS, type SimWrite, type SimOperation } from './central';
 export {
@@ -46,6 +53,7 @@ export {
   memoryBacking,
   indexedDbBacking,
   indexedDbFailure,
+  persistOnFirstKeep,
   type StoreBacking,
   type StoreCondition,
 } from './store';
@@ -200,7 +208,8 @@ export function createSimPlatform(options: SimOptions = {}): { platform: Platfor
   });
   phone.onPermissionsChanged = () => central.updateAdapter();
   const store = new SimStore(
-    options.store ?? (typeof indexedDB === 'undefined' ? memoryBacking() : indexedDbBacking()),
+    options.store ??
+      (typeof indexedDB === 'undefined' ? memoryBacking() : persistOnFirstKeep(indexedDbBacking())),
   );
   const files = new SimFiles(options.files);
 

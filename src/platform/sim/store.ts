@@ -46,6 +46,29 @@ export function indexedDbBacking(): StoreBacking {
   };
 }
 
+/**
+ * A browser may clear a site's storage when it runs short of room. Once the page first keeps something
+ * (a saved profile), it asks the browser to keep the site's storage for good; the browser may say no,
+ * and the store works the same either way.
+ */
+export function persistOnFirstKeep(
+  backing: StoreBacking,
+  persist: () => Promise<unknown> | undefined = () => globalThis.navigator?.storage?.persist?.(),
+): StoreBacking {
+  let asked = false;
+  return {
+    ...backing,
+    set: async (key, value) => {
+      await backing.set(key, value);
+      if (asked) return;
+      asked = true;
+      Promise.resolve()
+        .then(persist)
+        .catch(() => {});
+    },
+  };
+}
+
 /** 'full': every set is refused and keeps nothing; 'unavailable': every call is refused. */
 export type StoreCondition = 'ok' | 'full' | 'unavailable';
 
