@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNod
 import { IonApp } from '@ionic/react';
 import { toastController, type ToastButton } from '@ionic/core/components';
 import { close } from 'ionicons/icons';
+import { ScreenBoundary } from './boundary';
 import { Main } from '../screens/discovery';
 import { loaded_screens, type Screens } from '../screens/load';
 import { log_error, type ScreenDeps } from '../screens/screen';
@@ -285,7 +286,12 @@ export function App({ deps }: { deps: AppDeps }) {
         home={<Main deps={deps} dark={dark} />}
         build={(entry) => {
           const screens = loaded_screens();
-          return entry.route === '/' || !screens ? null : routes[entry.route](screens, deps, dark, entry);
+          if (entry.route === '/' || !screens) return null;
+          return (
+            <ScreenBoundary entry={entry} nav={nav} notices={notices}>
+              {routes[entry.route](screens, deps, dark, entry)}
+            </ScreenBoundary>
+          );
         }}
       />
       <NoticeHost notices={notices} />

@@ -6,6 +6,8 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import { AppBoundary, Stopped } from './boundary';
+import { log_error } from '../screens/screen';
 import { App } from './app';
 import { AppNavigator } from '../ui/nav';
 import { Notices } from '../ui/notices';
@@ -60,9 +62,11 @@ async function start(): Promise<void> {
   // StrictMode checks in development that every screen survives its effects running twice.
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <AfterStart run={after_start}>
-        <App deps={deps} />
-      </AfterStart>
+      <AppBoundary>
+        <AfterStart run={after_start}>
+          <App deps={deps} />
+        </AfterStart>
+      </AppBoundary>
     </StrictMode>,
   );
 }
@@ -75,4 +79,8 @@ const page_loaded = () =>
       : window.addEventListener('load', resolve, { once: true }),
   );
 
-start().catch((e: unknown) => console.error('start-up:', e));
+// A start that fails before the app is drawn leaves the same plain page as a fault in the app.
+start().catch((e: unknown) => {
+  log_error('start-up', e);
+  createRoot(document.getElementById('root')!).render(<Stopped reload={() => location.reload()} />);
+});

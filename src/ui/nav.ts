@@ -178,6 +178,19 @@ export class AppNavigator implements Navigator {
     return this.stack.length === 1 && this.overlays.length === 0;
   }
 
+  /**
+   * Closes the route opened as `key`, with every route and overlay above it, asking no guard: what a
+   * screen that could not be drawn needs. Nothing when that route has closed already.
+   */
+  closeFrom(key: number): void {
+    const at = this.stack.findIndex((e) => e.key === key);
+    if (at <= 0) return;
+    const open = this.overlays.reverse();
+    this.overlays = [];
+    for (const o of open) o.dismiss();
+    this.closeAbove(at - 1);
+  }
+
   overlay(dismiss: () => void): () => void {
     const entry: Overlay = { dismiss };
     this.overlays.push(entry);
