@@ -257,6 +257,41 @@ const licences_in_dev: Plugin = {
   },
 };
 
+/** The browsers the build runs on; the Android app asks for a WebView at least this new (capacitor.config.ts). */
+export const build_target = ['chrome111', 'edge111', 'firefox114', 'safari16.4', 'ios16.4'];
+
+/**
+ * What the Android app shows instead of itself on a WebView older than the build needs, or when its page
+ * cannot load: plain words and the one thing that helps. No script, and nothing it would load.
+ */
+const webview_too_old: Plugin = {
+  name: 'webview-too-old',
+  apply: 'build',
+  generateBundle() {
+    this.emitFile({
+      type: 'asset',
+      fileName: 'webview-too-old.html',
+      source: `<!doctype html>
+<html lang="en-US">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1.0" />
+    <meta name="color-scheme" content="light dark" />
+    <title>Lumivane</title>
+    <style>
+      body { margin: 0; padding: 48px 24px; font-family: sans-serif; text-align: center; }
+    </style>
+  </head>
+  <body>
+    <h1>Lumivane cannot start</h1>
+    <p>It needs a newer “Android System WebView”. Update “Android System WebView” in the Play Store, then open Lumivane again.</p>
+  </body>
+</html>
+`,
+    });
+  },
+};
+
 /** The demo is a public page that crawlers may read; the phone's build has no use for the file. */
 const robots_txt: Plugin = {
   name: 'robots-txt',
@@ -272,7 +307,7 @@ export default defineConfig(({ mode }) => ({
     page_head(mode),
     shake_toolkit_wrappers,
     leave_out_art_sources(),
-    ...(mode === 'android' ? [drop_plugin_web_fallbacks] : [pwa, robots_txt]),
+    ...(mode === 'android' ? [drop_plugin_web_fallbacks, webview_too_old] : [pwa, robots_txt]),
     ...licences(SHIPPED_BESIDE[mode === 'android' ? 'android' : 'web']),
     licences_in_dev,
   ],
@@ -284,6 +319,7 @@ export default defineConfig(({ mode }) => ({
   },
   build: {
     outDir: 'dist',
+    target: build_target,
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       // The toolkit wraps each of its elements at module level; those calls are pure, so the

@@ -69,6 +69,17 @@ try {
   if (web_only.length > 0)
     failures.push(`the browser build's offline files are inside (${web_only.join(', ')})`);
 
+  // Capacitor shows this page on a WebView older than the build needs, or when the app's page cannot load.
+  const written = JSON.parse(readFileSync(join(copied, '..', 'capacitor.config.json'), 'utf8'));
+  const error_page = written.server?.errorPath;
+  if (
+    written.android?.minWebViewVersion === undefined ||
+    !error_page ||
+    !existsSync(join(copied, error_page)) ||
+    !readFileSync(join(copied, error_page), 'utf8').includes('“Android System WebView”')
+  )
+    failures.push('there is no page that says to update the Android System WebView');
+
   const html = readFileSync(join(copied, 'index.html'), 'utf8');
   if (html !== readFileSync(join(stage, 'dist/index.html'), 'utf8')) {
     failures.push('its index.html is not the one just built: Capacitor copied another folder');

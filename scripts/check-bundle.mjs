@@ -163,6 +163,8 @@ if (
   )
 )
   fail('browser build: index.html has no description of the app');
+if (existsSync(join(web.outDir, 'webview-too-old.html')))
+  fail("browser build: ships the Android app's page for an outdated WebView");
 const robots = join(web.outDir, 'robots.txt');
 if (!existsSync(robots) || !/^User-agent: \*$/m.test(readFileSync(robots, 'utf8')))
   fail('browser build: no robots.txt for crawlers');

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import capacitor from '../capacitor.config';
 import { EXPORT_FOLDER } from '../src/platform/capacitor/files';
-import { content_security_policy } from '../vite.config';
+import { build_target, content_security_policy } from '../vite.config';
 
 // The committed Android project, read as files: nothing here can run Gradle.
 
@@ -208,5 +208,14 @@ describe('the Gradle build', () => {
   it('carries no google-services plugin or classpath', () => {
     for (const file of ['android/build.gradle', 'android/app/build.gradle'])
       expect(read(file), file).not.toMatch(/google-services|com\.google\.gms/);
+  });
+});
+
+describe('the WebView the app needs', () => {
+  // An older WebView than the build targets would draw a blank app; Capacitor shows the error page instead.
+  it('is asked for at the Chrome version the build targets, with a page that says to update it', () => {
+    const chrome = build_target.find((t) => t.startsWith('chrome'))!;
+    expect(capacitor.android?.minWebViewVersion).toBe(Number(chrome.slice('chrome'.length)));
+    expect(capacitor.server?.errorPath).toBe('webview-too-old.html');
   });
 });
