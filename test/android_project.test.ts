@@ -219,3 +219,31 @@ describe('the WebView the app needs', () => {
     expect(capacitor.server?.errorPath).toBe('webview-too-old.html');
   });
 });
+
+describe('a release', () => {
+  const gradle = () => read('android/app/build.gradle');
+
+  it('is signed with a key read from Gradle properties or the environment, never from the repository', () => {
+    expect(gradle()).toMatch(
+      /project\.findProperty\("lumivane\.\$\{name\}"\) \?: System\.getenv\("LUMIVANE_"/,
+    );
+    // Each part of the key comes from that lookup, none is written in the file.
+    for (const part of ['storeFile', 'storePassword', 'keyAlias', 'keyPassword'])
+      expect(gradle(), part).toMatch(new RegExp(`\\b${part} (?:file\\()?releaseKey\\('${part}'\\)`));
+    expect(gradle()).not.toMatch(/(?:storePassword|keyPassword|keyAlias)\s+["']/);
+    const ignored = read('.gitignore').split('\n');
+    expect(ignored).toEqual(expect.arrayContaining(['*.jks', '*.keystore']));
+    const tracked = execFileSync('git', ['ls-files'], { cwd: root, encoding: 'utf8' }).split('\n');
+    expect(tracked.filter((f) => /\.(?:jks|keystore)$/.test(f))).toEqual([]);
+  });
+
+  it('is shrunk by R8 with the optimizing rules, Capacitor bringing its own keep rules', () => {
+    const release = gradle().match(/buildTypes \{\s*release \{([\s\S]*?)\n {8}\}/)![1];
+    expect(release).toMatch(/minifyEnabled true/);
+    expect(release).toMatch(/shrinkResources true/);
+    expect(release).toMatch(/getDefaultProguardFile\('proguard-android-optimize\.txt'\)/);
+    expect(read('node_modules/@capacitor/android/capacitor/build.gradle')).toMatch(
+      /consumerProguardFiles 'proguard-rules\.pro'/,
+    );
+  });
+});
