@@ -165,3 +165,16 @@ describe('renovate.json', () => {
     ]);
   });
 });
+
+describe('CHANGELOG.md', () => {
+  // The release notes and the app show the newest entry: it must be the version being built.
+  it('has its newest entry for the version in package.json, dated, with at least one change', () => {
+    const text = readFileSync(`${root}CHANGELOG.md`, 'utf8');
+    const version: string = JSON.parse(readFileSync(`${root}package.json`, 'utf8')).version;
+    const entries = [...text.matchAll(/^## \[([^\]]+)\] - (\d{4}-\d{2}-\d{2})$/gm)];
+    expect(entries[0]?.[1]).toBe(version);
+    const newest = text.slice(entries[0].index, entries[1]?.index);
+    expect(newest).toMatch(/^### (?:Added|Changed|Deprecated|Removed|Fixed|Security)$/m);
+    expect(newest).toMatch(/^- \S/m);
+  });
+});
