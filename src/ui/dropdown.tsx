@@ -1,10 +1,10 @@
 // The drop-down list: a value that opens its entries in a popover, picked by tap or by keyboard.
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
-import { popoverController } from '@ionic/core/components';
 import { caretDown } from 'ionicons/icons';
 import type { Navigator } from './nav';
-import { define_popover, open_overlay, type Overlay } from './overlay';
+import { open_overlay, type Overlay } from './overlay';
+import { list_popover } from './menu';
 
 export interface XDropDownProps {
   /** The accessible name of the list. */
@@ -187,16 +187,7 @@ export function XDropDown({ label, items, notes, value, enabled = true, on_selec
           on_close={() => o.close()}
         />
       ),
-      create: async (component) => {
-        await define_popover();
-        return popoverController.create({
-          component,
-          event: anchor,
-          cssClass: 'lv-drop-down-list',
-          // The popover marks itself modal but gives itself no role; a dialog is what it is.
-          htmlAttributes: { role: 'dialog', 'aria-label': label },
-        });
-      },
+      create: list_popover(anchor, label),
       on_close: () => {
         if (current.current !== opening) return;
         current.current = undefined;

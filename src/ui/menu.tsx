@@ -37,6 +37,22 @@ function MenuEntries({ items, on_pick }: { items: readonly MenuItem[]; on_pick: 
 }
 
 /**
+ * Makes the popover of a list beside `anchor`, in the drop-down list's look (a menu is that same list). The
+ * popover marks itself modal but gives itself no role; a dialog named `label` is what it is.
+ */
+export function list_popover(anchor: Event, label: string) {
+  return async (component: HTMLElement): Promise<HTMLIonPopoverElement> => {
+    await define_popover();
+    return popoverController.create({
+      component,
+      event: anchor,
+      cssClass: 'lv-drop-down-list',
+      htmlAttributes: { role: 'dialog', 'aria-label': label },
+    });
+  };
+}
+
+/**
  * Opens `items` as a menu beside `anchor`. A pick closes it, then runs its entry; Back and a dropped link
  * close it as they close any dialog. Settles once it has gone.
  */
@@ -45,16 +61,7 @@ export async function present_menu(anchor: Event, items: readonly MenuItem[], na
   const menu = open_overlay({
     nav,
     content: (o) => <MenuEntries items={items} on_pick={(item) => o.pick(() => item.run())} />,
-    create: async (component) => {
-      await define_popover();
-      return popoverController.create({
-        component,
-        event: anchor,
-        cssClass: 'lv-drop-down-list',
-        // The popover marks itself modal but gives itself no role.
-        htmlAttributes: { role: 'dialog', 'aria-label': 'More options' },
-      });
-    },
+    create: list_popover(anchor, 'More options'),
   });
   try {
     await menu.shown;
