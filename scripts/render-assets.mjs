@@ -10,7 +10,7 @@ import { readFileSync, writeFileSync, mkdirSync, statSync } from 'node:fs';
 import { crc32, deflateSync, inflateSync } from 'node:zlib';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium-path.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');

@@ -31,12 +31,22 @@ describe('imports name only the packages package.json declares', () => {
   beforeAll(() => eslint.calculateConfigForFile('src/app/probe.ts'), 30_000);
 
   // semver is installed only because other packages depend on it: it works here and can go with any update.
+  // So is the bare browser driver, which the test runner brings and re-exports.
   it.each([
-    { file: 'src/app/probe.ts', code: "import 'semver';" },
-    { file: 'test/probe.test.ts', code: "import { satisfies } from 'semver';\nsatisfies('1.0.0', '1');" },
-    { file: 'scripts/probe.mjs', code: "await import('semver');" },
-  ])('an undeclared package is reported in $file', async ({ file, code }) => {
-    expect(await lint(file, code)).toEqual([undeclared('semver')]);
+    { file: 'src/app/probe.ts', name: 'semver', code: "import 'semver';" },
+    {
+      file: 'test/probe.test.ts',
+      name: 'semver',
+      code: "import { satisfies } from 'semver';\nsatisfies('1.0.0', '1');",
+    },
+    { file: 'scripts/probe.mjs', name: 'semver', code: "await import('semver');" },
+    {
+      file: 'scripts/probe.mjs',
+      name: 'playwright-core',
+      code: "import { chromium } from 'playwright-core';",
+    },
+  ])('an undeclared package is reported in $file: $name', async ({ file, name, code }) => {
+    expect(await lint(file, code)).toEqual([undeclared(name)]);
   });
 
   // Nothing from devDependencies ships, so the app's code cannot run on it.
@@ -49,8 +59,8 @@ describe('imports name only the packages package.json declares', () => {
     { file: 'src/platform/probe.ts', name: 'vitest', code: "export { expect } from 'vitest';" },
     {
       file: 'src/screens/probe.tsx',
-      name: 'playwright-core',
-      code: "export const load = () => import('playwright-core');",
+      name: '@playwright/test',
+      code: "export const load = () => import('@playwright/test');",
     },
   ])('a devDependency is reported in the app: $code', async ({ file, name, code }) => {
     expect(await lint(file, code)).toEqual([devOnly(name)]);
@@ -68,7 +78,7 @@ describe('imports name only the packages package.json declares', () => {
     },
     {
       file: 'test/probe.test.ts',
-      code: "import { describe } from 'vitest';\nimport { chromium } from 'playwright-core';\ndescribe(chromium.name(), () => {});",
+      code: "import { describe } from 'vitest';\nimport { chromium } from '@playwright/test';\ndescribe(chromium.name(), () => {});",
     },
     { file: 'e2e/probe.test.ts', code: "import { test } from '@playwright/test';\ntest('x', () => {});" },
     {
