@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import license from 'rollup-plugin-license';
 import { THEME_COLORS } from './src/app/theme_colors.ts';
+import { reload_word, stopped_text, stopped_title } from './src/app/stopped_words.ts';
 
 // The web build installs and runs offline: a generated service worker precaches the app shell and its
 // assets. The Android app has its files on the phone already, so it gets no service worker.
@@ -69,6 +70,48 @@ const shake_toolkit_wrappers: Plugin = {
 };
 
 /**
+ * The icon package is one module that holds every icon, so the bundler puts the icons of every screen into
+ * the chunk all screens share, which the first screen loads. A module per icon lets each icon go with the
+ * screens that draw it.
+ */
+const icon_per_module = (): Plugin => {
+  const ICON = 'lumivane-icon:';
+  let icons: Map<string, string> | undefined;
+  const icon = (name: string): string => {
+    icons ??= new Map(
+      [
+        ...readFileSync(
+          join(dirname(createRequire(import.meta.url).resolve('ionicons/icons')), 'index.mjs'),
+          'utf8',
+        ).matchAll(/^export const (\w+) = ("[^"]*");?$/gm),
+      ].map(([, n, data]) => [n!, data!]),
+    );
+    const data = icons.get(name);
+    if (data === undefined) throw new Error(`ionicons has no icon "${name}"`);
+    return data;
+  };
+  return {
+    name: 'lumivane-icon-per-module',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !code.includes("from 'ionicons/icons'")) return;
+      // On one line, so that the lines below keep their numbers for the source map.
+      return code.replace(/import \{([^}]*)\} from 'ionicons\/icons';/g, (_, names: string) =>
+        names
+          .split(',')
+          .map((n) => n.trim().split(/\s+as\s+/))
+          .filter(([n]) => n)
+          .map(([n, as = n]) => `import ${as} from '${ICON}${n}';`)
+          .join(' '),
+      );
+    },
+    resolveId: (id) => (id.startsWith(ICON) ? `\0${id}` : undefined),
+    load: (id) =>
+      id.startsWith(`\0${ICON}`) ? `export default ${icon(id.slice(ICON.length + 1))};` : undefined,
+  };
+};
+
+/**
  * On the phone every plugin runs natively, so their browser fallbacks would be chunks that never load.
  */
 const drop_plugin_web_fallbacks: Plugin = {
@@ -129,7 +172,14 @@ const page_head = (mode: string): Plugin => ({
   transformIndexHtml: (html, context) => ({
     html: html
       .replace('%LV_THEME_LIGHT%', THEME_COLORS.light.surface)
-      .replace('%LV_THEME_DARK%', THEME_COLORS.dark.surface),
+      .replace('%LV_THEME_DARK%', THEME_COLORS.dark.surface)
+      .replace('%LV_BACKGROUND_LIGHT%', THEME_COLORS.light.background)
+      .replace('%LV_TEXT_LIGHT%', THEME_COLORS.light.onBackground)
+      .replace('%LV_BACKGROUND_DARK%', THEME_COLORS.dark.background)
+      .replace('%LV_TEXT_DARK%', THEME_COLORS.dark.onBackground)
+      .replace('%LV_STOPPED_TITLE%', stopped_title)
+      .replace('%LV_STOPPED_TEXT%', stopped_text)
+      .replace('%LV_RELOAD%', reload_word),
     // The dev server's own client runs inline; the policy is for what ships.
     tags: context.server
       ? []
@@ -306,6 +356,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     page_head(mode),
     shake_toolkit_wrappers,
+    icon_per_module(),
     leave_out_art_sources(),
     ...(mode === 'android' ? [drop_plugin_web_fallbacks, webview_too_old] : [pwa, robots_txt]),
     ...licences(SHIPPED_BESIDE[mode === 'android' ? 'android' : 'web']),
