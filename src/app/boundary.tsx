@@ -4,6 +4,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { log_error } from '../screens/screen';
 import type { AppNavigator, RouteEntry, RouteName } from '../ui/nav';
 import type { Notices } from '../ui/notices';
+import { reload_word, stopped_text, stopped_title } from './stopped_words';
 
 /** Each screen above the list, as a notice names it. */
 export const screen_words: Record<Exclude<RouteName, '/'>, string> = {
@@ -17,8 +18,6 @@ export const screen_words: Record<Exclude<RouteName, '/'>, string> = {
 
 export const not_shown_text = (route: Exclude<RouteName, '/'>) =>
   `${screen_words[route]} could not be shown.`;
-export const stopped_title = 'Lumivane stopped';
-export const stopped_text = 'Something went wrong, and the app cannot go on. Reload to start it again.';
 
 function log_fault(what: string, error: unknown, info: ErrorInfo): void {
   log_error(what, error);
@@ -65,7 +64,7 @@ export function Stopped({ reload }: { reload: () => void }) {
       <h1>{stopped_title}</h1>
       <p>{stopped_text}</p>
       <button type="button" onClick={reload}>
-        Reload
+        {reload_word}
       </button>
     </main>
   );
