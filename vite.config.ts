@@ -1,12 +1,14 @@
 import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import license from 'rollup-plugin-license';
 import { THEME_COLORS } from './src/app/theme_colors.ts';
 import { reload_word, stopped_text, stopped_title } from './src/app/stopped_words.ts';
+import { release_in } from './scripts/changelog.mjs';
 
 // The web build installs and runs offline: a generated service worker precaches the app shell and its
 // assets. The Android app has its files on the phone already, so it gets no service worker.
@@ -367,6 +369,7 @@ export default defineConfig(({ mode }) => ({
   define: {
     __SIMULATOR__: JSON.stringify(mode !== 'android'),
     __PWA__: JSON.stringify(mode !== 'android'),
+    __RELEASE__: JSON.stringify(release_in(dirname(fileURLToPath(import.meta.url)))),
   },
   build: {
     outDir: 'dist',

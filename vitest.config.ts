@@ -1,10 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import { fileURLToPath } from 'node:url';
+import { release_in } from './scripts/changelog.mjs';
 
 export default defineConfig({
   define: {
     __SIMULATOR__: 'true',
     __PWA__: 'false',
+    __RELEASE__: JSON.stringify(release_in(fileURLToPath(new URL('.', import.meta.url)))),
   },
   test: {
     include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],

@@ -85,7 +85,7 @@ for (const scheme of ['light', 'dark'] as const) {
     };
     await page.goto('/');
     await page.getByRole('button', { name: 'More options' }).click();
-    await expect(page.getByRole('menuitem')).toBeVisible();
+    await expect(page.getByRole('menuitem')).toHaveText(['Open-source licences', 'About Lumivane']);
     const found = await check('menu');
     await page.getByRole('menuitem', { name: 'Open-source licences' }).click();
     await expect(row(page, 'react')).toBeVisible();

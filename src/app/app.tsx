@@ -261,6 +261,7 @@ const routes: Record<
   ),
   '/profiles': (s, deps, dark) => <s.Profiles deps={deps} dark={dark} />,
   '/licences': (s, deps) => <s.Licences deps={deps} />,
+  '/about': (s, deps) => <s.About deps={deps} />,
 };
 
 /** What the app is made of; built once where the app starts. */

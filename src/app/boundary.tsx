@@ -14,6 +14,7 @@ export const screen_words: Record<Exclude<RouteName, '/'>, string> = {
   '/scheduler/new': 'The task editor',
   '/profiles': 'The profiles',
   '/licences': 'The open-source licences',
+  '/about': 'About Lumivane',
 };
 
 export const not_shown_text = (route: Exclude<RouteName, '/'>) =>

@@ -4,3 +4,4 @@ export { Settings } from './settings';
 export { Scheduler, SchedulerNew } from './schedule';
 export { Profiles } from './profiles';
 export { Licences } from './licences';
+export { About } from './about';

@@ -5,7 +5,7 @@
 import type { CronTask } from '../board/bluetooth';
 
 export type RouteName =
-  '/' | '/device' | '/settings' | '/scheduler' | '/scheduler/new' | '/profiles' | '/licences';
+  '/' | '/device' | '/settings' | '/scheduler' | '/scheduler/new' | '/profiles' | '/licences' | '/about';
 
 /** A setting the settings screen can open at: the light threshold, a channel's switch or pixel count. */
 export type SettingsField = 'light threshold' | `channel ${number}` | `pixel count ${number}`;

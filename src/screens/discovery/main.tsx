@@ -59,8 +59,8 @@ export class MainState extends ScanState {
   private _opened = false;
   /** A board to connect to once the attempt being ended has ended ("Reconnect" on the notice). */
   private _then_connect: BleDevice | undefined;
-  /** The licences wait for the screens behind this one to load. */
-  private _opening_licences = false;
+  /** The menu's screens wait for the screens behind this one to load. */
+  private _opening_from_menu = false;
   /** A board asked for again, listened for before it is connected to; its attempt and time limit. */
   private _seeking: { attempt: number; timer: ReturnType<typeof setTimeout> } | undefined;
 
@@ -371,7 +371,10 @@ export class MainState extends ScanState {
 
   /** The title bar's menu, in the browser build. */
   _menu_items(): MenuItem[] {
-    return [{ label: licences_menu_label, run: () => void this._open_licences() }];
+    return [
+      { label: licences_menu_label, run: () => void this._open_from_menu('/licences') },
+      { label: about_menu_label, run: () => void this._open_from_menu('/about') },
+    ];
   }
 
   /** Opens the menu beside its button; a test replaces it to pick an entry. */
@@ -385,26 +388,26 @@ export class MainState extends ScanState {
     this._show_menu(anchor, this._menu_items());
   }
 
-  /** Opens the licences once the screens behind this one have loaded; a failed load may be tried again. */
-  async _open_licences(): Promise<void> {
-    if (this._opening_licences) return;
-    this._opening_licences = true;
+  /** Opens a menu's screen once the screens behind this one have loaded; a failed load may be tried again. */
+  async _open_from_menu(route: MenuRoute): Promise<void> {
+    if (this._opening_from_menu) return;
+    this._opening_from_menu = true;
     try {
       await load_screens();
     } catch (e) {
       log_error('loading the screens', e);
       if (this.mounted)
-        this.deps.notices.show(licences_unopened_text, {
+        this.deps.notices.show(unopened_text[route], {
           label: try_again_label,
-          run: () => void this._open_licences(),
+          run: () => void this._open_from_menu(route),
         });
       return;
     } finally {
-      this._opening_licences = false;
+      this._opening_from_menu = false;
     }
     // A board tapped while they loaded goes first.
     if (!this.mounted || this._stage !== ConnStage.disconnected || !this.deps.nav.homeOnTop()) return;
-    void this.deps.nav.open('/licences');
+    void this.deps.nav.open(route);
   }
 
   build(env: ViewEnv): ReactNode {
@@ -491,7 +494,16 @@ export class MainState extends ScanState {
 }
 
 export const licences_menu_label = 'Open-source licences';
+export const about_menu_label = 'About Lumivane';
 export const licences_unopened_text = 'The licences could not be opened: the app could not load its screens.';
+export const about_unopened_text = 'About Lumivane could not be opened: the app could not load its screens.';
+
+/** The screens the title bar's menu opens. */
+type MenuRoute = '/licences' | '/about';
+const unopened_text: Record<MenuRoute, string> = {
+  '/licences': licences_unopened_text,
+  '/about': about_unopened_text,
+};
 
 export function lost_link_text(device: BleDevice): string {
   return `Lost the link to ${display_name(device)}.`;

@@ -49,7 +49,7 @@ import {
 } from './settings_words';
 import { LIGHT_HISTORY_MS, LightCard, type LightSample } from './light_sensor';
 import { ChannelCards } from './channel_cards';
-import { LicencesRow, ProfilesRow, RenameCard, SchedulerRow, SliderCard } from './settings_cards';
+import { AboutRow, LicencesRow, ProfilesRow, RenameCard, SchedulerRow, SliderCard } from './settings_cards';
 import type { SettingsField } from '../../ui/nav';
 import './settings.css';
 
@@ -502,6 +502,10 @@ export class SettingsState extends PlatformScreenState {
     void this.deps.nav.open('/licences');
   }
 
+  _goto_about(): void {
+    void this.deps.nav.open('/about');
+  }
+
   // ---- view ----
 
   build(): ReactNode {
@@ -577,6 +581,7 @@ export class SettingsState extends PlatformScreenState {
           <ChannelCards view={this} nav={this.deps.nav} choice={facts.channel_choice} />
         ) : null}
         <LicencesRow open={() => this._goto_licences()} />
+        <AboutRow open={() => this._goto_about()} />
       </div>
     );
   }

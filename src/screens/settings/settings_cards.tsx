@@ -1,6 +1,12 @@
 // The settings screen's other cards: the name, a board-wide slider, and the rows that open another screen.
 import { IonIcon, IonItem, IonLabel } from '@ionic/react';
-import { bookmarksOutline, chevronForward, documentTextOutline, timeOutline } from 'ionicons/icons';
+import {
+  bookmarksOutline,
+  chevronForward,
+  documentTextOutline,
+  informationCircleOutline,
+  timeOutline,
+} from 'ionicons/icons';
 import { CardUnified } from '../../ui/card';
 import { TextMuted } from '../../ui/shell';
 import { SliderRow } from '../../ui/slider';
@@ -8,6 +14,7 @@ import { XTextField, type TextController } from '../../ui/text_field';
 import { feature_unavailable_text } from '../../board/bluetooth';
 import { step_of, type ValueRange } from '../../board/facts';
 import { licences_title } from '../licences';
+import { about_title } from '../about';
 import { rename_restart_text } from './settings_words';
 
 /** The name field; a board that keeps no name says so instead. */
@@ -127,6 +134,19 @@ export function LicencesRow({ open }: { open: () => void }) {
       icon={documentTextOutline}
       title={licences_title}
       text="The licences of the open-source software in this app."
+      open={open}
+    />
+  );
+}
+
+/** Which version runs, and what it brought; needs no board either. */
+export function AboutRow({ open }: { open: () => void }) {
+  return (
+    <LinkRow
+      kind="lv-about-link"
+      icon={informationCircleOutline}
+      title={about_title}
+      text="The version of this app, and what is new in it."
       open={open}
     />
   );

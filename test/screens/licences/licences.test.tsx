@@ -186,7 +186,7 @@ describe('licence texts', () => {
 });
 
 describe('the ways in', () => {
-  it("a board's settings: the row at the bottom opens the licences", async () => {
+  it("a board's settings: the two rows at the bottom open the licences and About Lumivane", async () => {
     const {
       platform,
       nav,
@@ -198,11 +198,16 @@ describe('the ways in', () => {
     state.start();
     await vi.advanceTimersByTimeAsync(200);
     const { host } = await render(() => state.build());
-    const rows = host.querySelectorAll('.lv-settings-body > ion-card');
-    const last = rows[rows.length - 1].querySelector('ion-item')!;
-    expect(last.querySelector('h2')?.textContent).toBe('Open-source licences');
-    await click(last);
+    const rows = [...host.querySelectorAll('.lv-settings-body > ion-card')].slice(-2);
+    const items = rows.map((row) => row.querySelector('ion-item')!);
+    expect(items.map((item) => item.querySelector('h2')?.textContent)).toEqual([
+      'Open-source licences',
+      'About Lumivane',
+    ]);
+    await click(items[0]);
     expect(nav.top).toBe('/licences');
+    await click(items[1]);
+    expect(nav.top).toBe('/about');
   });
 
   function discovery() {
@@ -223,7 +228,7 @@ describe('the ways in', () => {
     const { state, nav, menus } = discovery();
     const { host } = await render(() => state.build({ dark: false, width: 412, height: 915 }));
     await click(button(host, 'More options'));
-    expect(menus).toEqual([['Open-source licences']]);
+    expect(menus).toEqual([['Open-source licences', 'About Lumivane']]);
     await vi.advanceTimersByTimeAsync(0);
     expect(nav.top).toBe('/licences');
   });
@@ -232,7 +237,7 @@ describe('the ways in', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { state, nav, said } = discovery();
     bundle.failures = 1;
-    await state._open_licences();
+    await state._open_from_menu('/licences');
     expect(nav.top).toBe('/');
     expect(said.shown).toEqual([licences_unopened_text]);
     expect(said.latestAction?.label).toBe('Try again');
@@ -246,7 +251,7 @@ describe('the ways in', () => {
     state.start();
     await vi.advanceTimersByTimeAsync(1000);
     const opened = vi.spyOn(nav, 'open');
-    const opening = state._open_licences();
+    const opening = state._open_from_menu('/licences');
     state._goto_device(state._results[0].device);
     await opening;
     expect(opened).not.toHaveBeenCalled();
