@@ -10,7 +10,7 @@ const version: string = JSON.parse(readFileSync('package.json', 'utf8')).version
 const release = newest_release(readFileSync('CHANGELOG.md', 'utf8'))!;
 
 for (const scheme of ['light', 'dark'] as const) {
-  test(`the menu's About Lumivane shows the version and its changes, and Back returns (${scheme})`, async ({
+  test(`the menu's About Lumivane shows the version and its changes, the licences beside, and Back returns (${scheme})`, async ({
     page,
   }, info) => {
     await page.emulateMedia({ colorScheme: scheme });
@@ -37,7 +37,11 @@ for (const scheme of ['light', 'dark'] as const) {
         .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`)),
     ).toEqual([]);
 
-    await page.getByRole('button', { name: 'Back' }).last().click();
+    await top(page).getByRole('button', { name: 'Open-source licences' }).click();
+    await expect(top(page)).toHaveAttribute('data-route', '/licences');
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await expect(top(page)).toHaveAttribute('data-route', '/about');
+    await top(page).getByRole('button', { name: 'Back' }).click();
     await expect(top(page)).toHaveCount(0);
   });
 }

@@ -1,6 +1,7 @@
 // About Lumivane: which version runs, and what its release brought, from the changelog the build reads.
-import { IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { CardUnified } from '../../ui/card';
+import { licences_title } from '../licences';
 import { ScreenHeader } from '../../ui/shell';
 import type { ScreenDeps } from '../screen';
 import './about.css';
@@ -53,6 +54,14 @@ export function About({ deps, release = __RELEASE__ }: { deps: ScreenDeps; relea
             <h2 className="lv-about-heading">{`What is new in ${release.version}`}</h2>
             <ReleaseNotes release={release} />
           </CardUnified>
+          {/* Also what a keyboard reaches the notes' end by, as the page scrolls to it. */}
+          <IonButton
+            className="lv-about-licences"
+            fill="outline"
+            onClick={() => void deps.nav.open('/licences')}
+          >
+            {licences_title}
+          </IonButton>
         </div>
       </IonContent>
     </IonPage>
