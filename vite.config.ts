@@ -36,7 +36,7 @@ const pwa = VitePWA({
   workbox: {
     // Everything the app loads, so the demo runs with the network off after one visit (the plugin adds
     // the manifest itself).
-    globPatterns: ['**/*.{js,css,html,png,json}'],
+    globPatterns: ['**/*.{js,css,html,png,svg,json}'],
     globIgnores: ['src/**'],
     navigateFallback: 'index.html',
     cleanupOutdatedCaches: true,

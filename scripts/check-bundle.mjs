@@ -157,6 +157,10 @@ for (const url of precached) {
     fail(`browser build: the service worker precaches ${url}, which is not built`);
 }
 if (precached.length === 0) fail('browser build: the service worker precaches nothing');
+// The intro pictures ship as SVG or PNG, whichever is smaller; either way the demo shows them offline.
+const pictures = readdirSync(web.outDir).filter((f) => /^intro[\w-]*\.(?:svg|png)$/.test(f));
+if (pictures.length === 0) fail('browser build: no intro pictures found');
+for (const f of pictures) if (!seen.has(f)) fail(`browser build: the service worker does not precache ${f}`);
 if (
   !/<meta\s+name="description"\s+content="[^"]{50,}"/.test(
     readFileSync(join(web.outDir, 'index.html'), 'utf8'),

@@ -1,17 +1,20 @@
-// Renders the discovery screen illustrations: assets/src/<name>.svg -> assets/<name>.png, transparent, at 1x.
+// Ships the discovery screen illustrations: assets/src/<name>.svg -> assets/<name>.svg (minified) or
+// assets/<name>.png (transparent, at 1x, palette), whichever file is smaller.
 //
 //   node scripts/render-assets.mjs [--preview <dir>]
 //
 // Uses Debian's Chromium from PATH (or CHROMIUM_PATH) through Playwright; no browser download.
-// With --preview, also writes <dir>/<name>-preview.png: each picture over the page colour of the theme it is
-// meant for (intro-opa over both), to check contrast. Previews stay out of the repo.
+// With --preview, also writes <dir>/<name>-preview.png: the PNG above the SVG, each 412 px wide over the page
+// colour of the theme it is meant for (intro-opa over both), to check that both look the same and the contrast.
+// Previews stay out of the repo.
 
-import { readFileSync, writeFileSync, mkdirSync, statSync } from 'node:fs';
+import { readFileSync, writeFileSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './chromium-path.mjs';
 import { toPalettePng } from './palette-png.mjs';
+import { minifySvg, svgUnsafe } from './svg-asset.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = join(root, 'assets', 'src');
@@ -69,6 +72,8 @@ async function render(browser, svg, size, background) {
 // 128 entries with dither look the same as 256 at 1x and make files about a third smaller. The dither spread,
 // in premultiplied levels, is about one palette step in the faint glows.
 const PALETTE = { size: 128, dither: 8 };
+// The previews show each picture as wide as the narrow phone the screenshots use.
+const PREVIEW_WIDTH = 412;
 
 async function main() {
   const { previewDir } = parseArgs(process.argv.slice(2));
@@ -85,23 +90,36 @@ async function main() {
   });
   try {
     for (const { name, previews } of PICTURES) {
-      const svg = readFileSync(join(srcDir, `${name}.svg`), 'utf8');
-      const size = svgSize(svg, `${name}.svg`);
-      const out = join(outDir, `${name}.png`);
-      const png = toPalettePng(await render(browser, svg, size, 'transparent'), PALETTE);
-      writeFileSync(out, png);
-      console.log(`${name}.png  ${size.width}x${size.height}  ${statSync(out).size} bytes`);
+      const source = readFileSync(join(srcDir, `${name}.svg`), 'utf8');
+      const size = svgSize(source, `${name}.svg`);
+      const svg = Buffer.from(minifySvg(source));
+      const unsafe = svgUnsafe(svg.toString());
+      if (unsafe.length > 0) throw new Error(`${name}.svg holds ${unsafe.join(', ')}`);
+      const png = toPalettePng(await render(browser, source, size, 'transparent'), PALETTE);
+      // The smaller file ships; the other goes, so the app cannot name a stale one.
+      const [kept, dropped] = svg.length <= png.length ? ['svg', 'png'] : ['png', 'svg'];
+      writeFileSync(join(outDir, `${name}.${kept}`), kept === 'svg' ? svg : png);
+      rmSync(join(outDir, `${name}.${dropped}`), { force: true });
+      console.log(
+        `${name}.${kept}  ${size.width}x${size.height}  svg ${svg.length} bytes, png ${png.length} bytes`,
+      );
 
       if (previewDir) {
-        // The PNG as written, over each page colour it is meant for, side by side.
-        const src = `data:image/png;base64,${png.toString('base64')}`;
+        // Both as an <img> shows them at the phone's width, PNG over SVG, on each page colour they are for.
+        const url = (type, bytes) => `data:${type};base64,${bytes.toString('base64')}`;
+        const images = [url('image/png', png), url('image/svg+xml', svg)];
         const row = `<div style="display:flex">${previews
-          .map((bg) => `<div style="background:${bg};line-height:0"><img src="${src}"></div>`)
+          .map(
+            (bg) =>
+              `<div style="background:${bg};line-height:0">${images
+                .map((src) => `<img src="${src}" style="display:block;width:${PREVIEW_WIDTH}px">`)
+                .join('')}</div>`,
+          )
           .join('')}</div>`;
-        const wide = { width: size.width * previews.length, height: size.height };
+        const height = Math.round((PREVIEW_WIDTH * size.height) / size.width) * images.length;
         writeFileSync(
           join(previewDir, `${name}-preview.png`),
-          await render(browser, row, wide, 'transparent'),
+          await render(browser, row, { width: PREVIEW_WIDTH * previews.length, height }, 'transparent'),
         );
       }
     }
