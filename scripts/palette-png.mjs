@@ -1,8 +1,8 @@
-// Recodes Chromium's full RGBA screenshots, which soft glows make large, as small palette PNGs with per-entry
+// Recodes Chromium's full-colour screenshots, which soft glows make large, as small palette PNGs with per-entry
 // alpha, dithered so that slow glows show no steps. For the committed pictures and screenshots.
 import { crc32, deflateSync, inflateSync } from 'node:zlib';
 
-/** Decodes an 8-bit, non-interlaced RGBA PNG (what Chromium's screenshot gives) to its pixels. */
+/** Decodes an 8-bit, non-interlaced RGBA or RGB PNG (what Chromium's screenshots give) to RGBA pixels. */
 function decodeRgba(png) {
   let pos = 8;
   let header = null;
@@ -22,21 +22,22 @@ function decodeRgba(png) {
     } else if (type === 'IDAT') data.push(body);
     pos += 12 + length;
   }
-  if (!header || header.depth !== 8 || header.colour !== 6 || header.lace !== 0) {
-    throw new Error(`expected an 8-bit RGBA PNG, got ${JSON.stringify(header)}`);
+  if (!header || header.depth !== 8 || ![2, 6].includes(header.colour) || header.lace !== 0) {
+    throw new Error(`expected an 8-bit RGBA or RGB PNG, got ${JSON.stringify(header)}`);
   }
   const { width, height } = header;
   const raw = inflateSync(Buffer.concat(data));
-  const stride = width * 4;
+  const channels = header.colour === 6 ? 4 : 3;
+  const stride = width * channels;
   const pixels = new Uint8Array(stride * height);
   for (let y = 0; y < height; y++) {
     const filter = raw[y * (stride + 1)];
     const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
     const out = y * stride;
     for (let x = 0; x < stride; x++) {
-      const a = x >= 4 ? pixels[out + x - 4] : 0;
+      const a = x >= channels ? pixels[out + x - channels] : 0;
       const b = y > 0 ? pixels[out - stride + x] : 0;
-      const c = x >= 4 && y > 0 ? pixels[out - stride + x - 4] : 0;
+      const c = x >= channels && y > 0 ? pixels[out - stride + x - channels] : 0;
       let p;
       if (filter === 0) p = 0;
       else if (filter === 1) p = a;
@@ -51,7 +52,11 @@ function decodeRgba(png) {
       pixels[out + x] = (line[x] + p) & 0xff;
     }
   }
-  return { width, height, pixels };
+  if (channels === 4) return { width, height, pixels };
+  // An opaque screenshot: every pixel gets full alpha.
+  const rgba = new Uint8Array(width * height * 4).fill(255);
+  for (let p = 0; p < width * height; p++) rgba.set(pixels.subarray(p * 3, p * 3 + 3), p * 4);
+  return { width, height, pixels: rgba };
 }
 
 /** Premultiplied colour of a packed RGBA value: differences in faint pixels count for little. */
