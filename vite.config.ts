@@ -16,7 +16,7 @@ export const SCREENSHOTS = [
     src: 'screenshots/narrow.png',
     sizes: '412x915',
     form_factor: 'narrow',
-    label: 'The light sources nearby',
+    label: 'The light sources nearby, on a phone',
   },
   {
     src: 'screenshots/wide.png',
