@@ -4,11 +4,61 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { VitePWA } from 'vite-plugin-pwa';
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import license from 'rollup-plugin-license';
 import { THEME_COLORS } from './src/app/theme_colors.ts';
 import { reload_word, stopped_text, stopped_title } from './src/app/stopped_words.ts';
 import { release_in } from './scripts/changelog.mjs';
+
+/**
+ * The screenshots an install dialog shows, as scripts/render-screenshots.mjs renders them from the built app:
+ * the list of boards on a phone, and on a wide window.
+ */
+export const SCREENSHOTS = [
+  {
+    src: 'screenshots/narrow.png',
+    sizes: '412x915',
+    form_factor: 'narrow',
+    label: 'The light sources nearby, on a phone',
+  },
+  {
+    src: 'screenshots/wide.png',
+    sizes: '1280x800',
+    form_factor: 'wide',
+    label: 'The light sources nearby, in a wide window',
+  },
+] as const;
+
+/**
+ * The web app manifest. Its `id` is the one a browser derived from `start_url` before there was one, so an
+ * app installed then stays the same app. `color_scheme_dark` gives the dark theme's colours, for a
+ * browser that reads it (the manifest standard has it since 2026); others keep the light ones.
+ */
+export const web_manifest = {
+  id: '/',
+  name: 'Lumivane',
+  short_name: 'Lumivane',
+  description: 'Controls Lumivane LED light controllers over Bluetooth',
+  lang: 'en-US',
+  start_url: '.',
+  scope: '.',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: THEME_COLORS.light.surface,
+  background_color: THEME_COLORS.light.background,
+  color_scheme_dark: {
+    theme_color: THEME_COLORS.dark.surface,
+    background_color: THEME_COLORS.dark.background,
+  },
+  icons: [
+    { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+  screenshots: SCREENSHOTS.map((shot) => ({ ...shot, type: 'image/png' })),
+} satisfies Partial<ManifestOptions> & {
+  color_scheme_dark: { theme_color: string; background_color: string };
+};
 
 // The web build installs and runs offline: a generated service worker precaches the app shell and its
 // assets. The Android app has its files on the phone already, so it gets no service worker.
@@ -16,31 +66,15 @@ const pwa = VitePWA({
   // A new version waits until the person chooses "Reload" (src/app/index.tsx registers and asks).
   registerType: 'prompt',
   injectRegister: false,
-  manifest: {
-    name: 'Lumivane',
-    short_name: 'Lumivane',
-    description: 'Controls Lumivane LED light controllers over Bluetooth',
-    lang: 'en-US',
-    start_url: '.',
-    scope: '.',
-    display: 'standalone',
-    orientation: 'portrait',
-    theme_color: THEME_COLORS.light.surface,
-    background_color: THEME_COLORS.light.background,
-    icons: [
-      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-      { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-    ],
-  },
+  manifest: web_manifest,
   // The manifest and its icons are matched by the patterns below already; listed twice they would be
   // fetched twice on install.
   includeManifestIcons: false,
   workbox: {
     // Everything the app loads, so the demo runs with the network off after one visit (the plugin adds
-    // the manifest itself).
-    globPatterns: ['**/*.{js,css,html,png,json}'],
-    globIgnores: ['src/**'],
+    // the manifest itself). The screenshots are only for an install dialog, which fetches them itself.
+    globPatterns: ['**/*.{js,css,html,png,svg,json}'],
+    globIgnores: ['src/**', 'screenshots/**'],
     navigateFallback: 'index.html',
     cleanupOutdatedCaches: true,
   },
@@ -131,14 +165,20 @@ const drop_plugin_web_fallbacks: Plugin = {
   },
 };
 
-/** `assets/` is served as it is, but the SVG sources of its pictures and icons are not part of the app. */
-const leave_out_art_sources = (): Plugin => {
+/**
+ * `assets/` is served as it is, but the SVG sources of its pictures and icons are not part of the app, and
+ * the phone, which has no web manifest, has no use for the manifest's screenshots.
+ */
+const leave_out_unshipped = (mode: string): Plugin => {
   let out = '';
   return {
-    name: 'lumivane-leave-out-art-sources',
+    name: 'lumivane-leave-out-unshipped',
     apply: 'build',
     configResolved: (config) => void (out = config.build.outDir),
-    writeBundle: () => rmSync(join(out, 'src'), { recursive: true, force: true }),
+    writeBundle: () => {
+      for (const dir of mode === 'android' ? ['src', 'screenshots'] : ['src'])
+        rmSync(join(out, dir), { recursive: true, force: true });
+    },
   };
 };
 
@@ -359,7 +399,7 @@ export default defineConfig(({ mode }) => ({
     page_head(mode),
     shake_toolkit_wrappers,
     icon_per_module(),
-    leave_out_art_sources(),
+    leave_out_unshipped(mode),
     ...(mode === 'android' ? [drop_plugin_web_fallbacks, webview_too_old] : [pwa, robots_txt]),
     ...licences(SHIPPED_BESIDE[mode === 'android' ? 'android' : 'web']),
     licences_in_dev,

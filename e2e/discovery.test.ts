@@ -18,7 +18,7 @@ test('a person sees the intro, then the boards, connects to one and comes back',
   await page.goto('/?advertising=off');
   await expect(page.getByText('No light sources found')).toBeVisible();
   await expect(page.getByText('Wait while looking for light sources.')).toBeVisible();
-  await expect(page.locator('img.lv-intro-picture')).toHaveAttribute('src', /intro\.png$/);
+  await expect(page.locator('img.lv-intro-picture')).toHaveAttribute('src', /intro\.svg$/);
   await sim(page, 'sim.boards.forEach((b) => sim.setAdvertising(b.id, true))');
   const rows = page.locator('.lv-row');
   await expect(rows).toHaveCount(3);
@@ -281,7 +281,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.goto('/?bluetooth=denied');
     await expect(page.getByText('No light sources found')).toBeVisible();
     const picture = page.locator('img.lv-intro-picture');
-    await expect(picture).toHaveAttribute('src', scheme === 'dark' ? /intro-dark\.png$/ : /intro\.png$/);
+    await expect(picture).toHaveAttribute('src', scheme === 'dark' ? /intro-dark\.svg$/ : /intro\.svg$/);
     // The picture in, and the screen at rest.
     await expect
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))

@@ -1,6 +1,7 @@
 // The Android app must ship the Android build and nothing of the browser one: no simulated boards or their
-// handle, no service worker, no web manifest. This builds the Android mode into a folder of its own, lets
-// Capacitor's own copy step put it into android/app/src/main/assets/public (git-ignored), and reads that.
+// handle, no service worker, no web manifest or its screenshots. This builds the Android mode into a folder of
+// its own, lets Capacitor's own copy step put it into android/app/src/main/assets/public (git-ignored), and
+// reads that.
 // dist/ is left as it was. Run by `npm test`, or as `node scripts/check-android-build.mjs` after `npm install`.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, unlinkSync } from 'node:fs';
@@ -68,6 +69,11 @@ try {
   );
   if (web_only.length > 0)
     failures.push(`the browser build's offline files are inside (${web_only.join(', ')})`);
+
+  // They are for the browser's install dialog only.
+  const screenshots = shipped.filter((f) => f.startsWith('screenshots/'));
+  if (screenshots.length > 0)
+    failures.push(`the web manifest's screenshots are inside (${screenshots.join(', ')})`);
 
   // Capacitor shows this page on a WebView older than the build needs, or when the app's page cannot load.
   const written = JSON.parse(readFileSync(join(copied, '..', 'capacitor.config.json'), 'utf8'));

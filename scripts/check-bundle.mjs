@@ -1,7 +1,8 @@
 // Builds the browser and the Android bundles apart and checks that neither carries code that never runs:
 // toolkit elements the app does not use, the plugins' browser fallbacks where the plugins run natively,
-// the Capacitor implementation in the browser, the pictures' SVG sources; and that the service worker
-// precaches each file once. Prints the first screen's size and the whole build's, and fails where the
+// the Capacitor implementation in the browser, the pictures' SVG sources, the manifest's screenshots on the
+// phone; that the service worker precaches each file once; and that the manifest has its id, dark colours
+// and screenshots. Prints the first screen's size and the whole build's, and fails where the
 // browser's first screen is over its budget.
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -136,6 +137,44 @@ function linked_by_entry({ outDir, chunks }) {
   return [entry.file, ...entry.imports, ...css];
 }
 
+/** The dark theme's page colour, as the generated theme holds it (plain Node cannot import the .ts). */
+function dark_background() {
+  const source = readFileSync('src/app/theme_colors.ts', 'utf8');
+  return /\bdark: \{[^}]*\bbackground: '(#[0-9a-f]{6})'/i.exec(source)?.[1];
+}
+
+/**
+ * The built manifest: an id, the dark theme's colours, and a narrow and a wide screenshot, each built at
+ * the size it declares and left to the install dialog rather than precached.
+ */
+function check_manifest(outDir, precached) {
+  const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.webmanifest'), 'utf8'));
+  if (typeof manifest.id !== 'string' || manifest.id === '') fail('browser build: the manifest has no id');
+  const dark = manifest.color_scheme_dark?.background_color;
+  if (!dark || dark !== dark_background())
+    fail(
+      `browser build: the manifest's dark background is ${dark}, not the dark theme's ${dark_background()}`,
+    );
+  const shots = manifest.screenshots ?? [];
+  const factors = shots.map((s) => s.form_factor).sort();
+  if (factors.join() !== 'narrow,wide')
+    fail(
+      `browser build: the manifest's screenshots are ${factors.join(', ') || 'none'}, not a narrow and a wide one`,
+    );
+  for (const shot of shots) {
+    const file = join(outDir, shot.src);
+    if (!existsSync(file)) {
+      fail(`browser build: the screenshot ${shot.src} is not built`);
+      continue;
+    }
+    const png = readFileSync(file);
+    const size = `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;
+    if (size !== shot.sizes)
+      fail(`browser build: the screenshot ${shot.src} is ${size}, declared ${shot.sizes}`);
+    if (precached.includes(shot.src)) fail(`browser build: the service worker precaches ${shot.src}`);
+  }
+}
+
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
 
 const web = await bundle('production');
@@ -157,6 +196,10 @@ for (const url of precached) {
     fail(`browser build: the service worker precaches ${url}, which is not built`);
 }
 if (precached.length === 0) fail('browser build: the service worker precaches nothing');
+// The intro pictures ship as SVG or PNG, whichever is smaller; either way the demo shows them offline.
+const pictures = readdirSync(web.outDir).filter((f) => /^intro[\w-]*\.(?:svg|png)$/.test(f));
+if (pictures.length === 0) fail('browser build: no intro pictures found');
+for (const f of pictures) if (!seen.has(f)) fail(`browser build: the service worker does not precache ${f}`);
 if (
   !/<meta\s+name="description"\s+content="[^"]{50,}"/.test(
     readFileSync(join(web.outDir, 'index.html'), 'utf8'),
@@ -165,12 +208,15 @@ if (
   fail('browser build: index.html has no description of the app');
 if (existsSync(join(web.outDir, 'webview-too-old.html')))
   fail("browser build: ships the Android app's page for an outdated WebView");
+check_manifest(web.outDir, precached);
 const robots = join(web.outDir, 'robots.txt');
 if (!existsSync(robots) || !/^User-agent: \*$/m.test(readFileSync(robots, 'utf8')))
   fail('browser build: no robots.txt for crawlers');
 
 const android = await bundle('android');
 if (existsSync(join(android.outDir, 'robots.txt'))) fail('Android build: ships the web-only robots.txt');
+if (existsSync(join(android.outDir, 'screenshots')))
+  fail("Android build: ships the web manifest's screenshots");
 for (const m of check_common('Android build', android))
   if (/^@capacitor(?:-community)?\/[^/]+\/dist\/esm\/web\.js$/.test(m)) fail(`Android build: carries ${m}`);
 

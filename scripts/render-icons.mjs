@@ -1,8 +1,9 @@
 // Renders the app's icons from assets/src/icon.svg: the installable web app's (assets/icons/*.png) and the Android
 // app's launcher icons and splash screens (android/app/src/main/res).
 //
-//   node scripts/render-icons.mjs
+//   node scripts/render-icons.mjs [--monochrome]
 //
+// With --monochrome it writes only the themed icon's vector layer (no browser needed).
 // Uses Debian's Chromium from PATH (or CHROMIUM_PATH) through Playwright; no browser download.
 // "any" icons keep the rounded square on a transparent ground; maskable ones fill the whole square,
 // since the launcher cuts its own shape out of them.
@@ -69,6 +70,47 @@ if (!amber) throw new Error('assets/src/icon.svg: the rounded square (class "bg"
 const square = svg.replace('rx="112"', 'rx="0"');
 const glyph = svg.replace(/<rect class="bg"[^>]*\/>/, '');
 
+/**
+ * The themed icon's layer (Android 13+): the glyph's strokes as a vector drawable in one colour, since the
+ * launcher keeps only its alpha and tints it. The bulb is left unfilled, or its filament would vanish into
+ * it. Placed as the foreground PNG is, the SVG drawn 100 dp wide on the 108 dp layer, so it stays inside
+ * the 66 dp circle every mask keeps.
+ */
+function monochromeVector() {
+  const group = /<g\b([^>]*)>([\s\S]*?)<\/g>/.exec(glyph);
+  if (!group) throw new Error('assets/src/icon.svg: the glyph needs to be one <g> of stroked paths');
+  const attr = (tag, name) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1];
+  const width = attr(group[1], 'stroke-width');
+  const cap = attr(group[1], 'stroke-linecap');
+  const linejoin = attr(group[1], 'stroke-linejoin');
+  const paths = [...group[2].matchAll(/<path\b[^>]*\/>/g)].map(([tag]) => ({
+    d: attr(tag, 'd'),
+    width: attr(tag, 'stroke-width') ?? width,
+  }));
+  if (!width || !cap || !linejoin || paths.length === 0 || paths.some((p) => !p.d))
+    throw new Error('assets/src/icon.svg: the glyph needs stroke width, caps, joins and paths');
+  const scale = 100 / 512;
+  const lines = paths.map(
+    (p) =>
+      `        <path\n            android:pathData="${p.d}"\n            android:strokeColor="#FFFFFFFF"\n` +
+      `            android:strokeWidth="${p.width}"\n            android:strokeLineCap="${cap}"\n` +
+      `            android:strokeLineJoin="${linejoin}" />`,
+  );
+  const xml =
+    '<?xml version="1.0" encoding="utf-8"?>\n' +
+    "<!-- Written by scripts/render-icons.mjs from assets/src/icon.svg: the themed icon's one-colour layer. -->\n" +
+    '<vector xmlns:android="http://schemas.android.com/apk/res/android"\n' +
+    '    android:width="108dp"\n    android:height="108dp"\n' +
+    '    android:viewportWidth="108"\n    android:viewportHeight="108">\n' +
+    `    <group\n        android:translateX="4"\n        android:translateY="4"\n` +
+    `        android:scaleX="${scale}"\n        android:scaleY="${scale}">\n` +
+    `${lines.join('\n')}\n    </group>\n</vector>\n`;
+  const file = join(resDir, 'drawable', 'ic_launcher_monochrome.xml');
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, xml);
+  console.log(file.slice(root.length + 1));
+}
+
 /** A PNG of `art` drawn `size` px wide, centred on a `width` x `height` ground, clipped to a circle if `round`. */
 async function shoot(browser, path, { width, height, art, size, background = 'transparent', round = false }) {
   const page = await browser.newPage({ viewport: { width, height } });
@@ -126,6 +168,9 @@ async function renderAndroid(browser) {
     }
   }
 }
+
+monochromeVector();
+if (process.argv.includes('--monochrome')) process.exit(0);
 
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { gunzipSync, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { THEME_COLORS } from '../src/app/theme_colors';
@@ -106,6 +106,70 @@ const splashes = pictures.filter((path) => path.endsWith('/splash.png'));
 const night = (path: string) =>
   path.replace(/\/drawable((?:-port|-land)?)((?:-[a-z]+dpi)?)\//, '/drawable$1-night$2/');
 
+/** Whether `@type/name` is a resource of the project: a colour in values/, or a file of any qualifier. */
+function resource(type: string, name: string): boolean {
+  const res = new URL(`../android/${RES}`, import.meta.url);
+  const folders = readdirSync(res).filter((dir) => dir === type || dir.startsWith(`${type}-`));
+  if (type === 'color')
+    return readdirSync(new URL('values/', res)).some((f) =>
+      readFileSync(new URL(`values/${f}`, res), 'utf8').includes(`<color name="${name}">`),
+    );
+  return folders.some((dir) =>
+    readdirSync(new URL(`${dir}/`, res)).some((f) => f.replace(/\.\w+$/, '') === name),
+  );
+}
+
+/**
+ * The points of an SVG path, in absolute terms: ends and control points, which bound every curve between
+ * them. Arcs are not handled; the icon has none.
+ */
+function pathPoints(d: string): [number, number][] {
+  const tokens = d.match(/[a-zA-Z]|-?(?:\d+\.?\d*|\.\d+)(?:e-?\d+)?/g) ?? [];
+  const points: [number, number][] = [];
+  let [x, y, startX, startY] = [0, 0, 0, 0];
+  let command = '';
+  for (let i = 0; i < tokens.length;) {
+    if (/[a-zA-Z]/.test(tokens[i])) command = tokens[i++];
+    const relative = command === command.toLowerCase();
+    const take = (n: number) => tokens.slice(i, (i += n)).map(Number);
+    const at = (dx: number, dy: number): [number, number] => (relative ? [x + dx, y + dy] : [dx, dy]);
+    switch (command.toLowerCase()) {
+      case 'z':
+        [x, y] = [startX, startY];
+        continue;
+      case 'h':
+        x = relative ? x + take(1)[0] : take(1)[0];
+        break;
+      case 'v':
+        y = relative ? y + take(1)[0] : take(1)[0];
+        break;
+      case 'm':
+      case 'l':
+      case 't': {
+        const [px, py] = take(2);
+        [x, y] = at(px, py);
+        if (command.toLowerCase() === 'm') {
+          [startX, startY] = [x, y];
+          command = relative ? 'l' : 'L';
+        }
+        break;
+      }
+      case 'c':
+      case 's':
+      case 'q': {
+        const values = take(command.toLowerCase() === 'c' ? 6 : 4);
+        for (let k = 0; k < values.length - 2; k += 2) points.push(at(values[k], values[k + 1]));
+        [x, y] = at(values[values.length - 2], values[values.length - 1]);
+        break;
+      }
+      default:
+        throw new Error(`path command ${command} is not handled`);
+    }
+    points.push([x, y]);
+  }
+  return points;
+}
+
 describe("the Android app's pictures", () => {
   it("Capacitor's launcher icons and splashes are all found in its project", () => {
     expect(launcher).toContain(`${RES}mipmap-xxxhdpi/ic_launcher_foreground.png`);
@@ -163,6 +227,53 @@ describe("the Android app's pictures", () => {
       expect(layers).toContain('<background android:drawable="@color/ic_launcher_background"/>');
       expect(layers).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
     }
+  });
+
+  // Every layer named must be a resource of the project, or aapt2 fails the build.
+  it.each(['ic_launcher.xml', 'ic_launcher_round.xml'])(
+    '%s has a background, a foreground and a monochrome layer, each found in res/',
+    (file) => {
+      const layers = read(`android/${RES}mipmap-anydpi-v26/${file}`).toString();
+      const named = [...layers.matchAll(/<(\w+) android:drawable="@(\w+)\/(\w+)"\/>/g)].map((m) =>
+        m.slice(1),
+      );
+      expect(named.map(([layer]) => layer)).toEqual(['background', 'foreground', 'monochrome']);
+      for (const [layer, type, name] of named) expect(resource(type, name), `${file} ${layer}`).toBe(true);
+      expect(named[2].slice(1)).toEqual(['drawable', 'ic_launcher_monochrome']);
+    },
+  );
+
+  it("the monochrome layer is the icon's glyph in one colour, inside the circle every mask keeps", () => {
+    const xml = read(`android/${RES}drawable/ic_launcher_monochrome.xml`).toString();
+    const attr = (tag: string, name: string) => new RegExp(`android:${name}="([^"]*)"`).exec(tag)?.[1];
+    const vector = /<vector\b[^>]*>/.exec(xml)![0];
+    expect(['width', 'height', 'viewportWidth', 'viewportHeight'].map((a) => attr(vector, a))).toEqual([
+      '108dp',
+      '108dp',
+      '108',
+      '108',
+    ]);
+    const group = /<group\b[^>]*>/.exec(xml)![0];
+    const [tx, ty, sx, sy] = ['translateX', 'translateY', 'scaleX', 'scaleY'].map((a) =>
+      Number(attr(group, a)),
+    );
+    const paths = [...xml.matchAll(/<path\b[^>]*\/>/g)].map((m) => m[0]);
+    // The launcher keeps only the alpha: one colour, strokes alone, so the filament is not filled over.
+    expect(new Set(paths.map((p) => attr(p, 'strokeColor')))).toEqual(new Set(['#FFFFFFFF']));
+    expect(paths.filter((p) => attr(p, 'fillColor') !== undefined)).toEqual([]);
+    const svg = read('assets/src/icon.svg').toString();
+    const glyph = [...svg.matchAll(/<path\b[^>]*\sd="([^"]+)"/g)].map((m) => m[1]);
+    expect(paths.map((p) => attr(p, 'pathData'))).toEqual(glyph);
+    // The farthest the strokes reach from the layer's centre, in dp, by the points that bound each path.
+    let farthest = 0;
+    for (const p of paths) {
+      const half = (Number(attr(p, 'strokeWidth')) / 2) * sx;
+      for (const [x, y] of pathPoints(attr(p, 'pathData')!))
+        farthest = Math.max(farthest, Math.hypot(tx + x * sx - 54, ty + y * sy - 54) + half);
+    }
+    expect(sx).toBe(sy);
+    expect(farthest).toBeLessThanOrEqual(33);
+    expect(farthest).toBeGreaterThanOrEqual(28);
   });
 
   it.each(splashes)('%s has a dark twin; each shows the icon centred on its scheme’s page colour', (path) => {

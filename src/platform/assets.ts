@@ -1,4 +1,4 @@
-// The build copies assets/ to the web root, so "assets/intro.png" is served as "intro.png" under the base.
+// The build copies assets/ to the web root, so "assets/intro.svg" is served as "intro.svg" under the base.
 
 const PREFIX = 'assets/';
 

@@ -174,7 +174,7 @@ export interface Orientation {
 export interface Assets {
   /** Loads an application asset as text, e.g. "assets/tzdata.json". */
   loadText(path: string): Promise<string>;
-  /** URL an <img> can show, e.g. for "assets/intro.png". */
+  /** URL an <img> can show, e.g. for "assets/intro.svg". */
   url(path: string): string;
 }
 

@@ -1,5 +1,5 @@
-// What the first screen needs of the shared screen elements: the title bar, the loader, the picture
-// under a list and the muted caption colour. The other elements have files of their own.
+// What the first screen needs of the shared screen elements: the title bar, the loader, the pictures
+// of an intro and under a list, and the muted caption colour. The other elements have files of their own.
 import {
   useEffect,
   useRef,
@@ -80,11 +80,14 @@ export function Loader({ title, subtitle, action }: LoaderProps): ReactElement {
   );
 }
 
+/** The picture of an empty screen, for the scheme it is drawn in (assets/, as scripts/render-assets.mjs ships it). */
+export const intro_picture = (dark: boolean): string => (dark ? 'assets/intro-dark.svg' : 'assets/intro.svg');
+
 /** The faint picture under a list: below the last row, in the space left; hidden where that is too small. */
 export function ListPicture({ assets }: { assets: Assets }) {
   return (
     <div className="lv-list-picture-space">
-      <img className="lv-list-picture" src={assets.url('assets/intro-opa.png')} alt="" />
+      <img className="lv-list-picture" src={assets.url('assets/intro-opa.svg')} alt="" />
     </div>
   );
 }

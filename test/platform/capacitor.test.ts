@@ -705,7 +705,7 @@ describe('phone services', () => {
   });
 
   it.each([
-    ['assets/intro.png', '/intro.png'],
+    ['assets/intro.svg', '/intro.svg'],
     ['/assets/tzdata.json', '/tzdata.json'],
     ['other/x.png', 'other/x.png'],
   ])('asset %s is served as %s', (path, url) => {

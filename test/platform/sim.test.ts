@@ -397,7 +397,7 @@ describe('simulated phone', () => {
     expect(await platform.timeZone.name()).toBe('Asia/Tokyo');
     expect(platform.clock.nowMicros()).toBe(1_700_000_000_999_000);
     expect(await platform.assets.loadText('assets/tzdata.json')).toBe('content of assets/tzdata.json');
-    expect(platform.assets.url('assets/intro.png')).toBe('/intro.png');
+    expect(platform.assets.url('assets/intro.svg')).toBe('/intro.svg');
 
     const lifecycle = collect(platform.lifecycle.changes);
     sim.setLifecycle('paused');

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { connect, disconnect, set_up } from '../../link/setup';
 import { RECONNECT_WINDOW_MS, bring_back, type Refusal } from '../../link/reconnect';
-import { Loader } from '../../ui/shell';
+import { intro_picture, Loader } from '../../ui/shell';
 import type { NoticeAction } from '../../ui/notices';
 import { present_menu, type MenuItem } from '../../ui/menu';
 import { useScreenState, log_error, error_text, type ScreenDeps, type ViewEnv, useViewEnv } from '../screen';
@@ -441,11 +441,10 @@ export class MainState extends ScanState {
   private readonly _cancel_action = { label: cancel_label, on_pressed: () => this._cancel_connect() };
 
   _build_intro(env: ViewEnv): ReactNode {
-    const picture = env.dark ? 'assets/intro-dark.png' : 'assets/intro.png';
     const blocker = this._blocker();
     return (
       <Intro
-        picture={this.deps.platform.assets.url(picture)}
+        picture={this.deps.platform.assets.url(intro_picture(env.dark))}
         blocker={blocker === undefined ? undefined : this._build_blocker(blocker)}
         real_boards={this._build_real_boards()}
       />

@@ -8,7 +8,7 @@ import { BigButton } from '../../ui/big_button';
 import { BusyMark } from '../../ui/busy_mark';
 import { CardUnified } from '../../ui/card';
 import { LoadError } from '../../ui/load_error';
-import { Loader } from '../../ui/shell';
+import { intro_picture, Loader } from '../../ui/shell';
 import type { ViewEnv } from '../screen';
 import { profile_date_text } from './profile_dialogs';
 import type { Profile } from './profile_file';
@@ -60,10 +60,9 @@ function build_actions(state: ProfilesView): ReactNode {
 }
 
 function build_empty(state: ProfilesView, env: ViewEnv, asset: (path: string) => string): ReactNode {
-  const picture = env.dark ? 'assets/intro-dark.png' : 'assets/intro.png';
   return (
     <div className="lv-intro lv-profiles-empty">
-      <img className="lv-intro-picture" src={asset(picture)} alt="" />
+      <img className="lv-intro-picture" src={asset(intro_picture(env.dark))} alt="" />
       <div className="lv-intro-title">{profiles_empty_title}</div>
       <div className="lv-intro-text lv-profiles-empty-text">
         Save what this light source holds, its settings, channels and schedule, to restore it later, copy it

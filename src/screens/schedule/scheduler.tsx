@@ -18,7 +18,7 @@ import {
 } from '../../board/bluetooth';
 import { BigButton } from '../../ui/big_button';
 import { CardUnified } from '../../ui/card';
-import { ListPicture, Loader, ScreenHeader, TextMuted } from '../../ui/shell';
+import { intro_picture, ListPicture, Loader, ScreenHeader, TextMuted } from '../../ui/shell';
 import { LoadError } from '../../ui/load_error';
 import { swallow_repeat_taps } from '../../ui/dropdown';
 import {
@@ -310,10 +310,13 @@ export class SchedulerState extends PlatformScreenState {
   }
 
   _build_new(env: ViewEnv): ReactNode {
-    const picture = env.dark ? 'assets/intro-dark.png' : 'assets/intro.png';
     return (
       <div className="lv-intro">
-        <img className="lv-intro-picture" src={this.deps.platform.assets.url(picture)} alt="" />
+        <img
+          className="lv-intro-picture"
+          src={this.deps.platform.assets.url(intro_picture(env.dark))}
+          alt=""
+        />
         <div
           className="lv-intro-title"
           role="heading"

@@ -1,0 +1,2 @@
+export function minifySvg(svg: string): string;
+export function svgUnsafe(svg: string): string[];
