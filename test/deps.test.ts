@@ -176,6 +176,18 @@ describe('renovate.json', () => {
   });
 });
 
+describe('Capacitor', () => {
+  // `cap sync` warns when the runtime and a platform differ in their minor version: they are released together.
+  it('the runtime, the Android platform and the command line share one minor version', () => {
+    const pkg = JSON.parse(readFileSync(`${root}package.json`, 'utf8'));
+    const deps = { ...pkg.dependencies, ...pkg.devDependencies };
+    const minor = (name: string) => (deps[name] as string).split('.').slice(0, 2).join('.');
+    expect([minor('@capacitor/android'), minor('@capacitor/cli')]).toEqual(
+      Array(2).fill(minor('@capacitor/core')),
+    );
+  });
+});
+
 describe('CHANGELOG.md', () => {
   // The release notes and the app show the newest entry: it must be the version being built.
   it('has its newest entry for the version in package.json, dated, with at least one change', () => {
