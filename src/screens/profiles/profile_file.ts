@@ -165,12 +165,12 @@ function long_name_text(whose: string, name: string): string {
 const name_rule = `a name of 1 to ${PROFILE_NAME_MAX} characters`;
 const profile_name = z.string({ error: name_rule }).check(
   clean_text("The profile's name"),
-  // Counted as the name field counts it; the emoji that take two are said, or the count would puzzle.
+  // Counted as the name field counts it; with emoji, which take two, the count is said or it would puzzle.
   z.superRefine((name, ctx) => {
     if (name_length(name) > PROFILE_NAME_MAX && has_pairs(name))
       ctx.addIssue({ code: 'custom', message: long_name_text("The profile's name", name), input: name });
   }),
-  rule((name) => name_length(name) <= PROFILE_NAME_MAX, name_rule),
+  rule((name) => has_pairs(name) || name_length(name) <= PROFILE_NAME_MAX, name_rule),
   z.regex(/\S/, { error: name_rule }),
   z.superRefine((name, ctx) => {
     if (/\S/.test(name) && name_fault(name) === 'blank')
