@@ -5,6 +5,7 @@ import {
   profile_file_name,
   profile_file_text,
   read_profile_file,
+  read_stored_list,
   read_stored_profiles,
   setup_problem,
   stored_profiles_text,
@@ -119,6 +120,28 @@ describe('the exported file', () => {
     ['🌙', 'Profile.lumivane-profile.json'],
   ])('file name of “%s”', (name, file) => {
     expect(profile_file_name(profile(qdx1, name))).toBe(file);
+  });
+});
+
+describe('the date it was saved', () => {
+  it.each([
+    ['2027-01-04T10:00:00Z', true],
+    ['2027-01-04T10:00:00.250Z', true],
+    ['2027-01-04T10:00:00+02:00', true],
+    ['2027-01-04T10:00:00-05:30', true],
+    ['2027-01-04T10:00:00+24:00', false],
+    ['2027-01-04T10:00:00', false],
+    ['2027-01-04', false],
+  ])('%s: read %s', (saved_at, ok) => {
+    const text = patched(profile_file_text(profile(qdx1)), [[['saved_at'], saved_at]]);
+    expect(read_profile_file(text, text.length)).toEqual(
+      ok
+        ? { ok: true, profile: { ...without_id(profile(qdx1)), saved_at } }
+        : {
+            ok: false,
+            reason: expect.stringMatching(/^The date it was saved is “.+”, not a date and time\.$/),
+          },
+    );
   });
 });
 
@@ -311,6 +334,33 @@ describe('the list kept on the phone', () => {
       [['profiles', 2, 'id'], undefined],
     ]);
     expect(read_stored_profiles(kept)).toEqual([a]);
+  });
+
+  // As this version writes an entry, for a list written by hand.
+  const entry = (p: Profile) =>
+    (JSON.parse(stored_profiles_text([p])) as { profiles: unknown[] }).profiles[0];
+  // An entry as a newer version might write it: nothing this version knows where it looks.
+  const future = { id: 'f', title: 'Garden', scenes: [{ at: 'dusk', lights: ['x'] }] };
+
+  it('a list of a newer version: its entries this version cannot read, and its other keys, go back as they came', () => {
+    const text = JSON.stringify({ version: 3, profiles: [entry(a), future], sync: { at: 'cloud' } });
+    const read = read_stored_list(text);
+    expect([read.profiles, read.unread]).toEqual([[a], [{ entry: future, why: 'newer' }]]);
+    expect(JSON.parse(stored_profiles_text([b, a], read))).toEqual({
+      version: 3,
+      profiles: [entry(b), entry(a), future],
+      sync: { at: 'cloud' },
+    });
+  });
+
+  it.each([
+    ['an entry of a newer version', { ...future, version: 2 }, 'newer'],
+    ['an entry of this version that is damaged', { ...(entry(a) as object), saved_at: 'soon' }, 'damaged'],
+    ['an entry that is no object', 42, 'damaged'],
+  ])('%s is kept as it is, and said to be %s', (_what, kept, why) => {
+    const read = read_stored_list(JSON.stringify({ version: 1, profiles: [kept, entry(b)] }));
+    expect([read.profiles, read.unread]).toEqual([[b], [{ entry: kept, why }]]);
+    expect(JSON.parse(stored_profiles_text([], read))).toEqual({ version: 1, profiles: [kept] });
   });
 
   it.each([undefined, '', 'nope', '{"profiles": 3}', '[]'])('%j is no list: none', (text) => {
