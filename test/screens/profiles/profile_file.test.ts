@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { ProfileSetup } from '../../../src/board/profile';
 import {
+  MAX_NESTING,
   MAX_PROFILE_FILE_BYTES,
   profile_file_name,
+  profile_name_problem,
+  same_profile,
   profile_file_text,
   read_profile_file,
   read_stored_list,
@@ -287,6 +290,75 @@ describe('a file that is refused', () => {
       'The light source cannot store “☃” in its name.',
     ],
     ['an empty board name', [[['setup', 'name'], '']], "The light source's name is empty."],
+    ['a board name of spaces', [[['setup', 'name'], '   ']], "The light source's name is empty."],
+    ['a board name that is no text', [[['setup', 'name'], 3]], "The light source's name is 3, not a text."],
+    ['version 0', [[['version'], 0]], 'Not a profile file.'],
+    ['version 1.5', [[['version'], 1.5]], 'Not a profile file.'],
+    [
+      'a kind of 33 characters',
+      [[['setup', 'variant'], 'Q'.repeat(33)]],
+      `The kind of light source is “${'Q'.repeat(24)}…”, not the name of a kind.`,
+    ],
+    [
+      'a setup that is a number',
+      [[['setup'], 3]],
+      'The setup in the profile is 3, not the settings of a light source.',
+    ],
+    [
+      'a switch as a number',
+      [[['setup', 'channels', 1], 1]],
+      'The switch of channel 2 is 1, not true (on) or false (off).',
+    ],
+    ['strips as text', [[['setup', 'strips'], 'x']], 'The list of strips is “x”, not a list of strips.'],
+    [
+      'five strips',
+      [[['setup', 'strips'], [1, 2, 3, 4, 5].map(() => qdx1.strips[0])]],
+      'The list of strips is a list of 5, not a list of strips.',
+    ],
+    [
+      'a strip that is empty',
+      [[['setup', 'strips', 0], null]],
+      'The strip settings of strip 1 in the list is empty, not the settings of a strip.',
+    ],
+    [
+      'a pixel count of 24 characters',
+      [[['setup', 'strips', 0, 'pixels'], '1'.repeat(24)]],
+      `The pixel count of channel 3 is “${'1'.repeat(24)}”, not a whole number from 0 to 65535.`,
+    ],
+    ['a schedule as text', [[['setup', 'schedule'], 'x']], 'The schedule is “x”, not a list of 40 bytes.'],
+    [
+      'brightness as a group',
+      [[['setup', 'colours'], {}]],
+      'The list of brightness values is a group of values, not a list of brightness values.',
+    ],
+    [
+      'a brightness entry that is a number',
+      [[['setup', 'colours', 0], 3]],
+      'The brightness of brightness 1 in the list is 3, not the brightness of a channel.',
+    ],
+    [
+      'a brightness without channel',
+      [[['setup', 'colours', 0, 'channel'], undefined]],
+      'The channel of brightness 1 in the list is missing.',
+    ],
+    [
+      'a strip of a kind this app does not know on channel 1',
+      [
+        [['setup', 'variant'], 'QDX9'],
+        [['setup', 'channels'], undefined],
+        [['setup', 'strips', 0, 'channel'], 0],
+      ],
+      'The profile has strip settings for channel 1, which is no strip on any light source.',
+    ],
+    [
+      'a brightness for channel 8 of a kind this app does not know',
+      [
+        [['setup', 'variant'], 'QDX9'],
+        [['setup', 'channels'], undefined],
+        [['setup', 'colours', 3, 'channel'], 7],
+      ],
+      'The profile has a brightness for channel 8, which no light source has.',
+    ],
     [
       'a board name of 41',
       [[['setup', 'name'], 'n'.repeat(41)]],
@@ -301,10 +373,73 @@ describe('a file that is refused', () => {
     ['not JSON', 'hello', 5, 'Not a profile file.'],
     ['empty', '', 0, 'Not a profile file.'],
     ['a list', '[1, 2]', 6, 'Not a profile file.'],
+    ['null', 'null', 4, 'Not a profile file.'],
+    ['a number', '42', 2, 'Not a profile file.'],
     ['too large', '', MAX_PROFILE_FILE_BYTES + 1, 'The file is larger than 64 KiB.'],
     ['larger than it says', ' '.repeat(MAX_PROFILE_FILE_BYTES + 1), 10, 'The file is larger than 64 KiB.'],
   ])('%s', (_what, text, size, reason) => {
     expect(read_profile_file(text, size)).toEqual({ ok: false, reason });
+  });
+});
+
+describe('at the limits', () => {
+  /** The file of `p` padded with spaces to `length` characters. */
+  const padded = (p: Profile, length: number) => {
+    const text = profile_file_text(p);
+    return text + ' '.repeat(length - text.length);
+  };
+
+  it('a file of exactly 64 KiB, by its size and by its text, reads', () => {
+    const text = padded(profile(qdx1), MAX_PROFILE_FILE_BYTES);
+    expect(read_profile_file(text, MAX_PROFILE_FILE_BYTES).ok).toBe(true);
+    expect(read_profile_file(`${text} `, MAX_PROFILE_FILE_BYTES).ok).toBe(false);
+  });
+
+  it.each([
+    ['a profile name of 40', profile(qdx1, 'x'.repeat(40))],
+    ['a board name of 40', profile({ ...qdx1, name: 'n'.repeat(40) })],
+    ['a kind of 32 characters', profile({ ...qdx2, variant: 'Q'.repeat(32), strips: [] })],
+  ])('%s reads', (_what, p) => {
+    const text = profile_file_text(p);
+    expect(read_profile_file(text, text.length)).toEqual({ ok: true, profile: without_id(p) });
+  });
+
+  it.each([
+    [MAX_NESTING, true],
+    [MAX_NESTING + 1, false],
+  ])('values nested %i deep: read %s', (depth, ok) => {
+    // The file itself is one level, its setup a second.
+    const text = patched(profile_file_text(profile(qdx1)), [
+      [['setup', 'extra'], JSON.parse(`${'['.repeat(depth - 2)}${']'.repeat(depth - 2)}`)],
+    ]);
+    expect(read_profile_file(text, text.length).ok).toBe(ok);
+  });
+
+  it.each([
+    ['   ', 'Give the profile a name.'],
+    ['x'.repeat(40), undefined],
+    ['x'.repeat(41), "The name has 41 characters; a profile's name holds at most 40."],
+  ])('profile_name_problem(%j): %s', (name, problem) => {
+    expect(profile_name_problem(name)).toBe(problem);
+  });
+});
+
+describe('file names and sameness', () => {
+  it.each([
+    ['Desk  evening', 'Desk evening.lumivane-profile.json'],
+    ['a--b', 'a-b.lumivane-profile.json'],
+    [' -Desk- ', 'Desk.lumivane-profile.json'],
+  ])('file name of “%s”', (name, file) => {
+    expect(profile_file_name(profile(qdx1, name))).toBe(file);
+  });
+
+  it('one saved profile is the same moment and the same setup', () => {
+    const p = profile(qdx1);
+    expect([
+      same_profile(p, { ...p, name: 'Other' }),
+      same_profile(p, { ...p, setup: { ...qdx1, speed: 6 } }),
+      same_profile(p, { ...p, saved_at: '2026-12-01T18:31:00.000Z' }),
+    ]).toEqual([true, false, false]);
   });
 });
 
