@@ -156,10 +156,9 @@ const setup_schema = setup_fields_schema.check(
 /** Whether `text` holds a character the board would store in two units (an emoji). */
 const has_pairs = (text: string) => name_length(text) > [...text].length;
 
-/** A name past `PROFILE_NAME_MAX`, counted as the name field counts it. */
+/** A name with emoji past `PROFILE_NAME_MAX`, counted as the name field counts it. */
 function long_name_text(whose: string, name: string): string {
-  const pairs = has_pairs(name) ? ' (an emoji counts as two)' : '';
-  return `${whose} has ${name_length(name)} characters${pairs}; it holds at most ${PROFILE_NAME_MAX}.`;
+  return `${whose} has ${name_length(name)} characters (an emoji counts as two); it holds at most ${PROFILE_NAME_MAX}.`;
 }
 
 const name_rule = `a name of 1 to ${PROFILE_NAME_MAX} characters`;

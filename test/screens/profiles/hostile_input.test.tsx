@@ -14,7 +14,7 @@ import {
   stored_profiles_text,
   type Profile,
 } from '../../../src/screens/profiles/profile_file';
-import { name_fault_text, type NameFault } from '../../../src/board/names';
+import type { NameFault } from '../../../src/board/names';
 import type { BoardSpec } from '../../../src/platform/sim/firmware';
 import { connected } from '../../support/board';
 import type { FakeModal } from '../../support/modal';
@@ -68,6 +68,13 @@ const file_named = (name: string, where: 'profile' | 'light' = 'profile') => {
 const emoji = (n: number) => '🌙'.repeat(n);
 const nested_lists = (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`;
 const nested_objects = (n: number) => `${'{"a":'.repeat(n)}1${'}'.repeat(n)}`;
+
+// Why a name is refused, after "The name …".
+const name_fault_text: Record<NameFault, string> = {
+  control: 'holds a control character, which cannot be shown',
+  direction: 'holds a character that changes the direction of the text',
+  blank: 'has no visible character',
+};
 
 // Each class of character the name check refuses, and a name with no visible character.
 const hostile_names: [string, string, NameFault][] = [

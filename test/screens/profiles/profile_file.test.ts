@@ -321,6 +321,11 @@ describe('a file that is refused', () => {
       'The strip settings of strip 1 in the list is empty, not the settings of a strip.',
     ],
     [
+      'a pixel count of true',
+      [[['setup', 'strips', 0, 'pixels'], true]],
+      'The pixel count of channel 3 is true, not a whole number from 0 to 65535.',
+    ],
+    [
       'a pixel count of 24 characters',
       [[['setup', 'strips', 0, 'pixels'], '1'.repeat(24)]],
       `The pixel count of channel 3 is “${'1'.repeat(24)}”, not a whole number from 0 to 65535.`,
@@ -402,6 +407,12 @@ describe('at the limits', () => {
   ])('%s reads', (_what, p) => {
     const text = profile_file_text(p);
     expect(read_profile_file(text, text.length)).toEqual({ ok: true, profile: without_id(p) });
+  });
+
+  // Brackets and escaped quotes inside a text are no nesting.
+  it.each(['['.repeat(40), `"${'{'.repeat(39)}`, `\\"${'['.repeat(38)}`])('a name of %s reads', (name) => {
+    const text = profile_file_text(profile(qdx1, name));
+    expect(read_profile_file(text, text.length).ok).toBe(true);
   });
 
   it.each([
@@ -490,12 +501,27 @@ describe('the list kept on the phone', () => {
 
   it.each([
     ['an entry of a newer version', { ...future, version: 2 }, 'newer'],
-    ['an entry of this version that is damaged', { ...(entry(a) as object), saved_at: 'soon' }, 'damaged'],
+    [
+      'an entry of this version that is damaged',
+      { ...(entry(a) as object), version: 1, saved_at: 'soon' },
+      'damaged',
+    ],
     ['an entry that is no object', 42, 'damaged'],
   ])('%s is kept as it is, and said to be %s', (_what, kept, why) => {
     const read = read_stored_list(JSON.stringify({ version: 1, profiles: [kept, entry(b)] }));
     expect([read.profiles, read.unread]).toEqual([[b], [{ entry: kept, why }]]);
     expect(JSON.parse(stored_profiles_text([], read))).toEqual({ version: 1, profiles: [kept] });
+  });
+
+  // An entry is one level inside the list; one nested deeper than any profile could be is not written again.
+  it.each([
+    [MAX_NESTING, 1],
+    [MAX_NESTING + 1, 0],
+  ])('an unread entry nested %i deep is written back %i times', (depth, times) => {
+    const deep = JSON.parse(`${'['.repeat(depth)}${']'.repeat(depth)}`) as unknown;
+    const read = read_stored_list(JSON.stringify({ version: 1, profiles: [deep] }));
+    const back = JSON.parse(stored_profiles_text([], read)) as { profiles: unknown[] };
+    expect([read.unread.map((u) => u.why), back.profiles.length]).toEqual([['damaged'], times]);
   });
 
   it.each([undefined, '', 'nope', '{"profiles": 3}', '[]'])('%j is no list: none', (text) => {
