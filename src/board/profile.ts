@@ -34,6 +34,7 @@ import {
   type CronTask,
 } from './bluetooth';
 import { board_facts, every_board, has_channel_choice, variant_channels } from './facts';
+import { name_fault, name_fault_text, name_length } from './names';
 import { fit_schedule } from './profile_schedule';
 
 export interface StripSetup {
@@ -162,8 +163,10 @@ export function setup_summary(setup: ProfileSetup): string {
 /** Why a board cannot take `name` as its name, in a person's words; none when it can. */
 export function board_name_problem(name: string): string | undefined {
   if (name.trim().length === 0) return "The light source's name is empty.";
-  if (name.length > BOARD_NAME_MAX)
-    return `The light source's name has ${name.length} characters; it holds at most ${BOARD_NAME_MAX}.`;
+  const fault = name_fault(name);
+  if (fault !== undefined) return `The light source's name ${name_fault_text[fault]}.`;
+  if (name_length(name) > BOARD_NAME_MAX)
+    return `The light source's name has ${name_length(name)} characters; it holds at most ${BOARD_NAME_MAX}.`;
   // The board keeps one byte per character: what does not come back from its bytes cannot be stored.
   const back = decode_device_name(encode_device_name(name));
   for (let i = 0; i < name.length; i++)

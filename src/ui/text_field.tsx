@@ -71,9 +71,11 @@ export function XTextField({
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
   const on_input = (event: CustomEvent<{ value?: string | null }>): void => {
     let value = event.detail.value ?? '';
-    // The browser's own limit does not cover every path (IME commits, some pastes).
+    // The browser's own limit does not cover every path (IME commits, some pastes). Both count UTF-16
+    // units, as the board stores a name; an emoji cut in half would leave a character that is none.
     if (max_length !== undefined && value.length > max_length) {
-      value = value.slice(0, max_length);
+      const end = /[\ud800-\udbff]/.test(value[max_length - 1]) ? max_length - 1 : max_length;
+      value = value.slice(0, end);
       (event.target as HTMLIonInputElement).value = value;
     }
     controller.text = value;

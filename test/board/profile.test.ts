@@ -27,6 +27,7 @@ import {
   type ApplyPlan,
   type BoardNow,
   type ProfileSetup,
+  type StripSetup,
 } from '../../src/board/profile';
 
 const hex = (s: string) => s.split(' ').map((b) => parseInt(b, 16));
@@ -594,5 +595,142 @@ describe('the schedule as the list shows it', () => {
   ])('summary of %s', (_what, over, text) => {
     load('QDX1');
     expect(setup_summary({ ...capture_setup({ name: 'Desk', include_colours: true }), ...over })).toBe(text);
+  });
+});
+
+describe('at the edges', () => {
+  function cross_threshold(from: Variant, to: Variant, v: number): ApplyPlan {
+    load(from, from);
+    const setup = { ...capture_setup({ include_colours: false }), threshold: v };
+    load(to, to);
+    return plan_apply(setup, board_now('Lamp', to));
+  }
+  const threshold_line = (plan: ApplyPlan) =>
+    [...plan.changes.map((c) => c.text), ...plan.left_out].filter((t) => t.startsWith('Turn on'));
+
+  // 5 lx per step from 1 to 20 on a QDX1 or QDX2 (5 lx to 100 lx), 1 lx from 1 to 50 on a QDX3.
+  it.each<[Variant, Variant, number, string]>([
+    [
+      'QDX3',
+      'QDX1',
+      0,
+      "Turn on the light when it's darker than 0 lx: this light source sets it from 5 lx to 100 lx.",
+    ],
+    ['QDX3', 'QDX1', 5, "Turn on the light when it's darker than 40 lx → 5 lx"],
+    ['QDX3', 'QDX1', 100, "Turn on the light when it's darker than 40 lx → 100 lx"],
+    [
+      'QDX3',
+      'QDX1',
+      105,
+      "Turn on the light when it's darker than 105 lx: this light source sets it from 5 lx to 100 lx.",
+    ],
+    ['QDX1', 'QDX3', 10, "Turn on the light when it's darker than 25 lx → 50 lx"],
+    [
+      'QDX1',
+      'QDX3',
+      11,
+      "Turn on the light when it's darker than 55 lx: this light source sets it from 1 lx to 50 lx.",
+    ],
+    // The same steps on both: the byte as it was saved, even one no slider sets.
+    ['QDX1', 'QDX2', 0, "Turn on the light when it's darker than 50 lx → 0 lx"],
+  ])('threshold %s → %s of %i: %s', (from, to, v, line) => {
+    expect(threshold_line(cross_threshold(from, to, v))).toEqual([line]);
+  });
+
+  it('a short schedule is read only as far as it goes', () => {
+    // One task, then three bytes that would make a task at 27:00 with a fourth.
+    const schedule = [...MODE_AUTO, 0xff, 0xd8, 0x00];
+    load('QDX1');
+    const setup = { ...capture_setup({ include_colours: false }), schedule };
+    expect([schedule_problem(schedule), setup_summary(setup)]).toEqual([
+      undefined,
+      '4-channel light · 1 task',
+    ]);
+  });
+
+  it.each<[string, Partial<ProfileSetup>, string]>([
+    ['a QDX2 without strip', { variant: 'QDX2', strips: [] }, 'Single-channel light'],
+    [
+      'the strip of channel 3, wherever it stands in the list',
+      {
+        variant: 'QDX2',
+        strips: [
+          { channel: 3, pixels: 10, type: 1, hue: 200, saturation: 0 },
+          { channel: 2, pixels: 10, type: 0, hue: 200, saturation: 50 },
+        ],
+      },
+      'Color light',
+    ],
+  ])('the kind of %s', (_what, over, kind) => {
+    load('QDX1');
+    const setup = { ...capture_setup({ include_colours: false }), ...over };
+    expect(setup_summary(setup).split(' · ')[0]).toBe(kind);
+  });
+
+  it('capture_setup: a strip record the buffer does not hold, or a short schedule, is not taken', () => {
+    load('QDX1');
+    set_board_strip(fixtures.QDX1.strip.slice(0, 6));
+    set_board_cronbuf(fixtures.QDX1.cronbuf.slice(0, 39));
+    const setup = capture_setup({ include_colours: false });
+    expect([setup.strips.map((s) => s.channel), setup.schedule]).toEqual([[2], []]);
+  });
+
+  it('capture_setup before the control buffer is read: refused', () => {
+    load('QDX1');
+    set_board_control(new Uint8Array(0));
+    expect(() => capture_setup({ include_colours: false })).toThrow(
+      'capture_setup: the control buffer has not been read',
+    );
+  });
+
+  it('a board whose strip buffer ends early: what it keeps no value for is said', () => {
+    load('QDX1');
+    const setup = capture_setup({ include_colours: false });
+    const now = { ...board_now(), strip: fixtures.QDX1.strip.slice(0, 6) };
+    expect(plan_apply(setup, now, own).left_out).toEqual([
+      'Pixel count of channel 4: this light source keeps no value for it.',
+      'Pixel type of channel 4: this light source keeps no value for it.',
+    ]);
+  });
+
+  it('a profile without schedule says so and leaves the schedule', () => {
+    load('QDX1');
+    const setup = { ...capture_setup({ include_colours: false }), schedule: [] };
+    const plan = plan_apply(setup, board_now(), own);
+    expect([plan.left_out, plan.schedule]).toEqual([['Schedule: the profile holds no schedule.'], undefined]);
+  });
+
+  it('only the switches that differ are changed and said', () => {
+    load('QDX1');
+    const setup = capture_setup({ include_colours: false });
+    setup.channels = [true, true, true, false];
+    const plan = plan_apply(setup, board_now(), own);
+    expect(plan.changes.map((c) => c.text)).toEqual(['Channel 2 off → on']);
+  });
+
+  it('a strip on a channel the board lacks is said, with no brightness in the profile', () => {
+    load('QDX1');
+    const setup = capture_setup({ include_colours: false });
+    load('QDX2', 'QDX2');
+    expect(plan_apply(setup, board_now('Lamp', 'QDX2')).left_out).toContain(
+      'Channel 4: this light source has no channel 4.',
+    );
+  });
+
+  // Another light's strip: its set-up is offered only where it differs from the board's, and colours that
+  // mean the same on both are said as a change from the board's value.
+  it.each<[string, Partial<StripSetup>, boolean]>([
+    ['the same strip', {}, false],
+    ['another pixel count', { pixels: 301 }, true],
+    ['another pixel type', { type: 1, saturation: 0 }, true],
+  ])('%s: offered %s', (_what, over, offered) => {
+    load('QDX1');
+    const setup = capture_setup({ include_colours: false });
+    setup.strips[0] = { ...setup.strips[0], ...over };
+    board_hue(2, 100);
+    const plan = plan_apply(setup, board_now());
+    expect(plan.strip_setup_offer).toBe(offered ? true : undefined);
+    if (over.type === undefined)
+      expect(plan.changes.map((c) => c.text)).toContain('Hue of channel 3 100 ° → 200 °');
   });
 });

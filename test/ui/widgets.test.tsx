@@ -479,6 +479,16 @@ describe('XTextField', () => {
     expect(input.value).toHaveLength(40);
   });
 
+  // The board counts UTF-16 units, an emoji two of them; one is never cut in half.
+  it.each([
+    ['🌙'.repeat(21), '🌙'.repeat(20)],
+    [`a${'🌙'.repeat(20)}`, `a${'🌙'.repeat(19)}`],
+  ])('with max_length 40, %s is kept as %s', async (typed, kept) => {
+    const { input, controller, type } = await field({ max_length: 40 });
+    await type(typed);
+    expect([controller.text, input.value]).toEqual([kept, kept]);
+  });
+
   it.each([
     [true, 'numeric'],
     [false, 'text'],

@@ -5,6 +5,7 @@
 import * as z from 'zod/mini';
 import { is_known_variant } from '../../board/bluetooth';
 import { has_channel_choice, variant_channels } from '../../board/facts';
+import { name_fault, name_fault_text, name_length, shown_safely } from '../../board/names';
 import {
   board_name_problem,
   light_kind_text,
@@ -31,6 +32,8 @@ export const PROFILE_FORMAT = 'lumivane-profile';
 /** The version this app writes; it reads this one and every older one. */
 export const PROFILE_VERSION = 1;
 export const PROFILES_KEY = 'lumivane.profiles';
+/** No profile nests its values deeper than a few levels; a file past this is no profile. */
+export const MAX_NESTING = 32;
 
 // ---------------------------------------------------------------------------------------------
 // The schema. Each check carries the rule it holds in a person's words ("a whole number from 0 to
@@ -61,6 +64,21 @@ const colour_schema = z.object(
   { error: 'the brightness of a channel' },
 );
 
+/**
+ * A text whose characters could hide or turn what is shown around it is refused, with why; `whose` names
+ * the field ("The profile's name"). The name's other rules are the caller's.
+ */
+const clean_text = (whose: string) =>
+  z.superRefine<string>((text, ctx) => {
+    const fault = name_fault(text);
+    if (fault === 'control' || fault === 'direction')
+      ctx.addIssue({ code: 'custom', message: `${whose} ${name_fault_text[fault]}.`, input: text });
+  });
+
+/** A check whose failure reads as a rule ("…, not a name of 1 to 40 characters"), not as a sentence of its own. */
+const rule = <T>(holds: (v: T) => boolean, error: string) =>
+  z.refine<T>(holds, { error, params: { rule: true } });
+
 const kind_rule = 'the name of a kind';
 const switches_rule = 'a list of 4 switches';
 
@@ -68,7 +86,11 @@ const setup_fields_schema = z.object(
   {
     variant: z
       .string({ error: kind_rule })
-      .check(z.minLength(1, { error: kind_rule }), z.maxLength(32, { error: kind_rule })),
+      .check(
+        clean_text('The kind of light source'),
+        z.minLength(1, { error: kind_rule }),
+        z.maxLength(32, { error: kind_rule }),
+      ),
     channels: z.optional(
       z
         .array(z.boolean({ error: 'true (on) or false (off)' }), { error: switches_rule })
@@ -131,11 +153,31 @@ const setup_schema = setup_fields_schema.check(
   ),
 );
 
+/** Whether `text` holds a character the board would store in two units (an emoji). */
+const has_pairs = (text: string) => name_length(text) > [...text].length;
+
+/** A name with emoji past `PROFILE_NAME_MAX`, counted as the name field counts it. */
+function long_name_text(whose: string, name: string): string {
+  return `${whose} has ${name_length(name)} characters (an emoji counts as two); it holds at most ${PROFILE_NAME_MAX}.`;
+}
+
 const name_rule = `a name of 1 to ${PROFILE_NAME_MAX} characters`;
-const profile_name = z
-  .string({ error: name_rule })
-  .check(z.maxLength(PROFILE_NAME_MAX, { error: name_rule }), z.regex(/\S/, { error: name_rule }));
-const saved_at = z.iso.datetime({ error: 'a date and time' });
+const profile_name = z.string({ error: name_rule }).check(
+  clean_text("The profile's name"),
+  // Counted as the name field counts it; with emoji, which take two, the count is said or it would puzzle.
+  z.superRefine((name, ctx) => {
+    if (name_length(name) > PROFILE_NAME_MAX && has_pairs(name))
+      ctx.addIssue({ code: 'custom', message: long_name_text("The profile's name", name), input: name });
+  }),
+  rule((name) => has_pairs(name) || name_length(name) <= PROFILE_NAME_MAX, name_rule),
+  z.regex(/\S/, { error: name_rule }),
+  z.superRefine((name, ctx) => {
+    if (/\S/.test(name) && name_fault(name) === 'blank')
+      ctx.addIssue({ code: 'custom', message: `The profile's name ${name_fault_text.blank}.`, input: name });
+  }),
+);
+// Any offset: a phone in another time zone writes its own.
+const saved_at = z.iso.datetime({ offset: true, error: 'a date and time' });
 
 const file_schema = z.object({ name: profile_name, saved_at, setup: setup_schema });
 const stored_schema = z.object({
@@ -209,7 +251,11 @@ function field_name(path: readonly PropertyKey[], data: unknown): string {
 }
 
 function value_text(v: unknown): string {
-  if (typeof v === 'string') return `“${v.length > 24 ? `${v.slice(0, 24)}…` : v}”`;
+  if (typeof v === 'string') {
+    // Whole characters only, and none that could hide or turn the sentence around it.
+    const chars = [...shown_safely(v)];
+    return `“${chars.length > 24 ? `${chars.slice(0, 24).join('')}…` : chars.join('')}”`;
+  }
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
   if (v === null) return 'empty';
   if (Array.isArray(v)) return `a list of ${v.length}`;
@@ -217,7 +263,7 @@ function value_text(v: unknown): string {
 }
 
 function issue_text(issue: z.core.$ZodIssue, data: unknown): string {
-  if (issue.code === 'custom') return issue.message;
+  if (issue.code === 'custom' && issue.params?.rule !== true) return issue.message;
   const name = field_name(issue.path, data);
   const v = at(data, issue.path);
   if (v === undefined) return `${name} is missing.`;
@@ -227,6 +273,23 @@ function issue_text(issue: z.core.$ZodIssue, data: unknown): string {
 // ---------------------------------------------------------------------------------------------
 // Files
 
+/** Whether the JSON `text` opens more than `max` arrays and objects inside each other; read without recursion. */
+function nests_deeper(text: string, max: number): boolean {
+  let depth = 0;
+  let in_string = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (in_string) {
+      if (c === '\\') i++;
+      else if (c === '"') in_string = false;
+    } else if (c === '"') in_string = true;
+    else if (c === '[' || c === '{') {
+      if (++depth > max) return true;
+    } else if (c === ']' || c === '}') depth--;
+  }
+  return false;
+}
+
 export type ReadResult = { ok: true; profile: Omit<Profile, 'id'> } | { ok: false; reason: string };
 
 const not_a_profile = 'Not a profile file.';
@@ -235,6 +298,9 @@ const not_a_profile = 'Not a profile file.';
 export function read_profile_file(text: string, size: number): ReadResult {
   if (size > MAX_PROFILE_FILE_BYTES || text.length > MAX_PROFILE_FILE_BYTES)
     return { ok: false, reason: `The file is larger than ${MAX_PROFILE_FILE_BYTES / 1024} KiB.` };
+  // Refused before it is parsed: what reads it after the parser (checks, texts) may recurse.
+  if (nests_deeper(text, MAX_NESTING))
+    return { ok: false, reason: `Not a profile file: its values nest more than ${MAX_NESTING} levels deep.` };
   let data: unknown;
   try {
     data = JSON.parse(text);
@@ -272,8 +338,12 @@ export function setup_problem(setup: ProfileSetup): string | undefined {
 /** Why a profile's own name cannot be used; none when it can. */
 export function profile_name_problem(name: string): string | undefined {
   if (name.trim().length === 0) return 'Give the profile a name.';
-  if (name.length > PROFILE_NAME_MAX)
-    return `The name has ${name.length} characters; a profile's name holds at most ${PROFILE_NAME_MAX}.`;
+  const fault = name_fault(name);
+  if (fault !== undefined) return `The name ${name_fault_text[fault]}.`;
+  if (name_length(name) > PROFILE_NAME_MAX) {
+    const pairs = has_pairs(name) ? ' (an emoji counts as two)' : '';
+    return `The name has ${name_length(name)} characters${pairs}; a profile's name holds at most ${PROFILE_NAME_MAX}.`;
+  }
   return undefined;
 }
 
@@ -324,32 +394,81 @@ export function profile_file_name(p: Profile): string {
 // ---------------------------------------------------------------------------------------------
 // The list kept on the phone
 
-/** The saved profiles; an entry that does not read (damaged, or from a newer version) is dropped. */
-export function read_stored_profiles(text: string | undefined): Profile[] {
-  if (text === undefined) return [];
+/** Why a stored entry is not shown: written by a newer version, or damaged. */
+export type UnreadWhy = 'newer' | 'damaged';
+
+/** The list kept on the phone as read: the profiles it shows, and what it keeps without showing. */
+export interface StoredList {
+  profiles: Profile[];
+  /** Entries this version cannot read, as they were read: each is written back untouched. */
+  unread: { entry: unknown; why: UnreadWhy }[];
+  /** The list's version as read: a newer one stays, so its entries are still known as newer. */
+  version: number;
+  /** The list's keys this version does not know, kept for the version that wrote them. */
+  rest: Record<string, unknown>;
+}
+
+/** Whether a parsed value nests deeper than `max`, walked without recursion. */
+function value_nests_deeper(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth + 1 > max) return true;
+    for (const child of Object.values(v)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
+/**
+ * The saved list. An entry that does not read is kept to be written back as it is (one from a newer
+ * version, or damaged), except one nested too deep to write again, which is only counted.
+ */
+export function read_stored_list(text: string | undefined): StoredList {
+  const list: StoredList = { profiles: [], unread: [], version: PROFILE_VERSION, rest: {} };
+  if (text === undefined) return list;
   let data: unknown;
   try {
     data = JSON.parse(text);
   } catch {
-    return [];
+    return list;
   }
-  const list = at(data, ['profiles']);
-  if (!Array.isArray(list)) return [];
-  return list.flatMap((entry) => {
+  const entries = at(data, ['profiles']);
+  if (!Array.isArray(entries)) return list;
+  const { profiles: _profiles, version, ...rest } = data as Record<string, unknown>;
+  const newer_list = typeof version === 'number' && version > PROFILE_VERSION;
+  if (newer_list) list.version = version;
+  list.rest = rest;
+  for (const entry of entries) {
     const result = stored_schema.safeParse(entry);
-    return result.success ? [result.data] : [];
-  });
+    if (result.success) {
+      list.profiles.push(result.data);
+      continue;
+    }
+    const own = at(entry, ['version']);
+    const newer = newer_list || (typeof own === 'number' && own > PROFILE_VERSION);
+    const why = newer ? 'newer' : 'damaged';
+    list.unread.push({ entry: value_nests_deeper(entry, MAX_NESTING) ? undefined : entry, why });
+  }
+  return list;
 }
 
-export function stored_profiles_text(list: readonly Profile[]): string {
-  const profiles = list.map((p) => ({
+/** The profiles of the saved list that this version shows. */
+export function read_stored_profiles(text: string | undefined): Profile[] {
+  return read_stored_list(text).profiles;
+}
+
+/** The saved list's text: `list`, then what `read` kept without showing it, as it was read. */
+export function stored_profiles_text(list: readonly Profile[], read?: StoredList): string {
+  const profiles: unknown[] = list.map((p) => ({
     id: p.id,
     name: p.name,
     saved_at: p.saved_at,
     setup: setup_fields(p.setup),
     ...(p.board_id !== undefined ? { board_id: p.board_id } : {}),
   }));
-  return JSON.stringify({ version: PROFILE_VERSION, profiles });
+  for (const { entry } of read?.unread ?? []) if (entry !== undefined) profiles.push(entry);
+  return JSON.stringify({ version: read?.version ?? PROFILE_VERSION, profiles, ...read?.rest });
 }
 
 /** Whether two profiles are one saved profile: saved at the same moment with the same setup, names aside. */

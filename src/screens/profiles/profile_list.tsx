@@ -1,5 +1,5 @@
-// The profiles screen's body: the saved profiles, newest first, with Save and Import above them; or the
-// empty state; or the loader, and why the saved list could not be read.
+// The profiles screen's body: the saved profiles, newest first, with Save and Import above them, and how
+// many it cannot show; or the empty state; or the loader, and why the saved list could not be read.
 import type { ReactNode } from 'react';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { bookmarksOutline, folderOpenOutline, saveOutline } from 'ionicons/icons';
@@ -11,10 +11,39 @@ import { LoadError } from '../../ui/load_error';
 import { intro_picture, Loader } from '../../ui/shell';
 import type { ViewEnv } from '../screen';
 import { profile_date_text } from './profile_dialogs';
-import type { Profile } from './profile_file';
+import type { Profile, UnreadWhy } from './profile_file';
 import type { ProfilesView } from './profiles_view';
 
 export const profiles_empty_title = 'No saved profiles yet';
+
+/** One sentence for each reason some saved profiles are not shown, with how many. */
+export function unread_profiles_text(unread: readonly UnreadWhy[]): string[] {
+  const count = (why: UnreadWhy) => unread.filter((w) => w === why).length;
+  const newer = count('newer');
+  const damaged = count('damaged');
+  const lines: string[] = [];
+  if (newer === 1)
+    lines.push('1 profile saved by a newer version of Lumivane cannot be shown; update the app to see it.');
+  else if (newer > 1)
+    lines.push(
+      `${newer} profiles saved by a newer version of Lumivane cannot be shown; update the app to see them.`,
+    );
+  if (damaged === 1) lines.push('1 saved profile cannot be shown because it is damaged.');
+  else if (damaged > 1) lines.push(`${damaged} saved profiles cannot be shown because they are damaged.`);
+  return lines;
+}
+
+function build_unread(state: ProfilesView): ReactNode {
+  const lines = unread_profiles_text(state._unread);
+  if (lines.length === 0) return null;
+  return (
+    <div className="lv-profiles-unread" role="note">
+      {lines.map((line) => (
+        <p key={line}>{line}</p>
+      ))}
+    </div>
+  );
+}
 
 export function build_profiles_loading(state: ProfilesView): ReactNode {
   if (state._load_error !== undefined)
@@ -68,6 +97,7 @@ function build_empty(state: ProfilesView, env: ViewEnv, asset: (path: string) =>
         Save what this light source holds, its settings, channels and schedule, to restore it later, copy it
         to another light source or share it as a file.
       </div>
+      {build_unread(state)}
       {build_actions(state)}
     </div>
   );
@@ -78,6 +108,7 @@ function build_list(state: ProfilesView): ReactNode {
     <div className="lv-profiles">
       {build_actions(state)}
       <h2 className="lv-profiles-heading">Saved profiles</h2>
+      {build_unread(state)}
       <IonList lines="none" className="lv-profiles-rows">
         {state._shown().map((p) => build_row(state, p))}
       </IonList>

@@ -29,11 +29,13 @@ import {
   profile_file_text,
   profile_name_problem,
   read_profile_file,
-  read_stored_profiles,
+  read_stored_list,
   same_profile,
   setup_problem,
   stored_profiles_text,
   type Profile,
+  type StoredList,
+  type UnreadWhy,
 } from './profile_file';
 import { StoreFailed } from '../../platform/errors';
 import { ScreenHeader } from '../../ui/shell';
@@ -84,6 +86,8 @@ export class ProfilesState extends PlatformScreenState implements ProfilesView {
   _load_error: string | undefined;
   /** The saved profiles in the order they are kept. */
   _profiles: Profile[] = [];
+  /** Why each saved entry that this version cannot show is not shown; they stay saved as they are. */
+  _unread: UnreadWhy[] = [];
   /** What runs now ("Applying “Desk”…"); the actions wait until it has ended. */
   _step: string | undefined;
   /** The open dialog or sheet. */
@@ -106,9 +110,9 @@ export class ProfilesState extends PlatformScreenState implements ProfilesView {
       this._loading = true;
       this._load_error = undefined;
     });
-    let list: Profile[];
+    let list: StoredList;
     try {
-      list = read_stored_profiles(await this.deps.platform.store.get(PROFILES_KEY));
+      list = read_stored_list(await this.deps.platform.store.get(PROFILES_KEY));
     } catch (e) {
       log_error('reading the saved profiles', e);
       if (this.mounted)
@@ -117,8 +121,13 @@ export class ProfilesState extends PlatformScreenState implements ProfilesView {
     }
     this.rebuild(() => {
       this._loading = false;
-      this._profiles = list;
+      this._take_list(list.profiles, list);
     });
+  }
+
+  private _take_list(profiles: Profile[], read: StoredList): void {
+    this._profiles = profiles;
+    this._unread = read.unread.map((u) => u.why);
   }
 
   /** Newest first. */
@@ -152,9 +161,11 @@ export class ProfilesState extends PlatformScreenState implements ProfilesView {
     const run = async (): Promise<boolean> => {
       try {
         const store = this.deps.platform.store;
-        const list = change(read_stored_profiles(await store.get(PROFILES_KEY)));
-        await store.set(PROFILES_KEY, stored_profiles_text(list));
-        this.rebuild(() => (this._profiles = list));
+        // What this version cannot read goes back as it came.
+        const read = read_stored_list(await store.get(PROFILES_KEY));
+        const list = change(read.profiles);
+        await store.set(PROFILES_KEY, stored_profiles_text(list, read));
+        this.rebuild(() => this._take_list(list, read));
         return true;
       } catch (e) {
         log_error(failure, e);

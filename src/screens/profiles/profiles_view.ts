@@ -1,12 +1,13 @@
 // What the profiles screen's view parts read from its state and call on it, so that they need not import
 // the screen that imports them.
-import type { Profile } from './profile_file';
+import type { Profile, UnreadWhy } from './profile_file';
 
 export interface ProfilesView {
   /** The link is coming back: nothing is read from the board or written to it. */
   readonly _offline: boolean;
   _load_error: string | undefined;
   _profiles: Profile[];
+  _unread: UnreadWhy[];
   _step: string | undefined;
   initAsync(): Promise<void>;
   _shown(): Profile[];

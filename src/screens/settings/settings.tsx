@@ -41,11 +41,10 @@ import { useOpenAt } from './settings_focus';
 import {
   MAX_PIXELS,
   is_blank,
-  name_empty_text,
   parse_pixlen,
   pixel_type_labels,
   pixlen_error_text,
-  unstorable_character,
+  rename_problem,
 } from './settings_words';
 import { LIGHT_HISTORY_MS, LightCard, type LightSample } from './light_sensor';
 import { ChannelCards } from './channel_cards';
@@ -383,12 +382,10 @@ export class SettingsState extends PlatformScreenState {
   // ---- board-wide settings ----
 
   _on_rename(text: string): void {
-    const bad = unstorable_character(text);
-    if (is_blank(text) || bad !== undefined) {
+    const problem = rename_problem(text);
+    if (problem !== undefined) {
       this.rebuild(() => {
-        this._name_error = is_blank(text)
-          ? name_empty_text
-          : `The light source cannot store “${bad}”. Use other characters.`;
+        this._name_error = problem.field;
         this._saved.delete('name');
       });
       return;
@@ -428,10 +425,9 @@ export class SettingsState extends PlatformScreenState {
     if (this._loading) return;
     const name = this._name_ctrl.text;
     if (board_has('name') && name !== this._name_saved) {
-      const bad = unstorable_character(name);
-      if (is_blank(name)) this.deps.notices.show('Name not saved: a name cannot be empty or only spaces.');
-      else if (bad === undefined) this._on_rename(name);
-      else this.deps.notices.show(`Name not saved: the light source cannot store “${bad}”.`);
+      const problem = rename_problem(name);
+      if (problem === undefined) this._on_rename(name);
+      else this.deps.notices.show(problem.notice);
     }
     for (const { chan, i } of this._pixlen_fields()) {
       const text = this._pixlen_ctrl![i].text;

@@ -1,5 +1,6 @@
 // The settings screen's words and the rules of its text fields: the pixel types, the name, the pixel count.
 import { pixtype_names } from '../../board/bluetooth';
+import { name_fault, name_fault_text } from '../../board/names';
 
 /** The labels of the pixel types; a type is the position of its label. */
 export const pixel_type_labels: readonly string[] = pixtype_names;
@@ -18,6 +19,28 @@ export const is_blank = (name: string): boolean => name.trim() === '';
 /** The first character of `text` that the board cannot store (one byte per character), if any. */
 export function unstorable_character(text: string): string | undefined {
   for (const ch of text) if (ch.codePointAt(0)! > 255) return ch;
+  return undefined;
+}
+
+/**
+ * Why a typed name cannot be written, said under the field (`field`) and, for a screen that is closing,
+ * in a notice (`notice`); none when it can.
+ */
+export function rename_problem(text: string): { field: string; notice: string } | undefined {
+  if (is_blank(text))
+    return { field: name_empty_text, notice: 'Name not saved: a name cannot be empty or only spaces.' };
+  const fault = name_fault(text);
+  if (fault !== undefined)
+    return {
+      field: `The name ${name_fault_text[fault]}. Use other characters.`,
+      notice: `Name not saved: the name ${name_fault_text[fault]}.`,
+    };
+  const bad = unstorable_character(text);
+  if (bad !== undefined)
+    return {
+      field: `The light source cannot store “${bad}”. Use other characters.`,
+      notice: `Name not saved: the light source cannot store “${bad}”.`,
+    };
   return undefined;
 }
 

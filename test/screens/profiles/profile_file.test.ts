@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { ProfileSetup } from '../../../src/board/profile';
 import {
+  MAX_NESTING,
   MAX_PROFILE_FILE_BYTES,
   profile_file_name,
+  profile_name_problem,
+  same_profile,
   profile_file_text,
   read_profile_file,
+  read_stored_list,
   read_stored_profiles,
   setup_problem,
   stored_profiles_text,
@@ -119,6 +123,28 @@ describe('the exported file', () => {
     ['🌙', 'Profile.lumivane-profile.json'],
   ])('file name of “%s”', (name, file) => {
     expect(profile_file_name(profile(qdx1, name))).toBe(file);
+  });
+});
+
+describe('the date it was saved', () => {
+  it.each([
+    ['2027-01-04T10:00:00Z', true],
+    ['2027-01-04T10:00:00.250Z', true],
+    ['2027-01-04T10:00:00+02:00', true],
+    ['2027-01-04T10:00:00-05:30', true],
+    ['2027-01-04T10:00:00+24:00', false],
+    ['2027-01-04T10:00:00', false],
+    ['2027-01-04', false],
+  ])('%s: read %s', (saved_at, ok) => {
+    const text = patched(profile_file_text(profile(qdx1)), [[['saved_at'], saved_at]]);
+    expect(read_profile_file(text, text.length)).toEqual(
+      ok
+        ? { ok: true, profile: { ...without_id(profile(qdx1)), saved_at } }
+        : {
+            ok: false,
+            reason: expect.stringMatching(/^The date it was saved is “.+”, not a date and time\.$/),
+          },
+    );
   });
 });
 
@@ -264,6 +290,80 @@ describe('a file that is refused', () => {
       'The light source cannot store “☃” in its name.',
     ],
     ['an empty board name', [[['setup', 'name'], '']], "The light source's name is empty."],
+    ['a board name of spaces', [[['setup', 'name'], '   ']], "The light source's name is empty."],
+    ['a board name that is no text', [[['setup', 'name'], 3]], "The light source's name is 3, not a text."],
+    ['version 0', [[['version'], 0]], 'Not a profile file.'],
+    ['version 1.5', [[['version'], 1.5]], 'Not a profile file.'],
+    [
+      'a kind of 33 characters',
+      [[['setup', 'variant'], 'Q'.repeat(33)]],
+      `The kind of light source is “${'Q'.repeat(24)}…”, not the name of a kind.`,
+    ],
+    [
+      'a setup that is a number',
+      [[['setup'], 3]],
+      'The setup in the profile is 3, not the settings of a light source.',
+    ],
+    [
+      'a switch as a number',
+      [[['setup', 'channels', 1], 1]],
+      'The switch of channel 2 is 1, not true (on) or false (off).',
+    ],
+    ['strips as text', [[['setup', 'strips'], 'x']], 'The list of strips is “x”, not a list of strips.'],
+    [
+      'five strips',
+      [[['setup', 'strips'], [1, 2, 3, 4, 5].map(() => qdx1.strips[0])]],
+      'The list of strips is a list of 5, not a list of strips.',
+    ],
+    [
+      'a strip that is empty',
+      [[['setup', 'strips', 0], null]],
+      'The strip settings of strip 1 in the list is empty, not the settings of a strip.',
+    ],
+    [
+      'a pixel count of true',
+      [[['setup', 'strips', 0, 'pixels'], true]],
+      'The pixel count of channel 3 is true, not a whole number from 0 to 65535.',
+    ],
+    [
+      'a pixel count of 24 characters',
+      [[['setup', 'strips', 0, 'pixels'], '1'.repeat(24)]],
+      `The pixel count of channel 3 is “${'1'.repeat(24)}”, not a whole number from 0 to 65535.`,
+    ],
+    ['a schedule as text', [[['setup', 'schedule'], 'x']], 'The schedule is “x”, not a list of 40 bytes.'],
+    [
+      'brightness as a group',
+      [[['setup', 'colours'], {}]],
+      'The list of brightness values is a group of values, not a list of brightness values.',
+    ],
+    [
+      'a brightness entry that is a number',
+      [[['setup', 'colours', 0], 3]],
+      'The brightness of brightness 1 in the list is 3, not the brightness of a channel.',
+    ],
+    [
+      'a brightness without channel',
+      [[['setup', 'colours', 0, 'channel'], undefined]],
+      'The channel of brightness 1 in the list is missing.',
+    ],
+    [
+      'a strip of a kind this app does not know on channel 1',
+      [
+        [['setup', 'variant'], 'QDX9'],
+        [['setup', 'channels'], undefined],
+        [['setup', 'strips', 0, 'channel'], 0],
+      ],
+      'The profile has strip settings for channel 1, which is no strip on any light source.',
+    ],
+    [
+      'a brightness for channel 8 of a kind this app does not know',
+      [
+        [['setup', 'variant'], 'QDX9'],
+        [['setup', 'channels'], undefined],
+        [['setup', 'colours', 3, 'channel'], 7],
+      ],
+      'The profile has a brightness for channel 8, which no light source has.',
+    ],
     [
       'a board name of 41',
       [[['setup', 'name'], 'n'.repeat(41)]],
@@ -278,10 +378,79 @@ describe('a file that is refused', () => {
     ['not JSON', 'hello', 5, 'Not a profile file.'],
     ['empty', '', 0, 'Not a profile file.'],
     ['a list', '[1, 2]', 6, 'Not a profile file.'],
+    ['null', 'null', 4, 'Not a profile file.'],
+    ['a number', '42', 2, 'Not a profile file.'],
     ['too large', '', MAX_PROFILE_FILE_BYTES + 1, 'The file is larger than 64 KiB.'],
     ['larger than it says', ' '.repeat(MAX_PROFILE_FILE_BYTES + 1), 10, 'The file is larger than 64 KiB.'],
   ])('%s', (_what, text, size, reason) => {
     expect(read_profile_file(text, size)).toEqual({ ok: false, reason });
+  });
+});
+
+describe('at the limits', () => {
+  /** The file of `p` padded with spaces to `length` characters. */
+  const padded = (p: Profile, length: number) => {
+    const text = profile_file_text(p);
+    return text + ' '.repeat(length - text.length);
+  };
+
+  it('a file of exactly 64 KiB, by its size and by its text, reads', () => {
+    const text = padded(profile(qdx1), MAX_PROFILE_FILE_BYTES);
+    expect(read_profile_file(text, MAX_PROFILE_FILE_BYTES).ok).toBe(true);
+    expect(read_profile_file(`${text} `, MAX_PROFILE_FILE_BYTES).ok).toBe(false);
+  });
+
+  it.each([
+    ['a profile name of 40', profile(qdx1, 'x'.repeat(40))],
+    ['a board name of 40', profile({ ...qdx1, name: 'n'.repeat(40) })],
+    ['a kind of 32 characters', profile({ ...qdx2, variant: 'Q'.repeat(32), strips: [] })],
+  ])('%s reads', (_what, p) => {
+    const text = profile_file_text(p);
+    expect(read_profile_file(text, text.length)).toEqual({ ok: true, profile: without_id(p) });
+  });
+
+  // Brackets and escaped quotes inside a text are no nesting.
+  it.each(['['.repeat(40), `"${'{'.repeat(39)}`, `\\"${'['.repeat(38)}`])('a name of %s reads', (name) => {
+    const text = profile_file_text(profile(qdx1, name));
+    expect(read_profile_file(text, text.length).ok).toBe(true);
+  });
+
+  it.each([
+    [MAX_NESTING, true],
+    [MAX_NESTING + 1, false],
+  ])('values nested %i deep: read %s', (depth, ok) => {
+    // The file itself is one level, its setup a second.
+    const text = patched(profile_file_text(profile(qdx1)), [
+      [['setup', 'extra'], JSON.parse(`${'['.repeat(depth - 2)}${']'.repeat(depth - 2)}`)],
+    ]);
+    expect(read_profile_file(text, text.length).ok).toBe(ok);
+  });
+
+  it.each([
+    ['   ', 'Give the profile a name.'],
+    ['x'.repeat(40), undefined],
+    ['x'.repeat(41), "The name has 41 characters; a profile's name holds at most 40."],
+  ])('profile_name_problem(%j): %s', (name, problem) => {
+    expect(profile_name_problem(name)).toBe(problem);
+  });
+});
+
+describe('file names and sameness', () => {
+  it.each([
+    ['Desk  evening', 'Desk evening.lumivane-profile.json'],
+    ['a--b', 'a-b.lumivane-profile.json'],
+    [' -Desk- ', 'Desk.lumivane-profile.json'],
+  ])('file name of “%s”', (name, file) => {
+    expect(profile_file_name(profile(qdx1, name))).toBe(file);
+  });
+
+  it('one saved profile is the same moment and the same setup', () => {
+    const p = profile(qdx1);
+    expect([
+      same_profile(p, { ...p, name: 'Other' }),
+      same_profile(p, { ...p, setup: { ...qdx1, speed: 6 } }),
+      same_profile(p, { ...p, saved_at: '2026-12-01T18:31:00.000Z' }),
+    ]).toEqual([true, false, false]);
   });
 });
 
@@ -311,6 +480,48 @@ describe('the list kept on the phone', () => {
       [['profiles', 2, 'id'], undefined],
     ]);
     expect(read_stored_profiles(kept)).toEqual([a]);
+  });
+
+  // As this version writes an entry, for a list written by hand.
+  const entry = (p: Profile) =>
+    (JSON.parse(stored_profiles_text([p])) as { profiles: unknown[] }).profiles[0];
+  // An entry as a newer version might write it: nothing this version knows where it looks.
+  const future = { id: 'f', title: 'Garden', scenes: [{ at: 'dusk', lights: ['x'] }] };
+
+  it('a list of a newer version: its entries this version cannot read, and its other keys, go back as they came', () => {
+    const text = JSON.stringify({ version: 3, profiles: [entry(a), future], sync: { at: 'cloud' } });
+    const read = read_stored_list(text);
+    expect([read.profiles, read.unread]).toEqual([[a], [{ entry: future, why: 'newer' }]]);
+    expect(JSON.parse(stored_profiles_text([b, a], read))).toEqual({
+      version: 3,
+      profiles: [entry(b), entry(a), future],
+      sync: { at: 'cloud' },
+    });
+  });
+
+  it.each([
+    ['an entry of a newer version', { ...future, version: 2 }, 'newer'],
+    [
+      'an entry of this version that is damaged',
+      { ...(entry(a) as object), version: 1, saved_at: 'soon' },
+      'damaged',
+    ],
+    ['an entry that is no object', 42, 'damaged'],
+  ])('%s is kept as it is, and said to be %s', (_what, kept, why) => {
+    const read = read_stored_list(JSON.stringify({ version: 1, profiles: [kept, entry(b)] }));
+    expect([read.profiles, read.unread]).toEqual([[b], [{ entry: kept, why }]]);
+    expect(JSON.parse(stored_profiles_text([], read))).toEqual({ version: 1, profiles: [kept] });
+  });
+
+  // An entry is one level inside the list; one nested deeper than any profile could be is not written again.
+  it.each([
+    [MAX_NESTING, 1],
+    [MAX_NESTING + 1, 0],
+  ])('an unread entry nested %i deep is written back %i times', (depth, times) => {
+    const deep = JSON.parse(`${'['.repeat(depth)}${']'.repeat(depth)}`) as unknown;
+    const read = read_stored_list(JSON.stringify({ version: 1, profiles: [deep] }));
+    const back = JSON.parse(stored_profiles_text([], read)) as { profiles: unknown[] };
+    expect([read.unread.map((u) => u.why), back.profiles.length]).toEqual([['damaged'], times]);
   });
 
   it.each([undefined, '', 'nope', '{"profiles": 3}', '[]'])('%j is no list: none', (text) => {

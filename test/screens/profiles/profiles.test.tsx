@@ -10,12 +10,14 @@ import {
   profiles_empty_title,
 } from '../../../src/screens/profiles/profiles';
 import { SettingsState } from '../../../src/screens/settings/settings';
+import { unread_profiles_text } from '../../../src/screens/profiles/profile_list';
 import {
   PROFILES_KEY,
   profile_file_text,
   read_stored_profiles,
   stored_profiles_text,
   type Profile,
+  type UnreadWhy,
 } from '../../../src/screens/profiles/profile_file';
 import {
   board_control,
@@ -525,6 +527,82 @@ describe('the saved list', () => {
     expect(view.host.querySelector('ion-button.lv-profiles-import')!.textContent).toBe(
       'Import a profile file',
     );
+    view.unmount();
+  });
+
+  // Saved by a newer version: nothing this version knows where it looks.
+  const future = { id: 'f', title: 'Garden', scenes: [{ at: 'dusk', lights: ['x'] }] };
+  /** The phone's list as a newer version left it: `older`, then one entry of its own. */
+  const newer_list = () => {
+    const list = JSON.parse(stored_profiles_text([older])) as { version: number; profiles: unknown[] };
+    return JSON.stringify({ version: 2, profiles: [...list.profiles, future] });
+  };
+
+  it.each<[string, (s: ProfilesState) => Promise<unknown>]>([
+    ['a save', (s) => save(s, 'Evening')],
+    [
+      'a rename',
+      async (s) => {
+        await run(() => s._on_rename('a'));
+        const d = s._dialog;
+        if (d?.kind !== 'rename') throw new Error('no rename dialog');
+        await run(() => (d.name.text = 'Early'));
+        await run(() => s._on_rename_confirm());
+      },
+    ],
+    ['a delete', (s) => run(() => s._on_delete('a'))],
+  ])('a profile of a newer version stays saved as it is through %s', async (_what, change) => {
+    const c = await connected(desk, { routes: ['/device', '/settings', '/profiles'] });
+    await c.sim.store.keep(PROFILES_KEY, newer_list());
+    state = new ProfilesState(c);
+    state.start();
+    await wait(0);
+    const kept = (await c.sim.store.kept(PROFILES_KEY))!;
+    await change(state);
+    await wait(0);
+    const text = (await c.sim.store.kept(PROFILES_KEY))!;
+    expect(text).not.toBe(kept);
+    const after = JSON.parse(text) as { version: number; profiles: unknown[] };
+    expect([after.version, after.profiles.at(-1)]).toEqual([2, future]);
+    expect(state._unread).toEqual(['newer']);
+  });
+
+  it.each([
+    [[], []],
+    [
+      ['newer'],
+      ['1 profile saved by a newer version of Lumivane cannot be shown; update the app to see it.'],
+    ],
+    [
+      ['newer', 'damaged', 'newer'],
+      [
+        '2 profiles saved by a newer version of Lumivane cannot be shown; update the app to see them.',
+        '1 saved profile cannot be shown because it is damaged.',
+      ],
+    ],
+    [['damaged', 'damaged'], ['2 saved profiles cannot be shown because they are damaged.']],
+  ] as [UnreadWhy[], string[]][])('%j not shown: said as %j', (unread, lines) => {
+    expect(unread_profiles_text(unread)).toEqual(lines);
+  });
+
+  it.each([
+    ['beside the profiles it shows', [older]],
+    ['with none it can show', []],
+  ])('the list says what it cannot show, %s', async (_what, shown) => {
+    const c = await connected(desk, { routes: ['/device', '/settings', '/profiles'] });
+    const list = JSON.parse(stored_profiles_text(shown)) as { profiles: unknown[] };
+    await c.sim.store.keep(
+      PROFILES_KEY,
+      JSON.stringify({ version: 1, profiles: [...list.profiles, { ...future, version: 2 }] }),
+    );
+    state = new ProfilesState(c);
+    state.start();
+    await wait(0);
+    const view = await render(state);
+    expect(view.host.querySelector('.lv-profiles-unread')!.textContent).toBe(
+      '1 profile saved by a newer version of Lumivane cannot be shown; update the app to see it.',
+    );
+    expect(view.host.querySelectorAll('.lv-profile-row')).toHaveLength(shown.length);
     view.unmount();
   });
 
