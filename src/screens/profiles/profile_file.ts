@@ -32,6 +32,8 @@ export const PROFILE_FORMAT = 'lumivane-profile';
 /** The version this app writes; it reads this one and every older one. */
 export const PROFILE_VERSION = 1;
 export const PROFILES_KEY = 'lumivane.profiles';
+/** Where a saved list that cannot be read at all is put aside before a new one replaces it. */
+export const UNREADABLE_PROFILES_KEY = 'lumivane.profiles.unreadable';
 /** No profile nests its values deeper than a few levels; a file past this is no profile. */
 export const MAX_NESTING = 32;
 
@@ -394,8 +396,8 @@ export function profile_file_name(p: Profile): string {
 // ---------------------------------------------------------------------------------------------
 // The list kept on the phone
 
-/** Why a stored entry is not shown: written by a newer version, or damaged. */
-export type UnreadWhy = 'newer' | 'damaged';
+/** Why a stored entry is not shown: written by a newer version, or damaged; or the whole list unreadable. */
+export type UnreadWhy = 'newer' | 'damaged' | 'list';
 
 /** The list kept on the phone as read: the profiles it shows, and what it keeps without showing. */
 export interface StoredList {
@@ -406,6 +408,8 @@ export interface StoredList {
   version: number;
   /** The list's keys this version does not know, kept for the version that wrote them. */
   rest: Record<string, unknown>;
+  /** The stored text, when it is no list this version can read at all: put aside, never overwritten. */
+  unreadable?: string;
 }
 
 /** Whether a parsed value nests deeper than `max`, walked without recursion. */
@@ -431,10 +435,10 @@ export function read_stored_list(text: string | undefined): StoredList {
   try {
     data = JSON.parse(text);
   } catch {
-    return list;
+    return { ...list, unreadable: text };
   }
   const entries = at(data, ['profiles']);
-  if (!Array.isArray(entries)) return list;
+  if (!Array.isArray(entries)) return { ...list, unreadable: text };
   const { profiles: _profiles, version, ...rest } = data as Record<string, unknown>;
   const newer_list = typeof version === 'number' && version > PROFILE_VERSION;
   if (newer_list) list.version = version;

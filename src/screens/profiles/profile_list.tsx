@@ -30,6 +30,8 @@ export function unread_profiles_text(unread: readonly UnreadWhy[]): string[] {
     );
   if (damaged === 1) lines.push('1 saved profile cannot be shown because it is damaged.');
   else if (damaged > 1) lines.push(`${damaged} saved profiles cannot be shown because they are damaged.`);
+  if (count('list') > 0)
+    lines.push('The profiles saved before cannot be read; they are kept apart, and a new list begins.');
   return lines;
 }
 

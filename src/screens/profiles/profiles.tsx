@@ -30,6 +30,7 @@ import {
   profile_name_problem,
   read_profile_file,
   read_stored_list,
+  UNREADABLE_PROFILES_KEY,
   same_profile,
   setup_problem,
   stored_profiles_text,
@@ -128,6 +129,7 @@ export class ProfilesState extends PlatformScreenState implements ProfilesView {
   private _take_list(profiles: Profile[], read: StoredList): void {
     this._profiles = profiles;
     this._unread = read.unread.map((u) => u.why);
+    if (read.unreadable !== undefined) this._unread.push('list');
   }
 
   /** Newest first. */
@@ -164,6 +166,9 @@ export class ProfilesState extends PlatformScreenState implements ProfilesView {
         // What this version cannot read goes back as it came.
         const read = read_stored_list(await store.get(PROFILES_KEY));
         const list = change(read.profiles);
+        // A list that cannot be read at all is kept apart, once, before a new one takes its place.
+        if (read.unreadable !== undefined && (await store.get(UNREADABLE_PROFILES_KEY)) === undefined)
+          await store.set(UNREADABLE_PROFILES_KEY, read.unreadable);
         await store.set(PROFILES_KEY, stored_profiles_text(list, read));
         this.rebuild(() => this._take_list(list, read));
         return true;

@@ -13,6 +13,7 @@ import { SettingsState } from '../../../src/screens/settings/settings';
 import { unread_profiles_text } from '../../../src/screens/profiles/profile_list';
 import {
   PROFILES_KEY,
+  UNREADABLE_PROFILES_KEY,
   profile_file_text,
   read_stored_profiles,
   stored_profiles_text,
@@ -567,6 +568,33 @@ describe('the saved list', () => {
     expect(state._unread).toEqual(['newer']);
   });
 
+  // Not a list at all (another shape, or cut short): the next save starts a new list, and the old text stays.
+  it.each([
+    ['not JSON', '{"version": 3, "profi', undefined],
+    ['no list of profiles', JSON.stringify({ version: 3, sets: { a: future } }), undefined],
+    // One put apart before stays: the first is no less someone's.
+    ['not JSON, with one kept apart before', '{"profiles": [', '{"earlier'],
+  ])(
+    'a saved list that is %s is kept apart, once, when a new one is saved',
+    async (_what, stored, before) => {
+      const c = await connected(desk, { routes: ['/device', '/settings', '/profiles'] });
+      await c.sim.store.keep(PROFILES_KEY, stored);
+      if (before !== undefined) await c.sim.store.keep(UNREADABLE_PROFILES_KEY, before);
+      state = new ProfilesState(c);
+      state.start();
+      await wait(0);
+      expect(state._unread).toEqual(['list']);
+      await save(state, 'Evening');
+      await wait(0);
+      await save(state, 'Night');
+      await wait(0);
+      expect(await c.sim.store.kept(UNREADABLE_PROFILES_KEY)).toBe(before ?? stored);
+      const names = read_stored_profiles(await c.sim.store.kept(PROFILES_KEY)).map((p) => p.name);
+      expect(names.sort()).toEqual(['Evening', 'Night']);
+      expect(state._unread).toEqual([]);
+    },
+  );
+
   it.each([
     [[], []],
     [
@@ -581,6 +609,7 @@ describe('the saved list', () => {
       ],
     ],
     [['damaged', 'damaged'], ['2 saved profiles cannot be shown because they are damaged.']],
+    [['list'], ['The profiles saved before cannot be read; they are kept apart, and a new list begins.']],
   ] as [UnreadWhy[], string[]][])('%j not shown: said as %j', (unread, lines) => {
     expect(unread_profiles_text(unread)).toEqual(lines);
   });
