@@ -9,8 +9,8 @@ export const BOARDS = [
 export const VIEWPORT = { width: 412, height: 860 };
 
 /** A fresh page (own context, so nothing is shared between runs) throttled before it loads anything. */
-export async function newPage(browser, throttle) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+export async function newPage(browser, throttle, viewport = VIEWPORT) {
+  const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
