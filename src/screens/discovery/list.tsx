@@ -1,5 +1,5 @@
-// The discovery screen's list: the boards heard, a row each that connects to it, over the list's picture;
-// pulled down, it looks again.
+// The discovery screen's list: the boards heard, a row each that connects to it, with the list's picture
+// and what a browser can reach at the foot; pulled down, it looks again.
 
 import type { ReactNode } from 'react';
 import { IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
@@ -39,8 +39,12 @@ export function BoardList(props: {
         <IonList className="lv-list-rows" lines="none">
           {props.rows}
         </IonList>
-        {props.real_boards}
-        <ListPicture assets={props.assets} />
+        {/* Held at the foot of the screen, so the rows, as the boards are heard one by one, grow towards it
+            and move nothing. */}
+        <div className="lv-list-foot">
+          <ListPicture assets={props.assets} />
+          {props.real_boards}
+        </div>
       </div>
     </>
   );
