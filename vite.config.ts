@@ -393,6 +393,31 @@ const robots_txt: Plugin = {
   },
 };
 
+/**
+ * The browser's first screen lists the simulated boards, whose chunk the entry imports only once it has run:
+ * named in the page, it is fetched beside the entry instead of after it.
+ */
+const preload_simulator: Plugin = {
+  name: 'lumivane-preload-simulator',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (_html, { bundle }) => {
+      const chunks = Object.values(bundle ?? {}).filter((c) => c.type === 'chunk');
+      const sim = chunks.find((c) =>
+        c.facadeModuleId?.replace(/\\/g, '/').endsWith('/src/platform/sim/index.ts'),
+      );
+      if (!sim) throw new Error('the browser build has no chunk of the simulated boards to preload');
+      const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+      return [sim.fileName, ...sim.imports.filter((file) => !entries.has(file))].map((file) => ({
+        tag: 'link',
+        attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+        injectTo: 'head' as const,
+      }));
+    },
+  },
+};
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
@@ -400,7 +425,9 @@ export default defineConfig(({ mode }) => ({
     shake_toolkit_wrappers,
     icon_per_module(),
     leave_out_unshipped(mode),
-    ...(mode === 'android' ? [drop_plugin_web_fallbacks, webview_too_old] : [pwa, robots_txt]),
+    ...(mode === 'android'
+      ? [drop_plugin_web_fallbacks, webview_too_old]
+      : [pwa, robots_txt, preload_simulator]),
     ...licences(SHIPPED_BESIDE[mode === 'android' ? 'android' : 'web']),
     licences_in_dev,
   ],

@@ -179,6 +179,17 @@ const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
 
 const web = await bundle('production');
 const web_modules = check_common('browser build', web);
+// The first screen lists the simulated boards: their chunk is fetched beside the entry, not after it has run.
+const sim_chunk = web.chunks.find((c) =>
+  c.modules.some((m) => m.replace(/\\/g, '/').endsWith('/src/platform/sim/index.ts')),
+);
+if (
+  !sim_chunk ||
+  !readFileSync(join(web.outDir, 'index.html'), 'utf8').includes(
+    `<link rel="modulepreload" crossorigin href="/${sim_chunk.file}">`,
+  )
+)
+  fail('browser build: index.html does not preload the simulated boards');
 // The browser keeps what it stores in IndexedDB and hands files on as downloads: no plugin of the phone's.
 const capacitor_packages = new Set();
 for (const m of web_modules) {
