@@ -1,5 +1,5 @@
 // Builds the floor pages: for the render figures a bare toolkit slider and a plain range input, for the heap
-// a toolkit screen opened and closed.
+// a toolkit screen opened and closed, for the start-up a title bar over a list of three boards.
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -17,7 +17,12 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
-      input: { ionic: here('ionic.html'), plain: here('plain.html'), heap: here('heap.html') },
+      input: {
+        ionic: here('ionic.html'),
+        plain: here('plain.html'),
+        heap: here('heap.html'),
+        startup: here('startup.html'),
+      },
     },
   },
 });
