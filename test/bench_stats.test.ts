@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { compareVerdict, pairedRatios, pairedSummary } from '../bench/lib/stats.mjs';
 import { compareRows } from '../bench/lib/compare.mjs';
+import { advertWait, splitOf, startFigures } from '../bench/measure/startup.mjs';
 
 describe('paired ratios', () => {
   it('divides each app sample by the floor sample beside it, or by one computed floor', () => {
@@ -60,3 +61,23 @@ describe('comparing two runs', () => {
 });
 
 const median3 = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[2];
+
+describe('the wait for the first advertisement', () => {
+  const at = { 'lv:scan-start': 100, 'lv:mounted': 150, 'lv:first-advert': 250, title: 120, list: 270 };
+  it('is taken out from the later of the scan start and the commit, and only before each figure', () => {
+    expect(startFigures(at)).toMatchObject({ list: 170, title: 120, wait: 100 });
+    expect(startFigures({ ...at, 'lv:mounted': 50 }).list).toBe(120);
+    expect(advertWait(at, 200)).toBe(50);
+  });
+
+  it('lists the steps by their median time', () => {
+    const loads = [{ at: { ...at, list: 300 } }, { at }, { at: { ...at, list: 280 } }];
+    expect(splitOf(loads).map((s) => [s.name, s.ms])).toEqual([
+      ['lv:scan-start', 100],
+      ['title', 120],
+      ['lv:mounted', 150],
+      ['lv:first-advert', 250],
+      ['list', 280],
+    ]);
+  });
+});

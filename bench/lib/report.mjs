@@ -107,7 +107,7 @@ export function printReport(result) {
 
   section(
     'Start-up: navigation → title and first row of the list, beside a bare toolkit page with a title bar and three rows; ' +
-      'the wait from the scan’s start to its first advertisement is taken out of both (see the split below)',
+      'the wait for the first advertisement after the first render is taken out of both (see the split below)',
   );
   const st = (t) => at(t).startup;
   const medOf = (xs, what) => median(xs.map((x) => x[what]));
@@ -118,7 +118,10 @@ export function printReport(result) {
     row(
       figure,
       (t) =>
-        `${ms(medOf(st(t).app, what))} / floor ${ms(medOf(st(t).floor, what))} (less ${ms(medOf(st(t).app, 'wait'))} / ${ms(medOf(st(t).floor, 'wait'))} waited)`,
+        `${ms(medOf(st(t).app, what))} / floor ${ms(medOf(st(t).floor, what))}` +
+        (what === 'list'
+          ? ` (less ${ms(medOf(st(t).app, 'wait'))} / ${ms(medOf(st(t).floor, 'wait'))} waited)`
+          : ''),
     );
     ratioLine('  paired ratio to the floor', `startup ${what}`, what === 'list' ? '≤ 1.25× at 4×' : '—');
   }

@@ -72,8 +72,9 @@ function printSplit(t, startup) {
   }
   const wait = (xs) => ms(median(xs.map((x) => x.wait)));
   console.log(
-    `  taken out of the list's figure: the wait from the scan's start to its first advertisement, ` +
-      `app ${wait(startup.app)} (the simulator's 100–300 ms), floor ${wait(startup.floor)} (its timer)`,
+    `  taken out of the list's figure: the wait for the first advertisement from the later of the scan's ` +
+      `start and the first render's commit: app ${wait(startup.app)} (the simulator's 100–300 ms), ` +
+      `floor ${wait(startup.floor)} (its timer)`,
   );
 }
 

@@ -18,8 +18,8 @@ export const STEPS = [
 ];
 
 /**
- * Read once the list shows. The wait from the scan's start to its first advertisement is the simulator's
- * (the floor's stands in for it): it is taken out of every figure that comes after it.
+ * Read once the list shows. The wait for the first advertisement is the simulator's (the floor's timer
+ * stands in for it): it is taken out of every figure that comes after it.
  */
 export function readStart(page) {
   return page.evaluate((steps) => {
@@ -41,9 +41,12 @@ export function readStart(page) {
   }, STEPS);
 }
 
-/** The part of the wait for the first advertisement that lies before `t`. */
+/**
+ * The part of the wait for the first advertisement that lies before `t`: from the later of the scan's start
+ * and the first render's commit, since until then the page has work of its own to do while it waits.
+ */
 export function advertWait(at, t) {
-  const start = at['lv:scan-start'];
+  const start = Math.max(at['lv:scan-start'], at['lv:mounted']);
   const end = at['lv:first-advert'];
   if (!(start < end)) return 0;
   return Math.max(0, Math.min(t, end) - start);
