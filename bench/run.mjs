@@ -27,11 +27,13 @@ const num = (name, full, quick) => {
   return Number.isFinite(v) && v > 0 ? v : QUICK ? quick : full;
 };
 // Pairs per row, enough for three runs of one build to agree within ±10 % with a busy page beside them.
+// Traced pages are the cost. Two drags a page, not one: the first drag on a page costs the app more than the
+// floor (work done once), and a page of only that drag moves the ratio by a third.
 const COUNTS = {
-  starts: num('BENCH_STARTS', 15, 3),
-  connects: num('BENCH_RUNS', 5, 1),
-  renderPairs: num('BENCH_RENDER_RUNS', 5, 1),
-  gestures: num('BENCH_GESTURES', 2, 1),
+  starts: num('BENCH_STARTS', 21, 3),
+  connects: num('BENCH_RUNS', 4, 1),
+  renderPairs: num('BENCH_RENDER_RUNS', 6, 1),
+  gestures: num('BENCH_GESTURES', 2, 2),
   heapCycles: num('BENCH_HEAP_CYCLES', 100, 10),
 };
 const THROTTLES = (process.env.BENCH_THROTTLE ?? '1,4').split(',').map(Number);
