@@ -85,7 +85,7 @@ const pwa = VitePWA({
  * `React.Component`; reading that property counts as a side effect, so the bundler keeps every such class
  * and the elements they render, used or not. Extending a local binding instead lets unused ones go.
  */
-const shake_toolkit_wrappers: Plugin = {
+export const shake_toolkit_wrappers: Plugin = {
   name: 'lumivane-shake-toolkit-wrappers',
   enforce: 'pre',
   apply: 'build',
@@ -418,6 +418,25 @@ const preload_simulator: Plugin = {
   },
 };
 
+/**
+ * The toolkit wraps each of its elements at module level; those calls are pure, so the elements the app
+ * does not use can be left out of the bundle. Its shared modules too: each builds its exports only (the
+ * menu controller, animations, gestures), so one that nothing uses is left out, however it builds them.
+ */
+export const toolkit_treeshake = {
+  moduleSideEffects: (id: string) =>
+    !/node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/.test(id),
+  manualPureFunctions: [
+    'createComponent',
+    'createReactComponent',
+    'createRoutingComponent',
+    'createInlineOverlayComponent',
+    'createForwardRef',
+    'createControllerComponent',
+    'createOverlayComponent',
+  ],
+};
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
@@ -443,23 +462,7 @@ export default defineConfig(({ mode }) => ({
     target: build_target,
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
-      // The toolkit wraps each of its elements at module level; those calls are pure, so the
-      // elements the app does not use can be left out of the bundle. Its shared modules too: each
-      // builds its exports only (the menu controller, animations, gestures), so one that nothing
-      // uses is left out, however it builds them.
-      treeshake: {
-        moduleSideEffects: (id: string) =>
-          !/node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/.test(id),
-        manualPureFunctions: [
-          'createComponent',
-          'createReactComponent',
-          'createRoutingComponent',
-          'createInlineOverlayComponent',
-          'createForwardRef',
-          'createControllerComponent',
-          'createOverlayComponent',
-        ],
-      },
+      treeshake: toolkit_treeshake,
     },
   },
 }));

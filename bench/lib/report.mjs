@@ -1,31 +1,62 @@
-// The table: one row per figure, a column per throttling rate, the goal, and whether it is met.
+// The table: one row per figure, a column per throttling rate, the goal, and whether it is met. Each ratio
+// is the median of the paired ratios, with its spread; the details under the table are in report_details.mjs.
 import { KINDS } from './trace.mjs';
+import { NOISY_SPREAD, median, ms, kib, ratio, pct } from './stats.mjs';
+import { printDetails } from './report_details.mjs';
 
 const met = (ok) => (ok === undefined ? '' : ok ? 'met' : 'NOT met');
 
-export function printReport(result, { ms, kib, ratio, pct }) {
+/** A paired ratio as the table shows it: median (lowest–highest pair, ±spread). */
+export const pairedCell = (r) =>
+  r
+    ? `${ratio(r.median)} (${r.lo.toFixed(2)}–${r.hi.toFixed(2)}, ±${(r.spread * 100).toFixed(1)} %, ${r.n} pairs)`
+    : '—';
+
+/** The first line: what the figures are, so a QUICK run is not taken for a real one. */
+export function headline(result) {
+  const c = result.counts;
+  const kind = result.quick ? 'QUICK run (few pairs: for development, not figures to go by)' : 'full run';
+  return (
+    `Lumivane bench, ${kind}, commit ${result.commit}${result.busy ? ', a busy page beside it' : ''}. ` +
+    `Ratios are medians of paired ratios (each app sample / the floor sample taken beside it) ` +
+    `as median (lowest–highest pair, ±spread), spread = half the interquartile range over the median; ` +
+    `"noisy" beyond ±${NOISY_SPREAD * 100} %. Pairs: start-up ${c.starts}, connect ${c.connects} a board, ` +
+    `drag ${c.renderPairs} traced pages × ${c.gestures} drags a slider.`
+  );
+}
+
+export function printReport(result) {
   const T = result.throttles;
   const at = (t) => result.byThrottle[t];
+  const rowOf = (key, t) => result.rows.find((r) => r.key === key && r.throttle === t);
   const rows = [];
   const section = (title) => rows.push({ section: title });
-  /** cells(t) → text; ok(t) → boolean or undefined. */
-  const row = (figure, cells, goal = '—', ok = () => undefined) => {
+  /** cells(t) → text; ok(t) → boolean or undefined; noisy(t) adds the word to the verdict. */
+  const row = (figure, cells, goal = '—', ok = () => undefined, noisy = () => false) => {
     const oks = T.map(ok);
-    const verdict = oks.every((o) => o === undefined)
-      ? ''
-      : T.map((t, i) => `${t}× ${met(oks[i])}`).join(', ');
-    rows.push({ cells: [figure, ...T.map(cells), goal, verdict] });
+    const verdicts = T.map((t, i) => {
+      const words = [met(oks[i]), noisy(t) ? 'noisy' : ''].filter(Boolean).join(' ');
+      return words ? `${t}× ${words}` : '';
+    });
+    rows.push({ cells: [figure, ...T.map(cells), goal, verdicts.filter(Boolean).join(', ')] });
+  };
+  /** The row of paired ratios under `key`, held to `goal(t)` where there is one. */
+  const ratioLine = (figure, key, goalText = '—') => {
+    const r = (t) => rowOf(key, t);
+    row(
+      figure,
+      (t) => pairedCell(r(t)),
+      goalText,
+      (t) => (r(t)?.goal === undefined ? undefined : r(t).median <= r(t).goal),
+      (t) => r(t)?.noisy === true,
+    );
   };
 
   section(`Connect: tap on a board → its controls shown, ${result.latencyMs} ms per GATT operation`);
   for (const variant of Object.keys(at(T[0]).connect)) {
     const c = (t) => at(t).connect[variant];
-    row(
-      `${c(T[0]).board} (${variant})`,
-      (t) => `${ms(c(t).measured)} / floor ${ms(c(t).floor)} = ${ratio(c(t).ratio)}`,
-      '≤ 1.03× at 1×, ≤ 1.10× at 4×',
-      (t) => c(t).ratio <= (t === 1 ? 1.03 : 1.1),
-    );
+    row(`${c(T[0]).board} (${variant})`, (t) => `${ms(c(t).measured)} / floor ${ms(c(t).floor)}`);
+    ratioLine('  paired ratio to the floor', `connect ${variant}`, '≤ 1.03× at 1×, ≤ 1.10× at 4×');
   }
   section(
     'GATT operations of the connection (required: connect, mtu, discover, read identity/control/strip, then write clock/time zone after the controls)',
@@ -51,44 +82,60 @@ export function printReport(result, { ms, kib, ratio, pct }) {
     );
   }
 
-  section('Render work per input event while dragging (script + style + layout + paint), p50 / p95');
-  const r = (t, k) => at(t).render[k];
+  section(
+    'Render work per input event while dragging (script + style + layout + paint): medians over the pages of their p50 / p95',
+  );
+  const pages = (t, k) => at(t).render[k].pages;
+  const of = (t, k, f) => median(pages(t, k).map(f));
+  const figures = (t, k) =>
+    `${ms(of(t, k, (p) => p.p50))} / ${ms(of(t, k, (p) => p.p95))} (${pages(t, k).length} pages, ` +
+    `n=${pages(t, k).reduce((n, p) => n + p.n, 0)})`;
   for (const key of Object.keys(at(T[0]).render)) {
     const isFloor = key.startsWith('floor');
-    row(
-      r(T[0], key).label,
-      (t) => `${ms(r(t, key).p50)} / ${ms(r(t, key).p95)} (n=${r(t, key).n})`,
-      isFloor ? '(floor)' : 'p50 ≤ 1.3× toolkit floor',
-      isFloor ? undefined : (t) => r(t, key).p50 <= 1.3 * r(t, 'floor-ionic').p50,
-    );
+    row(at(T[0]).render[key].label, (t) => figures(t, key), isFloor ? '(floor)' : '—');
     if (!isFloor) {
-      for (const [floor, name] of [
-        ['floor-ionic', 'toolkit'],
-        ['floor-plain', 'plain'],
-      ]) {
-        row(
-          `  ratio to ${name} floor`,
-          (t) => `${ratio(r(t, key).p50 / r(t, floor).p50)} / ${ratio(r(t, key).p95 / r(t, floor).p95)}`,
-        );
-      }
-      const style = (t, k) => r(t, k).kinds.style;
-      row(
-        '  Style work per drag event (median)',
-        (t) =>
-          `${ms(style(t, key))} / floor ${ms(style(t, 'floor-ionic'))} = ${ratio(style(t, key) / style(t, 'floor-ionic'))}`,
-        '≤ 2× toolkit floor',
-        (t) => style(t, key) <= 2 * style(t, 'floor-ionic'),
-      );
+      ratioLine('  p50, paired ratio to the toolkit floor', `drag ${key} toolkit`, '≤ 1.3×');
+      ratioLine('  p50, paired ratio to the plain floor', `drag ${key} plain`, '(reference)');
+      ratioLine('  style work (median), paired ratio to the toolkit floor', `style ${key}`, '≤ 2×');
     }
     row(
       '  median by kind',
-      (t) => KINDS.map((k) => `${k} ${ms(r(t, key).kinds[k]).replace(' ms', '')}`).join(', ') + ' ms',
+      (t) =>
+        KINDS.map((k) => `${k} ${ms(of(t, key, (p) => p.kinds[k])).replace(' ms', '')}`).join(', ') + ' ms',
     );
   }
 
-  section('Start-up: navigation start → first screen with its boards listed');
-  row('boards listed (.lv-row)', (t) => ms(at(t).startup.list));
-  row('  title shown', (t) => ms(at(t).startup.title));
+  section(
+    'Start-up: navigation → title and first row of the list, beside a bare toolkit page with a title bar and three rows; ' +
+      'the wait for the first advertisement after the first render is taken out of both (see the split below)',
+  );
+  const st = (t) => at(t).startup;
+  const medOf = (xs, what) => median(xs.map((x) => x[what]));
+  for (const [what, figure] of [
+    ['list', 'boards listed (.lv-row)'],
+    ['title', 'title shown'],
+  ]) {
+    row(
+      figure,
+      (t) =>
+        `${ms(medOf(st(t).app, what))} / floor ${ms(medOf(st(t).floor, what))}` +
+        (what === 'list'
+          ? ` (less ${ms(medOf(st(t).app, 'wait'))} / ${ms(medOf(st(t).floor, 'wait'))} waited)`
+          : ''),
+    );
+    ratioLine('  paired ratio to the floor', `startup ${what}`, what === 'list' ? '≤ 1.25× at 4×' : '—');
+  }
+
+  section('First screen: cumulative layout shift over the first 4 s, every entry counted');
+  for (const [i, v] of (at(T[0]).shift ?? []).entries()) {
+    const s = (t) => at(t).shift[i];
+    row(
+      `at ${v.viewport.width}×${v.viewport.height}`,
+      (t) => `${s(t).cls.toFixed(3)} (${s(t).shifts.length} shifts)`,
+      '≤ 0.02',
+      (t) => s(t).cls <= 0.02,
+    );
+  }
 
   section('Size');
   const s = result.size;
@@ -104,6 +151,32 @@ export function printReport(result, { ms, kib, ratio, pct }) {
     () => `${kib(s.build.gzip)} gzip (${kib(s.build.raw)} raw)`,
   );
 
+  heapRows(result, row, section);
+
+  // Column widths.
+  const widths = [];
+  const header = ['Figure', ...T.map((t) => `${t}× CPU`), 'Goal', 'Met'];
+  for (const line of [header, ...rows.filter((x) => x.cells).map((x) => x.cells)]) {
+    line.forEach((c, i) => (widths[i] = Math.max(widths[i] ?? 0, c.length)));
+  }
+  const fmtLine = (cells) =>
+    cells
+      .map((c, i) => c.padEnd(widths[i]))
+      .join('  ')
+      .trimEnd();
+  console.log(`${headline(result)}\n`);
+  console.log(fmtLine(header));
+  console.log(widths.map((w) => '─'.repeat(w)).join('  '));
+  for (const x of rows) {
+    if (x.section) console.log(`\n${x.section}`);
+    else console.log(fmtLine(x.cells));
+  }
+  printDetails(result);
+}
+
+function heapRows(result, row, section) {
+  const T = result.throttles;
+  const at = (t) => result.byThrottle[t];
   section(`Heap: after ${result.counts.heapCycles} connect → control → settings → back cycles vs the first`);
   row(
     'JS heap used (after GC)',
@@ -160,78 +233,4 @@ export function printReport(result, { ms, kib, ratio, pct }) {
       return `${span(k.detached)}; ${span(k.windowListeners)}, ${span(k.documentListeners)}; ${span(k.closures)}; ${span(k.perfEntries)}`;
     });
   }
-
-  // Column widths.
-  const widths = [];
-  const header = ['Figure', ...T.map((t) => `${t}× CPU`), 'Goal', 'Met'];
-  for (const line of [header, ...rows.filter((x) => x.cells).map((x) => x.cells)]) {
-    line.forEach((c, i) => (widths[i] = Math.max(widths[i] ?? 0, c.length)));
-  }
-  const fmtLine = (cells) =>
-    cells
-      .map((c, i) => c.padEnd(widths[i]))
-      .join('  ')
-      .trimEnd();
-  const c = result.counts;
-  console.log(
-    `Lumivane bench: medians of ${c.runs} loads per board; render from ${c.renderRuns} traced pages × ${c.gestures} drags per target\n`,
-  );
-  console.log(fmtLine(header));
-  console.log(widths.map((w) => '─'.repeat(w)).join('  '));
-  for (const x of rows) {
-    if (x.section) console.log(`\n${x.section}`);
-    else console.log(fmtLine(x.cells));
-  }
-
-  for (const t of T) {
-    console.log(
-      `\nGATT operations in order at ${t}×, start ms after the tap (* = after the controls were shown):`,
-    );
-    for (const [variant, v] of Object.entries(at(t).connect)) {
-      const list = v.ops
-        .map((o) => `${o.op} @${o.startMs.toFixed(0)}${o.beforeControls ? '' : '*'}`)
-        .join(', ');
-      console.log(`  ${v.board} (${variant}, ${v.ops.length}): ${list}; controls ${v.controlsMs.toFixed(0)}`);
-      if (v.extra.length) {
-        const when = v.extra.map((o) =>
-          o.moved
-            ? `${o.op} (required after the controls, started before they were drawn)`
-            : `${o.op}${o.beforeControls ? ' (started before the controls were drawn)' : ' (after the controls)'}`,
-        );
-        console.log(`    FINDING: ${v.extra.length} beyond the required or out of place: ${when.join(', ')}`);
-      }
-      if (variant === 'QDX3')
-        console.log(`    first-run dialog above the controls: ${v.firstRunDialog ? 'shown' : 'not shown'}`);
-    }
-  }
-  for (const t of T) {
-    const h = at(t).heap;
-    if (!h.retained) continue;
-    console.log(
-      `\nHeld at cycle ${h.cycles} and not at cycle ${h.warmCycle}, at ${t}× (new objects still alive, less those freed), top five:`,
-    );
-    printRetained(h.retained, kib);
-    if (h.floor?.retained) {
-      console.log(`  floor, the same cycles:`);
-      printRetained(h.floor.retained, kib, '  ');
-    }
-  }
-  console.log('\nFiles the first screen loaded (gzip):');
-  for (const f of s.firstScreen.files) console.log(`  ${f.path}  ${kib(f.gzip)} (${kib(f.raw)} raw)`);
-}
-
-/** The heap snapshots' difference: the groups that grew most, what holds one of each, and the code by kind. */
-function printRetained(k, kib, indent = '') {
-  for (const r of k.top) {
-    const sign = r.sizeDelta >= 0 ? '+' : '';
-    console.log(
-      `${indent}  ${r.group}: ${sign}${kib(r.sizeDelta)}, ${r.countDelta >= 0 ? '+' : ''}${r.countDelta} (${r.added} new, ${r.freed} freed)`,
-    );
-    if (r.path) console.log(`${indent}      held by ${r.path}`);
-  }
-  console.log(
-    `${indent}  compiled code by kind: ${k.codeKinds.map((c) => `${c.kind} ${c.sizeDelta >= 0 ? '+' : ''}${kib(c.sizeDelta)}`).join(', ')}`,
-  );
-  const growing = k.growing.map((g) => `${g.group} +${g.countDelta}`).join(', ');
-  console.log(`${indent}  one or more a cycle, compiled code aside: ${growing || 'none'}`);
 }

@@ -11,9 +11,11 @@ export function buildAll() {
   execFileSync('npx', ['vite', 'build', '--outDir', APP_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  execFileSync('npx', ['vite', 'build', '--config', FLOORS_CONFIG], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  for (const mode of ['production', 'startup']) {
+    execFileSync('npx', ['vite', 'build', '--config', FLOORS_CONFIG, '--mode', mode], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  }
 }
 
 export function freePort(preferred = 0) {

@@ -1,7 +1,8 @@
 // Tap on a board → its controls shown, against the floor the simulated GATT latencies allow; the page
-// load before it gives the start-up figure, and the first load the first screen's files.
+// load before it gives the start-up figure beside a load of its floor, and the first load the first screen's files.
 import { MTU_WAIT_MS, requiredOps, opsBeforeControls, describeOp } from '../lib/gatt.mjs';
 import { BOARDS, listed, newPage } from '../lib/page.mjs';
+import { readStart, startFigures } from './startup.mjs';
 
 export const LATENCY_MS = 30;
 /** How long after the list shows the bench taps a board. */
@@ -64,72 +65,102 @@ function watchOperations({ latency, id }) {
   };
 }
 
-export async function measureConnect(browser, base, throttle, runs, { onFirstLoad } = {}) {
-  const out = { startup: [], startupTitle: [], variants: {} };
-  for (const b of BOARDS) out.variants[b.variant] = { board: b, samples: [], ops: null, timeline: null };
-  for (let run = 0; run < runs; run++) {
-    for (const board of BOARDS) {
-      const { page, close } = await newPage(browser, throttle);
-      const files = [];
-      if (onFirstLoad) page.on('response', (r) => files.push(r));
-      await page.addInitScript(instrument);
-      await page.goto(base + '/');
-      await listed(page, board);
-      if (onFirstLoad) {
-        // What the page asked for before its boards were listed; what it fetches after is not the first screen's.
-        const asked = await page.evaluate(() =>
-          performance
-            .getEntriesByType('resource')
-            .filter((e) => e.startTime <= window.__bench.marks.list)
-            .map((e) => e.name),
-        );
-        await onFirstLoad(files.filter((r) => asked.includes(r.url())));
-        onFirstLoad = undefined;
-      }
-      const start = await page.evaluate(() => window.__bench.marks);
-      out.startup.push(start.list);
-      out.startupTitle.push(start.title);
+/** The start-up floor: a bare toolkit page with a title bar and three rows, marked as the app is. */
+async function floorStart(browser, floorsBase, throttle) {
+  const { page, close } = await newPage(browser, throttle);
+  try {
+    await page.addInitScript(instrument);
+    await page.goto(`${floorsBase}/startup.html`);
+    await page.locator('.lv-row').first().waitFor({ timeout: 30_000 });
+    return startFigures(await readStart(page));
+  } finally {
+    await close();
+  }
+}
 
-      // A person taps a moment after the list shows, not the instant it does: what the page does in
-      // that moment (loading ahead what a tap needs) is not the connection's.
-      await page.waitForTimeout(TAP_AFTER_LIST_MS);
-      await page.evaluate(watchOperations, { latency: LATENCY_MS, id: board.id });
-      // A plain tap where the row is: the harness's checks around a locator's click, and its polling for
-      // the controls, would run in the page in the middle of the figure.
-      const box = await page.locator('.lv-row', { hasText: board.name }).first().boundingBox();
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      await page.evaluate(() =>
-        Promise.race([
-          window.__bench.controlsShown,
-          new Promise((_, reject) => setTimeout(() => reject(new Error('no controls')), 30_000)),
-        ]),
+/**
+ * Loads of the app, each right after a load of the start-up floor, so both meet the same load: start-up
+ * pairs, the first `connects` of which also tap a board (taking turns) for the connection figure, whose
+ * floor is computed from the GATT latencies.
+ */
+export async function measureLoads(browser, base, floorsBase, throttle, { starts, connects, onFirstLoad }) {
+  const out = { startup: [], floorStartup: [], variants: {} };
+  const floor = MTU_WAIT_MS + opsBeforeControls().length * LATENCY_MS;
+  for (const b of BOARDS)
+    out.variants[b.variant] = {
+      board: b,
+      floor,
+      required: requiredOps().map(describeOp),
+      samples: [],
+      ops: null,
+    };
+  const loads = Math.max(starts, connects * BOARDS.length);
+  for (let i = 0; i < loads; i++) {
+    if (i < starts) out.floorStartup.push(await floorStart(browser, floorsBase, throttle));
+    const board = BOARDS[i % BOARDS.length];
+    const { page, close } = await newPage(browser, throttle);
+    const files = [];
+    if (onFirstLoad) page.on('response', (r) => files.push(r));
+    await page.addInitScript(instrument);
+    await page.goto(base + '/');
+    await listed(page, board);
+    if (onFirstLoad) {
+      // What the page asked for before its boards were listed; what it fetches after is not the first screen's.
+      const asked = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= window.__bench.marks.list)
+          .map((e) => e.name),
       );
-      // Whatever the screen does next (writes after the load) belongs to the operation list too.
-      await page.waitForTimeout(500 * throttle);
-      await page.waitForFunction(() => window.lumivaneSim.pendingOperations === 0);
-      const r = await page.evaluate(() => ({
-        marks: window.__bench.marks,
-        times: window.__bench.opTimes,
-        ops: window.lumivaneSim.operations.map((o) => ({ ...o })),
-      }));
-      const v = out.variants[board.variant];
-      v.samples.push(r.marks.controls - r.marks.tap);
-      const ops = r.ops.filter((o) => o.deviceId === board.id);
-      const times = r.times.filter((_, i) => r.ops[i].deviceId === board.id);
-      v.floor = MTU_WAIT_MS + opsBeforeControls().length * LATENCY_MS;
-      v.required = requiredOps().map(describeOp);
-      if (!v.ops) {
-        v.controlsMs = r.marks.controls - r.marks.tap;
-        v.ops = ops.map((o, i) => ({
-          op: describeOp(o),
-          startMs: times[i] - r.marks.tap,
-          beforeControls: times[i] < r.marks.controls,
-        }));
-      }
-      // The Porch's first-run dialog is above its controls; they are shown all the same.
-      v.dialog ??= await page.getByText('First run').first().isVisible();
-      await close();
+      await onFirstLoad(files.filter((r) => asked.includes(r.url())));
+      onFirstLoad = undefined;
     }
+    const start = startFigures(await readStart(page));
+    if (i < starts) out.startup.push(start);
+    if (i < connects * BOARDS.length) await connectOnce(page, board, throttle, out.variants[board.variant]);
+    await close();
   }
   return out;
+}
+
+/** Taps the listed board and times it to its controls; the first time for a board, also its operations. */
+async function connectOnce(page, board, throttle, v) {
+  // A person taps a moment after the list shows, not the instant it does: what the page does in
+  // that moment (loading ahead what a tap needs) is not the connection's.
+  await page.waitForTimeout(TAP_AFTER_LIST_MS);
+  await page.evaluate(watchOperations, { latency: LATENCY_MS, id: board.id });
+  // A plain tap where the row is: the harness's checks around a locator's click, and its polling for
+  // the controls, would run in the page in the middle of the figure.
+  const box = await page.locator('.lv-row', { hasText: board.name }).first().boundingBox();
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.evaluate(() =>
+    Promise.race([
+      window.__bench.controlsShown,
+      new Promise((_, reject) => setTimeout(() => reject(new Error('no controls')), 30_000)),
+    ]),
+  );
+  if (v.ops) {
+    const marks = await page.evaluate(() => window.__bench.marks);
+    v.samples.push(marks.controls - marks.tap);
+    return;
+  }
+  // Whatever the screen does next (writes after the load) belongs to the operation list too.
+  await page.waitForTimeout(500 * throttle);
+  await page.waitForFunction(() => window.lumivaneSim.pendingOperations === 0);
+  const r = await page.evaluate(() => ({
+    marks: window.__bench.marks,
+    times: window.__bench.opTimes,
+    ops: window.lumivaneSim.operations.map((o) => ({ ...o })),
+  }));
+  v.samples.push(r.marks.controls - r.marks.tap);
+  const ops = r.ops.filter((o) => o.deviceId === board.id);
+  const times = r.times.filter((_, i) => r.ops[i].deviceId === board.id);
+  v.controlsMs = r.marks.controls - r.marks.tap;
+  v.ops = ops.map((o, i) => ({
+    op: describeOp(o),
+    startMs: times[i] - r.marks.tap,
+    beforeControls: times[i] < r.marks.controls,
+  }));
+  // The Porch's first-run dialog is above its controls; they are shown all the same.
+  v.dialog = await page.getByText('First run').first().isVisible();
 }

@@ -129,7 +129,8 @@ async function run(browser, throttle, cycles, open, cycle) {
 
 export async function measureHeap(browser, base, throttle, cycles, floorsBase) {
   const board = BOARDS[0];
-  const app = await run(
+  // Memory, not time: the floor's cycles run beside the app's, which keeps the run short.
+  const app = run(
     browser,
     throttle,
     cycles,
@@ -141,7 +142,7 @@ export async function measureHeap(browser, base, throttle, cycles, floorsBase) {
     (page) => appCycle(page, board),
   );
   if (!floorsBase) return app;
-  const floor = await run(
+  const floor = run(
     browser,
     throttle,
     cycles,
@@ -151,5 +152,5 @@ export async function measureHeap(browser, base, throttle, cycles, floorsBase) {
     },
     floorCycle,
   );
-  return { ...app, floor };
+  return { ...(await app), floor: await floor };
 }

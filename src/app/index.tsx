@@ -21,8 +21,11 @@ import {
   worker_host,
 } from './pwa';
 
+// Marks of the start, for the bench's split of it: they cost nothing and change nothing.
+performance.mark('lv:evaluated');
 // Material look on every platform; the back button is handled by our navigator, not by Ionic.
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
+performance.mark('lv:toolkit');
 
 /**
  * Runs `run` once the app's effects have run, the notice host's subscription among them. StrictMode
@@ -30,6 +33,7 @@ setupIonicReact({ mode: 'md', hardwareBackButton: false });
  */
 function AfterStart({ run, children }: { run: () => void; children: ReactNode }) {
   useEffect(() => {
+    performance.mark('lv:mounted');
     const timer = setTimeout(run);
     return () => clearTimeout(timer);
   }, [run]);
@@ -45,6 +49,7 @@ async function start(): Promise<void> {
     notices: new Notices(),
     link: new Link(),
   };
+  performance.mark('lv:platform');
   // The web build works offline once visited; the dev server serves no worker, nor does the phone app.
   const offline_use = __PWA__ && import.meta.env.PROD && 'serviceWorker' in navigator;
   // Once the notice host listens: a version already waiting is reported as soon as the worker registers.
@@ -60,6 +65,7 @@ async function start(): Promise<void> {
       );
   };
   // StrictMode checks in development that every screen survives its effects running twice.
+  performance.mark('lv:render');
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <AppBoundary>

@@ -86,6 +86,7 @@ export class SimCentral implements BleCentral {
   readonly writes: SimWrite[] = [];
   readonly operations: SimOperation[] = [];
   scanStarts = 0;
+  private advertMarked = false;
   /** How many times the app has asked for the scan to stop, whether or not one ran. */
   scanStops = 0;
   /** The adapter's own state; what the app sees also depends on the permissions. */
@@ -193,6 +194,8 @@ export class SimCentral implements BleCentral {
     this.requireReady();
     this.stopScanNow();
     this.scanStarts++;
+    // For the bench's split of the start: the wait for the first advertisement is the simulator's.
+    if (this.scanStarts === 1) performance.mark('lv:scan-start');
     const list = new ScanList({
       removeIfGoneMs: options.removeIfGoneMs,
       checkPeriodMs: options.removeCheckPeriodMs,
@@ -233,6 +236,8 @@ export class SimCentral implements BleCentral {
       setTimeout(() => {
         if (this.scan !== scan) return;
         if (this.heard(board, scan.options)) {
+          if (!this.advertMarked) performance.mark('lv:first-advert');
+          this.advertMarked = true;
           scan.list.add({
             device: { id: board.id, platformName: this.platformNameOf(board) },
             rssi: board.rssi + Math.round((this.random() - 0.5) * 6),
