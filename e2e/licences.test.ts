@@ -35,7 +35,7 @@ test("from the discovery screen's menu: react's MIT licence, and Back", async ({
   await expect(page.getByRole('button', { name: 'More options' })).toBeVisible();
 });
 
-test("from a board's settings: the last row opens the licences, and Back returns to the settings", async ({
+test("from a board's settings: the licences' row opens them, and Back returns to the settings", async ({
   page,
 }) => {
   await page.goto('/');
@@ -44,7 +44,7 @@ test("from a board's settings: the last row opens the licences, and Back returns
   await expect.poll(() => pending(page)).toBe(0);
   await top(page).getByRole('button', { name: 'Settings' }).click();
   await expect(top(page)).toHaveAttribute('data-route', '/settings');
-  // The row is the last one, below what is read from the board: scrolled to once that is in.
+  // The row is at the end, below what is read from the board: scrolled to once that is in.
   await settled(page);
   await top(page)
     .getByRole('button', { name: /^Open-source licences/ })
