@@ -63,7 +63,7 @@ function rowsAt(t, r) {
         t,
         { group: 'connect', label: `${c.board} (${variant})`, goal: t === 1 ? 1.03 : 1.1 },
         c.samples,
-        c.floor,
+        c.floorSamples,
       ),
     );
   }
@@ -161,7 +161,9 @@ async function run() {
       for (const [variant, v] of Object.entries(c.variants)) {
         r.connect[variant] = {
           board: v.board.name,
-          floor: v.floor,
+          floor: median(v.floor),
+          floorSamples: v.floor,
+          least: v.least,
           measured: median(v.samples),
           samples: v.samples,
           required: v.required,

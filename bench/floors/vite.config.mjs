@@ -1,5 +1,6 @@
 // Builds the floor pages: for the render figures a bare toolkit slider and a plain range input, for the heap
-// a toolkit screen opened and closed; with --mode startup, the start-up's title bar over three boards.
+// a toolkit screen opened and closed, for a connection the simulated boards behind a bare page; with
+// --mode startup, the start-up's title bar over three boards.
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -17,7 +18,12 @@ const startup = {
 };
 const others = {
   plugins: [react()],
-  input: { ionic: here('ionic.html'), plain: here('plain.html'), heap: here('heap.html') },
+  input: {
+    ionic: here('ionic.html'),
+    plain: here('plain.html'),
+    heap: here('heap.html'),
+    connect: here('connect.html'),
+  },
 };
 
 export default defineConfig(({ mode }) => {

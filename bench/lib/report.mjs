@@ -52,10 +52,17 @@ export function printReport(result) {
     );
   };
 
-  section(`Connect: tap on a board → its controls shown, ${result.latencyMs} ms per GATT operation`);
+  section(
+    `Connect: tap on a board → its controls shown, ${result.latencyMs} ms per GATT operation; the floor is a bare page making the same operations`,
+  );
   for (const variant of Object.keys(at(T[0]).connect)) {
     const c = (t) => at(t).connect[variant];
-    row(`${c(T[0]).board} (${variant})`, (t) => `${ms(c(t).measured)} / floor ${ms(c(t).floor)}`);
+    row(
+      `${c(T[0]).board} (${variant})`,
+      (t) =>
+        `${ms(c(t).measured)} / floor ${ms(c(t).floor)}` +
+        (c(t).least ? ` (latencies ${ms(c(t).least)})` : ''),
+    );
     ratioLine('  paired ratio to the floor', `connect ${variant}`, '≤ 1.03× at 1×, ≤ 1.10× at 4×');
   }
   section(

@@ -1,5 +1,6 @@
-// Tap on a board → its controls shown, against the floor the simulated GATT latencies allow; the page
-// load before it gives the start-up figure beside a load of its floor, and the first load the first screen's files.
+// Tap on a board → its controls shown, each beside the same connection made by a bare page on the same
+// simulated boards; the page load before it gives the start-up figure beside a load of its floor, and the
+// first load the first screen's files.
 import { MTU_WAIT_MS, requiredOps, opsBeforeControls, describeOp } from '../lib/gatt.mjs';
 import { BOARDS, listed, newPage } from '../lib/page.mjs';
 import { readStart, startFigures } from './startup.mjs';
@@ -79,17 +80,52 @@ async function floorStart(browser, floorsBase, throttle) {
 }
 
 /**
+ * The connection floor: a bare page on the same simulated boards and latencies taps the board and makes the
+ * operations the controls need, then shows one slider. What it takes beyond the latencies is the timers'
+ * and the page's own time under this load, which the app's figure carries too.
+ */
+async function floorConnect(browser, floorsBase, throttle, board) {
+  const { page, close } = await newPage(browser, throttle);
+  try {
+    await page.addInitScript(instrument);
+    await page.goto(`${floorsBase}/connect.html`);
+    await listed(page, board);
+    return await tapAndTime(page, board);
+  } finally {
+    await close();
+  }
+}
+
+/** Sets the latencies, taps the listed board and waits for its controls; the marks as they stand then. */
+async function tapAndTime(page, board) {
+  await page.evaluate(watchOperations, { latency: LATENCY_MS, id: board.id });
+  // A plain tap where the row is: the harness's checks around a locator's click, and its polling for
+  // the controls, would run in the page in the middle of the figure.
+  const box = await page.locator('.lv-row', { hasText: board.name }).first().boundingBox();
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.evaluate(() =>
+    Promise.race([
+      window.__bench.controlsShown,
+      new Promise((_, reject) => setTimeout(() => reject(new Error('no controls')), 30_000)),
+    ]),
+  );
+  const marks = await page.evaluate(() => window.__bench.marks);
+  return marks.controls - marks.tap;
+}
+
+/**
  * Loads of the app, each right after a load of the start-up floor, so both meet the same load: start-up
- * pairs, the first `connects` of which also tap a board (taking turns) for the connection figure, whose
- * floor is computed from the GATT latencies.
+ * pairs, the first `connects` of which also tap a board (taking turns) for the connection figure, each
+ * followed by the same tap on the connection floor.
  */
 export async function measureLoads(browser, base, floorsBase, throttle, { starts, connects, onFirstLoad }) {
   const out = { startup: [], floorStartup: [], variants: {} };
-  const floor = MTU_WAIT_MS + opsBeforeControls().length * LATENCY_MS;
+  const least = MTU_WAIT_MS + opsBeforeControls().length * LATENCY_MS;
   for (const b of BOARDS)
     out.variants[b.variant] = {
       board: b,
-      floor,
+      least,
+      floor: [],
       required: requiredOps().map(describeOp),
       samples: [],
       ops: null,
@@ -117,8 +153,11 @@ export async function measureLoads(browser, base, floorsBase, throttle, { starts
     }
     const start = startFigures(await readStart(page));
     if (i < starts) out.startup.push(start);
-    if (i < connects * BOARDS.length) await connectOnce(page, board, throttle, out.variants[board.variant]);
+    const connecting = i < connects * BOARDS.length;
+    if (connecting) await connectOnce(page, board, throttle, out.variants[board.variant]);
     await close();
+    if (connecting)
+      out.variants[board.variant].floor.push(await floorConnect(browser, floorsBase, throttle, board));
   }
   return out;
 }
@@ -128,20 +167,9 @@ async function connectOnce(page, board, throttle, v) {
   // A person taps a moment after the list shows, not the instant it does: what the page does in
   // that moment (loading ahead what a tap needs) is not the connection's.
   await page.waitForTimeout(TAP_AFTER_LIST_MS);
-  await page.evaluate(watchOperations, { latency: LATENCY_MS, id: board.id });
-  // A plain tap where the row is: the harness's checks around a locator's click, and its polling for
-  // the controls, would run in the page in the middle of the figure.
-  const box = await page.locator('.lv-row', { hasText: board.name }).first().boundingBox();
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  await page.evaluate(() =>
-    Promise.race([
-      window.__bench.controlsShown,
-      new Promise((_, reject) => setTimeout(() => reject(new Error('no controls')), 30_000)),
-    ]),
-  );
+  const took = await tapAndTime(page, board);
   if (v.ops) {
-    const marks = await page.evaluate(() => window.__bench.marks);
-    v.samples.push(marks.controls - marks.tap);
+    v.samples.push(took);
     return;
   }
   // Whatever the screen does next (writes after the load) belongs to the operation list too.
