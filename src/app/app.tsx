@@ -252,6 +252,10 @@ const routes: Record<
       prepared={entry.route === '/device' ? entry.params?.prepared : undefined}
     />
   ),
+  '/group': (s, deps, dark, entry) =>
+    entry.route === '/group' && entry.params ? (
+      <s.Group deps={deps} dark={dark} requests={entry.params.requests} group={entry.params.group} />
+    ) : null,
   '/settings': (s, deps, _dark, entry) => (
     <s.Settings deps={deps} field={entry.route === '/settings' ? entry.params?.field : undefined} />
   ),

@@ -9,6 +9,7 @@ import { reload_word, stopped_text, stopped_title } from './stopped_words';
 /** Each screen above the list, as a notice names it. */
 export const screen_words: Record<Exclude<RouteName, '/'>, string> = {
   '/device': 'The light controls',
+  '/group': 'The group controls',
   '/settings': 'The settings',
   '/scheduler': 'The schedule',
   '/scheduler/new': 'The task editor',

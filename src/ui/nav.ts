@@ -3,9 +3,19 @@
 // so Back closes the topmost of them first and a dropped link closes them all.
 
 import type { CronTask } from '../board/bluetooth';
+import type { SavedGroup } from '../board/group';
+import type { MemberRequest } from '../link/group';
 
 export type RouteName =
-  '/' | '/device' | '/settings' | '/scheduler' | '/scheduler/new' | '/profiles' | '/licences' | '/about';
+  | '/'
+  | '/device'
+  | '/group'
+  | '/settings'
+  | '/scheduler'
+  | '/scheduler/new'
+  | '/profiles'
+  | '/licences'
+  | '/about';
 
 /** A setting the settings screen can open at: the light threshold, a channel's switch or pixel count. */
 export type SettingsField = 'light threshold' | `channel ${number}` | `pixel count ${number}`;
@@ -26,6 +36,8 @@ export interface TaskEdit {
 export interface RouteParams {
   '/settings': { field?: SettingsField };
   '/scheduler/new': { edit?: TaskEdit };
+  /** The boards picked, or a saved group's members with whether each is in reach. */
+  '/group': { requests: readonly MemberRequest[]; group?: SavedGroup };
 }
 
 type ParamsOf<R extends RouteName> = R extends keyof RouteParams ? RouteParams[R] : never;
