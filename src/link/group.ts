@@ -4,6 +4,7 @@
 import type { BleDevice, Platform } from '../platform/types';
 import type { BoardVariant } from '../board/bluetooth';
 import type { GroupChange, GroupValues, MemberBuffers } from '../board/group';
+import type { IdentifyResult } from './identify';
 import type { Link } from './link';
 
 /** Where a member stands, as its row says it. */
@@ -78,6 +79,8 @@ export interface GroupLinks {
    * it); the returned function takes it back, reading its buffers again.
    */
   lend(id: string, open_link: Link): () => Promise<void>;
+  /** Blinks member `id` twice (see identify.ts). */
+  identify(id: string): Promise<IdentifyResult>;
   /** Closes every member's link. */
   close(): Promise<void>;
 }
