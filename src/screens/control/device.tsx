@@ -38,7 +38,7 @@ import {
 import { channel_choice, channel_choice_shows } from './channel_choice';
 import { channel_values } from './channel_values';
 import { channel_row, row_value } from './channel_rows';
-import { set_clock_and_zone } from './clock_setup';
+import { set_clock_and_zone } from '../../link/clock';
 import { DeviceView } from './device_view';
 import { first_run_dialog, strip_without_pixels } from './first_run';
 import { group_layout, group_sizer, provisional_group } from './group_layout';
@@ -122,6 +122,7 @@ export class DeviceState extends PlatformScreenState {
     if (!board_has('clock') || !board_has('time zone')) this.rebuild();
     await set_clock_and_zone(
       this.deps.platform,
+      this.deps.link,
       () => this.mounted,
       (chr, value, failure) => this._write(chr, value, failure),
     );
