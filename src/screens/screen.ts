@@ -10,15 +10,16 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { BleError, NotConnected, type BleErrorKind } from '../platform/errors';
+import { NotConnected } from '../platform/errors';
 import type { Navigator } from '../ui/nav';
 import { board_device } from '../board/bluetooth';
 import type { BleCharacteristic, Platform, WriteValue } from '../platform/types';
 import type { Link } from '../link/link';
 import { write_kept } from '../link/writes';
 import { log_error } from '../link/log';
+import { board_name, error_text, unnamed_board } from '../link/texts';
 
-export { log_error };
+export { board_name, error_text, log_error, unnamed_board };
 import type { NoticeAction, Notices } from '../ui/notices';
 
 /** What every screen state gets from outside: the phone, the navigation, the notice line and the link. */
@@ -232,34 +233,7 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
   return state;
 }
 
-export const unnamed_board = 'Unnamed light source';
-
-/** The name a person knows a board by: the name it advertises, or the fallback with its address. */
-export function board_name(name: string, id: string): string {
-  // A name of spaces would be a blank title.
-  return name.trim() !== '' ? name : `${unnamed_board} ${id}`;
-}
-
 /** The title of the connected board's screens. */
 export function board_title(platform: Platform): string {
   return board_device ? board_name(platform.ble.platformName(board_device), board_device.id) : '';
-}
-
-const reasons: Record<BleErrorKind, string> = {
-  GattTimeout: 'it did not answer in time',
-  NotConnected: 'the link was lost',
-  GattError: 'it refused the request',
-  ConnectFailed: 'it could not be reached',
-  PermissionDenied: 'the app may not use Bluetooth',
-  AdapterOff: 'Bluetooth is off',
-  NotInitialized: 'Bluetooth is not ready',
-  Unsupported: 'this phone has no Bluetooth Low Energy',
-};
-
-/**
- * Why something failed, in a person's words, for the end of a notice ("…: it did not answer in time").
- * Error messages name UUIDs and plugin internals; they go to the log, never on screen.
- */
-export function error_text(error: unknown): string {
-  return error instanceof BleError ? reasons[error.kind] : 'something went wrong';
 }

@@ -82,9 +82,7 @@ export function screens_unloaded_text(name: string): string {
 }
 
 /** A board without what the control screen needs. */
-export function not_controllable_text(name: string): string {
-  return `${name} is not a light source this app can control.`;
-}
+export { not_controllable_text } from '../../link/texts';
 
 /** Why a board that came back was not taken back, and so its screens closed. */
 export function refusal_text(name: string, refused: Refusal): string {
