@@ -42,6 +42,7 @@ export class Link {
   private _idv = '';
   /** The characteristics of the last discovery, by UUID as the board model compares them. */
   private readonly _characteristics = new Map<string, BleCharacteristic>();
+  private _services: readonly BleService[] = [];
   private _phase: LinkPhase = 'up';
   private _board = '';
   private _cancel: (() => void) | undefined;
@@ -83,6 +84,7 @@ export class Link {
 
   /** The set-up's discovery: every handle bound afresh, so none of an earlier board stays. */
   take_services(services: readonly BleService[]): void {
+    this._services = services;
     this._characteristics.clear();
     for (const service of services)
       for (const chr of service.characteristics) this._characteristics.set(uuid_text(chr.uuid), chr);
@@ -95,6 +97,17 @@ export class Link {
   take_idv(idv: string): void {
     this._idv = idv;
     if (this.open) set_board_idv(idv);
+  }
+
+  /**
+   * Takes the board, characteristics and identity of `other`, as a set-up takes them (the open board's
+   * link into the board model's globals too): a group's member lent to its own screens, and given back.
+   */
+  adopt(other: Link): void {
+    if (!other._device) return;
+    this.take_device(other._device);
+    this.take_services(other._services);
+    this.take_idv(other._idv);
   }
 
   get phase(): LinkPhase {
