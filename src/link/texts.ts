@@ -55,10 +55,10 @@ const setting_names: Record<Exclude<GroupChange['kind'], 'switch'>, string> = {
   temperature: 'Temperature',
 };
 
-/** A group's change that one member did not take: "Brightness of Porch was not saved." */
-export function change_failed_text(change: GroupChange, name: string): string {
-  if (change.kind === 'switch') return `${name} was not switched ${change.on ? 'on' : 'off'}.`;
-  return `${setting_names[change.kind]} of ${name} was not saved.`;
+/** A group's change that one member did not take: "Brightness of Porch was not saved". */
+export function change_not_saved(change: GroupChange, name: string): string {
+  if (change.kind === 'switch') return `${name} was not switched ${change.on ? 'on' : 'off'}`;
+  return `${setting_names[change.kind]} of ${name} was not saved`;
 }
 
 /** A blink that failed, naming the light. */
