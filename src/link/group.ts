@@ -257,10 +257,11 @@ export function create_group_links(deps: GroupLinksDeps, requests: readonly Memb
     }
     m.phase = ready;
     changed();
+    // A drop from here on keeps these writes for the member's return; only closing ends them.
     await set_clock_and_zone(
       deps.platform,
       m.serving,
-      current,
+      () => !closed,
       (chr, value, failure) =>
         void write_kept({ platform: { ble }, link: m.serving }, chr, value, failure, (e) =>
           say(`${failure}: ${error_text(e)}.`),
@@ -293,11 +294,12 @@ export function create_group_links(deps: GroupLinksDeps, requests: readonly Memb
     let failed: unknown;
     let done = false;
     const link = m.serving;
+    const held = m.buffers!;
     await Promise.all(
       which.map(async (b) => {
         const chr = chr_of(link, b);
         // The bytes are taken when the write's turn comes, so a later change rides along.
-        const bytes = () => (b === 'control' ? m.buffers?.control : m.buffers?.strip) ?? new Uint8Array();
+        const bytes = () => (m.buffers ?? held)[b];
         if (!chr) return void (failed ??= new NotConnected(`${what}: no characteristic`));
         await write_kept({ platform: { ble }, link }, chr, bytes, what, (e) => {
           log_error(what, e);

@@ -23,13 +23,14 @@ function group(
   options: {
     change?: (spec: BoardSpec) => BoardSpec;
     request?: (r: MemberRequest) => MemberRequest;
+    zones?: () => Promise<string>;
   } = {},
 ) {
-  const { change = (s) => s, request = (r) => r } = options;
+  const { change = (s) => s, request = (r) => r, zones = async () => ZONES } = options;
   const fleet = demoFleet().map(change);
   const { platform, sim } = createSimPlatform({
     fleet,
-    loadText: async () => ZONES,
+    loadText: zones,
     nowMicros: () => NOW_MICROS,
   });
   const say = vi.fn();
@@ -115,6 +116,22 @@ describe('opening a group', () => {
     await settle(g.platform.ble.settled());
     expect(g.say.mock.calls).toEqual([['The clock of Lumivane Porch was not set: it refused the request.']]);
     expect(phases(g.links)).toEqual(['ready', 'ready', 'ready']);
+  });
+
+  it('sets the time zone of a member that dropped while its table loaded, on its return', async () => {
+    let loaded: (text: string) => void = () => {};
+    const g = group({ zones: () => new Promise((resolve) => (loaded = resolve)) });
+    const opening = g.links.open();
+    await until(() => phase(g.links, PORCH).kind === 'ready');
+    g.sim.dropLink(PORCH);
+    await until(() => phase(g.links, PORCH).kind === 'away');
+    loaded(ZONES);
+    await settle(opening);
+    await until(() => phase(g.links, PORCH).kind === 'ready');
+    await settle(g.platform.ble.settled());
+    const porch = g.sim.writes.filter((w) => w.deviceId === PORCH && w.accepted).map((w) => w.uuid);
+    expect(porch.sort()).toEqual([CHR.unixTime, CHR.timezone].sort());
+    expect(g.say).not.toHaveBeenCalled();
   });
 
   it('does not connect to a member not in reach', async () => {
