@@ -72,6 +72,10 @@ afterEach(() => {
 describe('opening a group', () => {
   it('connects to every member side by side, then reads each one and sets its clock and time zone', async () => {
     const g = group();
+    const open_board = { id: 'AA:00', platformName: 'Lamp' };
+    bt.set_board_device(open_board);
+    bt.set_board_idv('QDX2');
+    bt.clear_characteristics();
     expect(phases(g.links)).toEqual(['connecting', 'connecting', 'connecting']);
     await settle(g.links.open());
     await settle(g.platform.ble.settled());
@@ -106,7 +110,11 @@ describe('opening a group', () => {
       time,
     ]);
     // A member's link keeps its board to itself: the open board's globals stay as they were.
-    expect(bt.board_device?.id).not.toBe(PORCH);
+    expect([bt.board_device, bt.board_idv, bt.chr_control?.deviceId]).toEqual([
+      open_board,
+      'QDX2',
+      undefined,
+    ]);
   });
 
   it('names the member whose clock was not set', async () => {
