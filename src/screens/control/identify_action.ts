@@ -20,6 +20,7 @@ export class IdentifyAction {
   }
 
   readonly press = (): void => {
+    if (this.deps.link.down) return;
     // Named as it was when pressed: the answer may come after the screen has moved on.
     const name = board_title(this.deps.platform);
     this._gate.press(
