@@ -57,14 +57,11 @@ export class GroupState extends PlatformScreenState {
   private _unlisten: (() => void) | undefined;
   /** The members asked for, in the order of their rows. */
   readonly _requests: readonly MemberRequest[];
-  /** Opened from a saved group: it is not offered for saving again. */
-  readonly _opened_saved: boolean;
 
   constructor(deps: ScreenDeps, requests: readonly MemberRequest[], group?: SavedGroup) {
     super(deps);
     this._requests = requests;
     this._group = group;
-    this._opened_saved = group !== undefined;
   }
 
   override start(): void {
@@ -258,7 +255,8 @@ export class GroupState extends PlatformScreenState {
   // ---- view ----
 
   build(): ReactNode {
-    const saving = !this._opened_saved && this._group === undefined;
+    // A group saved already, opened from the list or saved here, is not offered for saving again.
+    const saving = this._group === undefined;
     return (
       <IonPage>
         <ScreenHeader
