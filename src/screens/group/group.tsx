@@ -51,6 +51,7 @@ export class GroupState extends PlatformScreenState {
   readonly _blinks = new BlinkGate(() => this.rebuild());
   /** The saturation bar, recoloured while the hue is dragged. */
   readonly _saturation_track = createRef<HTMLDivElement>();
+  /** The list opened the group with Bluetooth on; the adapter's stream says so again at once. */
   private _adapter: AdapterState = 'on';
   private _paused_at: number | undefined;
   private readonly _subs: Subscription[] = [];
@@ -78,7 +79,7 @@ export class GroupState extends PlatformScreenState {
     const links = create_group_links(deps, this._requests);
     this._links = links;
     this._unlisten = links.subscribe(() => this._on_links_changed());
-    this.rebuild();
+    this.rebuild(() => (this._values = links.values()));
     links.open().catch((e: unknown) => log_error('opening the group', e));
   }
 
