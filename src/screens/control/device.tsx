@@ -43,6 +43,7 @@ import { DeviceView } from './device_view';
 import { first_run_dialog, strip_without_pixels } from './first_run';
 import { group_layout, group_sizer, provisional_group } from './group_layout';
 import { group_kind, group_title, tallest_group } from './group_kind';
+import { IdentifyAction } from './identify_action';
 import { missing_features, unknown_board } from './missing';
 import { mode_card, mode_card_shows, radio_for } from './mode_card';
 import { MODE_SWITCH, mode_switch } from './mode_switch';
@@ -86,6 +87,8 @@ export class DeviceState extends PlatformScreenState {
    * connecting card is the only one on the page.
    */
   _unseen = false;
+  /** Identify on the title bar, off for the board's gap after each press. */
+  readonly _identify = new IdentifyAction(this.deps, () => this.rebuild());
 
   override start(): void {
     this._on_link_back(() => this._after_link_back());
@@ -103,6 +106,7 @@ export class DeviceState extends PlatformScreenState {
 
   override dispose(): void {
     this._pixlen_popup.close();
+    this._identify.dispose();
     super.dispose();
   }
 
@@ -378,7 +382,9 @@ export class DeviceState extends PlatformScreenState {
   build(env: ViewEnv): ReactNode {
     const title = board_title(this.deps.platform);
     // Drawn again only when it changes: every load and every move rebuilds the screen.
-    const header = this.part('header', [title, this._offline], () => device_header(this, title, this.deps));
+    const header = this.part('header', [title, this._offline, this._identify.off], () =>
+      device_header(this, title, this.deps),
+    );
     return device_page(this, header, this._leave_action, () => this._build_body(env));
   }
 

@@ -1,8 +1,9 @@
-// The control screen's page: the title bar with its settings action, and under it the load failure with
-// "Try again", or the body with the loader over it while the buffers are read.
+// The control screen's page: the title bar with its Identify and settings actions, and under it the load
+// failure with "Try again", or the body with the loader over it while the buffers are read.
 import type { ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { settingsOutline } from 'ionicons/icons';
+import { IdentifyButton } from '../../ui/identify';
 import { LoadError } from '../../ui/load_error';
 import { Loader, ScreenHeader } from '../../ui/shell';
 import type { ScreenDeps } from '../screen';
@@ -19,9 +20,12 @@ export function device_header(
       nav={nav}
       link={link}
       end={
-        <IonButton aria-label="Settings" disabled={state._offline} onClick={() => state._goto_settings()}>
-          <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
-        </IonButton>
+        <>
+          <IdentifyButton disabled={state._offline || state._identify.off} on_press={state._identify.press} />
+          <IonButton aria-label="Settings" disabled={state._offline} onClick={() => state._goto_settings()}>
+            <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
+          </IonButton>
+        </>
       }
     />
   );

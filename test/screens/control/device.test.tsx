@@ -886,7 +886,9 @@ describe('the component', () => {
   type Mounted = Awaited<ReturnType<typeof mount>>;
 
   const tapSettings = (m: Mounted) =>
-    act(async () => m.host.querySelector<HTMLElement>('ion-buttons[slot="end"] ion-button')!.click());
+    act(async () =>
+      m.host.querySelector<HTMLElement>('ion-buttons[slot="end"] ion-button:last-of-type')!.click(),
+    );
 
   const closeDialog = async (button: 'Cancel' | 'OK') => {
     const buttons = [...dialog().querySelectorAll<HTMLElement>('.alert-button')];
