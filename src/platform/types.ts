@@ -112,7 +112,7 @@ export interface BleCentral {
   platformName(device: BleDevice): string;
   discoverServices(device: BleDevice): Promise<BleService[]>;
 
-  /** Resolves once every GATT operation started before the call, on any board, has ended, however it ended. */
+  /** Resolves once every GATT operation started before the call, on any board, has ended in any way. */
   settled(): Promise<void>;
 
   /** One GATT operation at a time per board, in the order started, 15 s each; boards side by side. */
