@@ -1,14 +1,5 @@
 // The order of the Bluetooth LE plugin's calls once its own queue (one for every call) is off: each
 // board's calls in the order made, boards side by side, the adapter's calls in order.
-//
-// Why each rule holds on Android (BluetoothLe.kt, Device.kt):
-// - A board's Device keeps one callback per kind of call; a second connect, or a second read of the
-//   same characteristic, while the first is out replaces its callback and the first never answers. A
-//   disconnect sent while its connect is out would cut that connect short instead of following it.
-// - Permission requests are saved one per plugin: two initialize calls at once would lose one.
-// - The plugin's table of boards is a plain map, added to on the plugin's thread by a connect or
-//   disconnect of a board it does not hold, and emptied of a board on that board's own callback thread
-//   when its disconnect succeeds. A disconnect therefore never runs beside such an adding call.
 
 /** What a board's call does to the plugin's table of boards. */
 export type BoardCall = 'connect' | 'disconnect' | 'gatt';
@@ -20,10 +11,20 @@ interface Waiter {
 
 const ignore = (): void => undefined;
 
+/**
+ * Why each rule holds on Android (BluetoothLe.kt, Device.kt):
+ * - A board's Device keeps one callback per kind of call; a second connect, or a second read of the
+ *   same characteristic, while the first is out replaces its callback and the first never answers. A
+ *   disconnect sent while its connect is out would cut that connect short instead of following it.
+ * - Permission requests are saved one per plugin: two initialize calls at once would lose one.
+ * - The plugin's table of boards is a plain map, added to on the plugin's thread by a connect or
+ *   disconnect of a board it does not hold, and emptied of a board on that board's own callback thread
+ *   when its disconnect succeeds. A disconnect therefore never runs beside such an adding call.
+ */
 export class PluginLanes {
   private readonly tails = new Map<string, Promise<void>>();
   private adapterTail: Promise<void> = Promise.resolve();
-  /** The boards the plugin's table holds, as our calls have left it. */
+  /** The boards the plugin's table surely holds, as the answers to our calls show. */
   private readonly held = new Set<string>();
   /** Adding calls out now (sharing the table), or one disconnect (alone with it). */
   private sharing = 0;
