@@ -1,6 +1,7 @@
-// One GATT operation at a time, in the order started. Android's GATT layer silently drops a request
-// issued while another is outstanding, so every read, write, notification switch, discovery and MTU
-// exchange of a central goes through one of these.
+// One GATT operation at a time per board, in the order started; different boards side by side.
+// Android's GATT layer refuses a request issued while another is outstanding on the same connection,
+// so every read, write, notification switch, discovery and MTU exchange of a central goes through one
+// of these; each board's connection has its own, as each BluetoothGatt has its own request slot.
 
 import { GattError, GattTimeout, NotConnected, isBleError } from './errors';
 
@@ -16,10 +17,17 @@ interface Entry {
   timer?: ReturnType<typeof setTimeout>;
 }
 
+/** One board's operations: the one on the radio and those waiting behind it. */
+interface Lane {
+  readonly deviceId: string;
+  readonly waiting: Entry[];
+  running: Entry | null;
+}
+
 export class GattQueue {
   private readonly timeoutMs: number;
-  private readonly waiting: Entry[] = [];
-  private running: Entry | null = null;
+  /** Only boards with an operation not yet finished have a lane. */
+  private readonly lanes = new Map<string, Lane>();
   /** One promise per operation not yet settled, resolving however the operation ends. */
   private readonly unsettled = new Set<Promise<void>>();
 
@@ -27,9 +35,11 @@ export class GattQueue {
     this.timeoutMs = options.timeoutMs ?? 15000;
   }
 
-  /** Operations not yet finished: the queued ones plus the one running. */
+  /** Operations not yet finished, of every board: the queued ones plus those running. */
   get pending(): number {
-    return this.waiting.length + (this.running ? 1 : 0);
+    let count = 0;
+    for (const lane of this.lanes.values()) count += lane.waiting.length + (lane.running ? 1 : 0);
+    return count;
   }
 
   run<T>(
@@ -41,7 +51,8 @@ export class GattQueue {
   ): Promise<T> {
     if (!isConnected()) return Promise.reject(new NotConnected(`${label}: device is not connected`));
     const result = new Promise<T>((resolve, reject) => {
-      this.waiting.push({
+      const lane = this.laneOf(deviceId);
+      lane.waiting.push({
         deviceId,
         label,
         op,
@@ -51,7 +62,7 @@ export class GattQueue {
         reject,
         settled: false,
       });
-      this.pump();
+      this.pump(lane);
     });
     const done = result.then(
       () => {},
@@ -62,33 +73,41 @@ export class GattQueue {
     return result;
   }
 
-  /** Resolves once every operation started before the call has ended, however it ended. */
+  /** Resolves once every operation started before the call has ended, on every board, however it ended. */
   settled(): Promise<void> {
     return Promise.all([...this.unsettled]).then(() => {});
   }
 
   /** Fails the device's running and queued operations at once; other devices' operations carry on. */
   failDevice(deviceId: string, error: Error = new NotConnected('link lost')): void {
-    const mine = this.waiting.filter((e) => e.deviceId === deviceId);
-    for (let i = this.waiting.length - 1; i >= 0; i--) {
-      if (this.waiting[i].deviceId === deviceId) this.waiting.splice(i, 1);
-    }
+    const lane = this.lanes.get(deviceId);
+    if (!lane) return;
+    const mine = lane.waiting.splice(0);
     for (const entry of mine) this.settle(entry, false, error);
-    const running = this.running;
-    if (running && running.deviceId === deviceId) this.finish(running, false, error);
+    if (lane.running) this.finish(lane, lane.running, false, error);
+    else this.release(lane);
   }
 
-  private pump(): void {
-    while (!this.running && this.waiting.length > 0) {
-      const entry = this.waiting.shift()!;
+  private laneOf(deviceId: string): Lane {
+    let lane = this.lanes.get(deviceId);
+    if (!lane) {
+      lane = { deviceId, waiting: [], running: null };
+      this.lanes.set(deviceId, lane);
+    }
+    return lane;
+  }
+
+  private pump(lane: Lane): void {
+    while (!lane.running && lane.waiting.length > 0) {
+      const entry = lane.waiting.shift()!;
       if (!entry.isConnected()) {
         this.settle(entry, false, new NotConnected(`${entry.label}: device is not connected`));
         continue;
       }
-      this.running = entry;
+      lane.running = entry;
       entry.timer = setTimeout(() => {
         // The underlying call is abandoned; whatever it answers later is ignored.
-        this.finish(entry, false, new GattTimeout(entry.label, entry.timeoutMs));
+        this.finish(lane, entry, false, new GattTimeout(entry.label, entry.timeoutMs));
       }, entry.timeoutMs);
       let result: Promise<unknown>;
       try {
@@ -97,20 +116,27 @@ export class GattQueue {
         result = Promise.reject(e);
       }
       result.then(
-        (value) => this.finish(entry, true, value),
-        (error) => this.finish(entry, false, wrap(entry.label, error)),
+        (value) => this.finish(lane, entry, true, value),
+        (error) => this.finish(lane, entry, false, wrap(entry.label, error)),
       );
+    }
+    this.release(lane);
+  }
+
+  /** Ends the lane's running entry (if it still is) and starts its next one. */
+  private finish(lane: Lane, entry: Entry, ok: boolean, valueOrError: unknown): void {
+    if (entry.settled) return;
+    this.settle(entry, ok, valueOrError);
+    if (lane.running === entry) {
+      lane.running = null;
+      this.pump(lane);
     }
   }
 
-  /** Ends the running entry (if it still is) and starts the next one. */
-  private finish(entry: Entry, ok: boolean, valueOrError: unknown): void {
-    if (entry.settled) return;
-    this.settle(entry, ok, valueOrError);
-    if (this.running === entry) {
-      this.running = null;
-      this.pump();
-    }
+  /** A lane with nothing left in it goes, so that boards seen once are not kept for the session. */
+  private release(lane: Lane): void {
+    if (lane.running || lane.waiting.length > 0) return;
+    if (this.lanes.get(lane.deviceId) === lane) this.lanes.delete(lane.deviceId);
   }
 
   private settle(entry: Entry, ok: boolean, valueOrError: unknown): void {

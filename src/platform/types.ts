@@ -112,10 +112,10 @@ export interface BleCentral {
   platformName(device: BleDevice): string;
   discoverServices(device: BleDevice): Promise<BleService[]>;
 
-  /** Resolves once every GATT operation started before the call has ended, however it ended. */
+  /** Resolves once every GATT operation started before the call, on any board, has ended in any way. */
   settled(): Promise<void>;
 
-  /** One GATT operation at a time per central, in the order started, 15 s each. */
+  /** One GATT operation at a time per board, in the order started, 15 s each; boards side by side. */
   read(chr: BleCharacteristic): Promise<Uint8Array>;
   /** Acknowledged write of the whole value; each element goes out as its low 8 bits. */
   write(chr: BleCharacteristic, value: WriteValue): Promise<void>;

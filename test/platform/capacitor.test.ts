@@ -58,6 +58,8 @@ class StandIn implements BleClientLike {
   onScan?: (result: PluginScanResult) => void;
   readonly onDisconnect = new Map<string, (deviceId: string) => void>();
   readonly onNotify = new Map<string, (value: DataView) => void>();
+  /** Answers each call as it is made: there is no queue of its own to turn off. */
+  disableQueue() {}
 
   named(method: Method): unknown[][] {
     return this.calls.filter((c) => c.method === method).map((c) => c.args);
@@ -511,6 +513,11 @@ describe('connection', () => {
     notify(new DataView(Uint8Array.of(1, 0).buffer));
     await flush();
     expect(values).toEqual([[0x34, 0x12]]);
+    // The board's calls keep their order: the plugin hears of the ended notifications once the read
+    // it still has out answers, as it does at its own limit.
+    expect(ble.named('stopNotifications')).toEqual([]);
+    ble.held[0].fail('Read timeout.');
+    await flush();
     expect(ble.named('stopNotifications')).toEqual([[BOARD.id, SERVICE, LIGHT.uuid]]);
     expect(ble.named('write')).toEqual([]);
 

@@ -292,9 +292,9 @@ describe.each([simulator, android, androidNative, webBluetooth])('platform contr
     return h;
   }
 
-  async function connected(h: Harness): Promise<(uuid: string) => BleCharacteristic> {
-    await settle(h.platform.ble.connect(BOARD, connect_options));
-    const services = await settle(h.platform.ble.discoverServices(BOARD));
+  async function connected(h: Harness, device = BOARD): Promise<(uuid: string) => BleCharacteristic> {
+    await settle(h.platform.ble.connect(device, connect_options));
+    const services = await settle(h.platform.ble.discoverServices(device));
     return (uuid) => {
       const chr = services.flatMap((s) => s.characteristics).find((c) => c.uuid === uuid);
       if (!chr) throw new Error(`no characteristic ${uuid}`);
@@ -431,6 +431,27 @@ describe.each([simulator, android, androidNative, webBluetooth])('platform contr
       const [, first, , second] = await settle(Promise.all([w1, r1, w2, r2]));
       expect(done).toEqual(['write 1', 'read 1', 'write 2', 'read 2']);
       expect([[...first], [...second]]).toEqual([[1], [2]]);
+    });
+
+    it("runs two boards' operations side by side, each board's one at a time", async () => {
+      const h = await ready();
+      h.addBoard(SECOND);
+      const desk = (await connected(h))(CHR.control);
+      const shelf = (await connected(h, { id: SECOND, platformName: 'Lumivane Shelf' }))(CHR.control);
+      h.setLatency(50);
+      const done: string[] = [];
+      const op = <T>(name: string, promise: Promise<T>) => promise.finally(() => done.push(name));
+      const all = [
+        op('desk write', h.platform.ble.write(desk, [1])),
+        op('desk read', h.platform.ble.read(desk)),
+        op('shelf write', h.platform.ble.write(shelf, [2])),
+        op('shelf read', h.platform.ble.read(shelf)),
+      ];
+      await vi.advanceTimersByTimeAsync(75);
+      expect([...done].sort()).toEqual(['desk write', 'shelf write']);
+      const [, deskValue, , shelfValue] = await settle(Promise.all(all));
+      expect([...done.slice(2)].sort()).toEqual(['desk read', 'shelf read']);
+      expect([[...(deskValue as Uint8Array)], [...(shelfValue as Uint8Array)]]).toEqual([[1], [2]]);
     });
 
     it('settled waits for every operation started before it, failed ones too', async () => {

@@ -86,6 +86,26 @@ const VALUES: [string, number[]][] = [
   ['512 × ff', Array<number>(512).fill(0xff)],
 ];
 
+describe("the client's own queue is off", () => {
+  it("a board that does not answer its connect holds up no other board's link", async () => {
+    const { phone, platform } = start();
+    const shelf: BleDevice = { id: 'C4:4F:33:6A:10:02', platformName: 'Lumivane Shelf' };
+    phone.addDevice({
+      id: shelf.id,
+      name: shelf.platformName,
+      mtu: MTU,
+      services: [{ uuid: SERVICE_UUID, characteristics: [{ uuid: CHR.control, read: true, write: true }] }],
+    });
+    await settle(platform.permissions.requestBluetoothScanConnect());
+    phone.hangNext('connect');
+    const desk = platform.ble.connect(BOARD, connect_options).catch((e: unknown) => e);
+    await settle(platform.ble.connect(shelf, connect_options));
+    expect([platform.ble.isConnected(shelf), platform.ble.isConnected(BOARD)]).toEqual([true, false]);
+    expect(await settle(desk)).toMatchObject({ kind: 'GattTimeout' });
+    expect(platform.ble.isConnected(shelf)).toBe(true);
+  });
+});
+
 describe('a value crosses the client and the bridge with the same bytes', () => {
   it.each(VALUES)(
     'write %s: the native side gets it as lower-case hex, two digits a byte, and the board gets those bytes',

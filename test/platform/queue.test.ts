@@ -27,13 +27,13 @@ afterEach(() => {
 });
 
 describe('GattQueue', () => {
-  it('runs one operation at a time, in the order started', async () => {
+  it("runs one board's operations one at a time, in the order started", async () => {
     const q = new GattQueue();
     const log: string[] = [];
     const a = deferred<string>(log, 'a');
     const b = deferred<string>(log, 'b');
     const pa = q.run('d1', 'a', a.op, up);
-    const pb = q.run('d2', 'b', b.op, up);
+    const pb = q.run('d1', 'b', b.op, up);
     const pc = q.run('d1', 'c', async () => log.push('start c'), up);
     expect(log).toEqual(['start a']);
     expect(q.pending).toBe(3);
@@ -46,6 +46,60 @@ describe('GattQueue', () => {
     await pc;
     expect(log).toEqual(['start a', 'start b', 'start c']);
     expect(q.pending).toBe(0);
+  });
+
+  it("runs different boards' operations side by side, each board's in its own order", async () => {
+    const q = new GattQueue();
+    const log: string[] = [];
+    const a1 = deferred<string>(log, 'a1');
+    const b1 = deferred<string>(log, 'b1');
+    const pa1 = q.run('A', 'a1', a1.op, up);
+    const pa2 = q.run('A', 'a2', async () => log.push('start a2'), up);
+    const pb1 = q.run('B', 'b1', b1.op, up);
+    const pb2 = q.run('B', 'b2', async () => log.push('start b2'), up);
+    // Both boards have one on the radio; neither's second has started.
+    expect([log, q.pending]).toEqual([['start a1', 'start b1'], 4]);
+
+    // B answering first lets B go on while A's first is still out.
+    b1.resolve('B1');
+    await expect(pb1).resolves.toBe('B1');
+    await pb2;
+    expect([log, q.pending]).toEqual([['start a1', 'start b1', 'start b2'], 2]);
+    a1.resolve('A1');
+    await expect(pa1).resolves.toBe('A1');
+    await pa2;
+    expect(log).toEqual(['start a1', 'start b1', 'start b2', 'start a2']);
+    expect(q.pending).toBe(0);
+  });
+
+  it("one board's operation that never answers holds up only that board, until its limit", async () => {
+    const q = new GattQueue({ timeoutMs: 1000 });
+    const log: string[] = [];
+    const hung = q.run('A', 'read', () => new Promise(() => {}), up).catch((e: unknown) => e);
+    const after = q.run('A', 'after', async () => log.push('A after'), up);
+    await expect(q.run('B', 'write', async () => 'B', up)).resolves.toBe('B');
+    expect([log, q.pending]).toEqual([[], 2]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await hung).toBeInstanceOf(GattTimeout);
+    await after;
+    expect(log).toEqual(['A after']);
+  });
+
+  it('settled waits for the operations of every board', async () => {
+    const q = new GattQueue();
+    const a = deferred<void>([], 'a');
+    const b = deferred<void>([], 'b');
+    void q.run('A', 'a', a.op, up);
+    void q.run('B', 'b', b.op, up).catch(() => undefined);
+    let settled = false;
+    const all = q.settled().then(() => (settled = true));
+    a.resolve();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    b.reject(new Error('status 133'));
+    await all;
+    expect([settled, q.pending]).toEqual([true, 0]);
   });
 
   it('gives an operation its bytes only when its turn comes', async () => {
@@ -150,17 +204,22 @@ describe('GattQueue', () => {
     const log: string[] = [];
     const running = deferred<string>(log, 'B running');
     const pb = q.run('B', 'read', running.op, up);
-    const pa = q.run('A', 'queued', async () => log.push('start A'), up).catch((e: unknown) => e);
+    const aRunning = deferred<void>(log, 'A running');
+    const pa = q.run('A', 'write', aRunning.op, up).catch((e: unknown) => e);
+    const paQueued = q
+      .run('A', 'queued', async () => log.push('start A queued'), up)
+      .catch((e: unknown) => e);
     const next = q.run('B', 'next', async () => log.push('start B next'), up);
     q.failDevice('A');
     expect(await pa).toBeInstanceOf(NotConnected);
+    expect(await paQueued).toBeInstanceOf(NotConnected);
     await Promise.resolve();
     // B's operation still runs; its next one has not started beside it.
-    expect([log, q.pending]).toEqual([['start B running'], 2]);
+    expect([log, q.pending]).toEqual([['start B running', 'start A running'], 2]);
     running.resolve('done');
     await expect(pb).resolves.toBe('done');
     await next;
-    expect(log).toEqual(['start B running', 'start B next']);
+    expect(log).toEqual(['start B running', 'start A running', 'start B next']);
   });
 
   it('fails a dropped device with the error given', async () => {
@@ -201,7 +260,11 @@ describe('GattQueue', () => {
   it('lets go of each operation once it has settled, however it ended', async () => {
     const q = new GattQueue({ timeoutMs: 1000 });
     // The set that settled() waits on: it must not keep the whole session's operations.
-    const unsettled = (q as unknown as { unsettled: ReadonlySet<Promise<void>> }).unsettled;
+    const inside = q as unknown as {
+      unsettled: ReadonlySet<Promise<void>>;
+      lanes: ReadonlyMap<string, unknown>;
+    };
+    const unsettled = inside.unsettled;
     const ended = [
       q.run('d', 'read', async () => 1, up),
       q.run('d', 'refused', () => Promise.reject(new Error('status 133')), up),
@@ -214,11 +277,13 @@ describe('GattQueue', () => {
       ),
     );
     expect(unsettled.size).toBe(4);
-    await vi.advanceTimersByTimeAsync(1000);
+    // Board e's operation runs beside board d's; it is dropped before the time limit could end it.
     q.failDevice('e');
+    await vi.advanceTimersByTimeAsync(1000);
     expect(await Promise.all(ended)).toEqual(['ok', 'GattError', 'GattTimeout', 'NotConnected']);
     await q.settled();
-    expect(unsettled.size).toBe(0);
+    // Nor a lane for each board it has seen.
+    expect([unsettled.size, inside.lanes.size]).toEqual([0, 0]);
   });
 
   it('survives an operation that throws before returning a promise', async () => {

@@ -259,6 +259,46 @@ describe('simulated faults', () => {
   });
 });
 
+describe('simulated boards side by side', () => {
+  it("one board's held read holds up that board only: another board's reads answer meanwhile", async () => {
+    const { ble, sim, connect } = setup({ latencyMs: 20 });
+    const desk = await connect('AA:01');
+    const shelf = await connect('AA:02');
+    sim.holdNext('AA:01', CHR.control);
+    const held = ble.read(desk.chr(CHR.control));
+    const deskNext = ble.read(desk.chr(CHR.idv));
+    let deskNextDone = false;
+    void deskNext.then(() => (deskNextDone = true));
+    await expect(settle(ble.read(shelf.chr(CHR.control)))).resolves.toHaveLength(8);
+    const idv = await settle(ble.read(shelf.chr(CHR.idv)));
+    expect(text(idv.slice(0, 4))).toBe('QDX2');
+    // Desk's second read has not gone out beside its first.
+    const reads = (id: string) => sim.operations.filter((o) => o.deviceId === id && o.op === 'read');
+    expect([reads('AA:01').length, reads('AA:02').length, deskNextDone]).toEqual([1, 2, false]);
+    sim.release('AA:01');
+    await settle(held);
+    await settle(deskNext);
+    expect(reads('AA:01').map((o) => o.uuid)).toEqual([CHR.control, CHR.idv]);
+  });
+
+  it("two boards connect side by side: one board's held MTU exchange does not hold up the other's", async () => {
+    const { ble, sim } = setup({ latencyMs: 20 });
+    const desk: BleDevice = { id: 'AA:01', platformName: '' };
+    const shelf: BleDevice = { id: 'AA:02', platformName: '' };
+    sim.holdNext('AA:01', 'mtu');
+    const deskUp = ble.connect(desk, { timeoutMs: 35000, mtu: 512 });
+    await settle(ble.connect(shelf, { timeoutMs: 35000, mtu: 247 }));
+    expect([ble.isConnected(shelf), sim.board('AA:02').mtu, ble.isConnected(desk)]).toEqual([
+      true,
+      247,
+      false,
+    ]);
+    sim.release('AA:01');
+    await settle(deskUp);
+    expect([ble.isConnected(desk), sim.board('AA:01').mtu]).toEqual([true, 512]);
+  });
+});
+
 describe('simulated light notifications', () => {
   it('notify a drifting reading every second while on, and stop when switched off', async () => {
     const { ble, sim, connect } = setup();

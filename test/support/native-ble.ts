@@ -1,11 +1,12 @@
 // The Bluetooth LE plugin's native side on Android, under the plugin's own JavaScript client.
 //
-// The app's central calls the package's real BleClient (its queue, its hex conversions, its listener
-// bookkeeping). That calls the plugin object Capacitor's registerPlugin made from the plugin headers,
-// which goes through Android's own bridge script (native-bridge.js from @capacitor/android) as JSON
-// to `androidBridge.postMessage`. This stand-in answers those messages as MessageHandler, Plugin,
-// BluetoothLe.kt and Device.kt do: the same methods and options, the same answers, the same
-// rejections word for word, the same events. The boards behind it are the strict plugin's boards.
+// The app's central calls the package's real BleClient (its queue, which the central turns off, its
+// hex conversions, its listener bookkeeping). That calls the plugin object Capacitor's registerPlugin
+// made from the plugin headers, which goes through Android's own bridge script (native-bridge.js from
+// @capacitor/android) as JSON to `androidBridge.postMessage`. This stand-in answers those messages as
+// MessageHandler, Plugin, BluetoothLe.kt and Device.kt do: the same methods and options, the same
+// answers, the same rejections word for word, the same events. The boards behind it are the strict
+// plugin's boards.
 //
 // Load this module before anything that loads @capacitor/core: on a phone the bridge is in the page
 // before the app's script runs, and registerPlugin reads the headers when the plugin module loads.

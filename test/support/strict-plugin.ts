@@ -1,7 +1,10 @@
 // A stand-in for the Bluetooth LE plugin's client that behaves as the plugin's source does on Android
-// (dist/esm/bleClient.js and queue.js, BluetoothLe.kt, Device.kt): one queue for every call, nothing
-// but a few calls before initialize, nothing on a device without a link, the native timeouts with
-// their messages, a connect that resolves only after discovery and the MTU exchange, links that drop.
+// (dist/esm/bleClient.js and queue.js, BluetoothLe.kt, Device.kt): one queue for every call until
+// disableQueue, nothing but a few calls before initialize, nothing on a device without a link, the
+// native timeouts with their messages, a connect that resolves only after discovery and the MTU
+// exchange, links that drop. Without the queue, what Android does to calls that overlap: a board's
+// second exchange refused while its first is out, a second connect leaving the first unanswered, and
+// a board lost from the plugin's table when a disconnect of another board answers beside its adding.
 
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import type {
@@ -27,6 +30,8 @@ const CONNECTION_TIMEOUT_MS = 10000;
 const CCCD = '00002902-0000-1000-8000-00805f9b34fb';
 /** BluetoothStatusCodes.ERROR_GATT_WRITE_NOT_ALLOWED, from writeCharacteristic on API 33 and later. */
 const WRITE_NOT_ALLOWED = 200;
+/** BluetoothStatusCodes.ERROR_GATT_WRITE_REQUEST_BUSY: another request is out on the connection. */
+const WRITE_REQUEST_BUSY = 201;
 /** How often a device within reach advertises. */
 const ADVERT_INTERVAL_MS = 200;
 
@@ -107,6 +112,8 @@ export class StrictDevice {
   /** Characteristics whose Client Characteristic Configuration is on, as service|characteristic. */
   readonly notifying = new Set<string>();
   connecting: Connecting | null = null;
+  /** The exchange the board's BluetoothGatt has out: it takes one request at a time. */
+  exchange: object | null = null;
   private readonly chars = new Map<string, Characteristic>();
   private readonly order: string[];
 
@@ -220,6 +227,12 @@ export class StrictPlugin implements BleClientLike {
   readonly calls: { method: Method; args: unknown[] }[] = [];
   /** The methods in the order the native side ran them. */
   readonly ran: Method[] = [];
+  /** Boards whose entry in the plugin's table a disconnect of another board took with it. */
+  readonly raced: string[] = [];
+  /** Calls left unanswered because a second call replaced their callback: a board's id, or 'initialize'. */
+  readonly orphaned: string[] = [];
+  /** The most boards with an exchange or a connect out at once. */
+  maxBusy = 0;
   /** Every acknowledged write as it reached a board. */
   readonly writes: { deviceId: string; uuid: string; bytes: number[] }[] = [];
   readonly devices = new Map<string, StrictDevice>();
@@ -252,6 +265,15 @@ export class StrictPlugin implements BleClientLike {
   private readonly notificationListeners = new Map<string, (value: DataView) => void>();
   private readonly faults = new Map<Method, Fault[]>();
   private currentTask: Promise<unknown> = Promise.resolve();
+  private queued = true;
+  /** The permission call the plugin has saved while its dialog is up. */
+  private asking: object | null = null;
+  /** BluetoothLe.kt's deviceMap: the boards the plugin has an object for. */
+  private readonly table = new Set<string>();
+  /** Calls out now that added their board to the table. */
+  private readonly adding = new Map<object, string>();
+  /** Disconnects out now, each with the boards added while it was out or out when it started. */
+  private readonly removing = new Map<object, { id: string; beside: Set<string> }>();
 
   constructor(options: { devices?: readonly StrictBoardTable[]; adapterOn?: boolean } = {}) {
     this.adapterOn = options.adapterOn ?? true;
@@ -324,6 +346,11 @@ export class StrictPlugin implements BleClientLike {
   }
 
   // ---- The plugin's client ----
+
+  /** The client's queue.js without a queue: each call runs as it is made. */
+  disableQueue(): void {
+    this.queued = false;
+  }
 
   async initialize(options?: InitializeOptions): Promise<void> {
     this.record('initialize', [options]);
@@ -457,6 +484,7 @@ export class StrictPlugin implements BleClientLike {
           needs: 'link',
           deviceId,
           timeout: { ms: options?.timeout ?? DEFAULT_TIMEOUT_MS, message: 'Read timeout.' },
+          busy: 'Reading characteristic failed.',
         },
         () => {
           const chr = this.characteristic(deviceId, s, c);
@@ -488,6 +516,7 @@ export class StrictPlugin implements BleClientLike {
           needs: 'link',
           deviceId,
           timeout: { ms: options?.timeout ?? DEFAULT_TIMEOUT_MS, message: 'Write timeout.' },
+          busy: `Writing characteristic failed with status code ${WRITE_REQUEST_BUSY}.`,
         },
         () => {
           const chr = this.characteristic(deviceId, s, c);
@@ -519,6 +548,7 @@ export class StrictPlugin implements BleClientLike {
           needs: 'link',
           deviceId,
           timeout: { ms: options?.timeout ?? DEFAULT_TIMEOUT_MS, message: 'Setting notification timeout.' },
+          busy: `Setting notification failed with status code ${WRITE_REQUEST_BUSY}.`,
         },
         () => this.switchNotifications(deviceId, s, c, true),
       );
@@ -537,6 +567,7 @@ export class StrictPlugin implements BleClientLike {
           needs: 'link',
           deviceId,
           timeout: { ms: DEFAULT_TIMEOUT_MS, message: 'Setting notification timeout.' },
+          busy: `Setting notification failed with status code ${WRITE_REQUEST_BUSY}.`,
         },
         () => this.switchNotifications(deviceId, s, c, false),
       );
@@ -545,8 +576,9 @@ export class StrictPlugin implements BleClientLike {
 
   // ---- Inside ----
 
-  /** The plugin's makeQueue, as it is: one call at a time, in the order called. */
+  /** The plugin's makeQueue, as it is: one call at a time, in the order called; or none at all. */
   private queue<T>(fn: () => Promise<T>): Promise<T> {
+    if (!this.queued) return fn();
     return new Promise<T>((resolve, reject) => {
       this.currentTask = this.currentTask
         .then(() => fn())
@@ -581,6 +613,8 @@ export class StrictPlugin implements BleClientLike {
       needs: 'nothing' | 'adapter' | 'link';
       deviceId?: string;
       timeout?: { ms: number; message: string };
+      /** An exchange with the board: how Device.kt words its refusal while another is out. */
+      busy?: string;
     },
     answer: () => T | Promise<T>,
   ): Promise<T> {
@@ -592,9 +626,18 @@ export class StrictPlugin implements BleClientLike {
     }
     if (call.needs !== 'nothing' && !this.initialized) return Promise.reject(rejection(NOT_INITIALIZED));
     const device = call.deviceId === undefined ? undefined : this.devices.get(call.deviceId);
-    if (call.needs === 'link' && !device?.linked) return Promise.reject(rejection(NOT_CONNECTED));
+    // getDevice: the board must be in the plugin's table and linked.
+    const listed = call.deviceId !== undefined && this.table.has(call.deviceId);
+    if (call.needs === 'link' && !(device?.linked && listed)) return Promise.reject(rejection(NOT_CONNECTED));
+    // BluetoothGatt refuses a request while the board has another out.
+    if (call.busy !== undefined && device?.exchange) return Promise.reject(rejection(call.busy));
     const fault = this.takeFault(method);
     if (fault?.kind === 'fail') return Promise.reject(fault.error);
+    const exchange = {};
+    if (call.busy !== undefined && device) {
+      device.exchange = exchange;
+      this.countBusy();
+    }
     return new Promise<T>((resolve, reject) => {
       let settled = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -602,6 +645,7 @@ export class StrictPlugin implements BleClientLike {
         if (settled) return;
         settled = true;
         if (timer !== undefined) clearTimeout(timer);
+        if (device?.exchange === exchange) device.exchange = null;
         done();
       };
       const timeout = call.timeout;
@@ -644,9 +688,17 @@ export class StrictPlugin implements BleClientLike {
   }
 
   private async permissionDialog(): Promise<void> {
+    // The plugin saves one permission call: a request made while the dialog is up replaces the one
+    // waiting for it, which never answers.
+    const mine = {};
+    this.asking = mine;
     this.activity?.pause();
     await sleep(this.dialogMs);
     this.activity?.resume();
+    if (this.asking !== mine) {
+      this.orphaned.push('initialize');
+      return new Promise<void>(() => undefined);
+    }
     if (this.answer === 'grant') {
       this.permission = 'granted';
       return;
@@ -670,12 +722,30 @@ export class StrictPlugin implements BleClientLike {
     if (!this.initialized) return Promise.reject(rejection(NOT_INITIALIZED));
     // getOrCreateDevice: any address is accepted; one nobody answers for simply times out.
     const device = this.devices.get(id) ?? this.addDevice({ id, services: [] });
-    if (device.linked && !device.connecting) return Promise.resolve();
+    const added = this.addToTable(id);
+    const pending = device.connecting;
+    if (pending) {
+      // Its callback is replaced, and with it its timeout: that connect never answers.
+      clearTimeout(pending.timer);
+      device.connecting = null;
+      this.orphaned.push(id);
+    }
+    if (device.linked) {
+      added();
+      return Promise.resolve();
+    }
     const fault = this.takeFault('connect');
     if (fault?.kind === 'fail') {
+      added();
       this.connectFailed(device, fault.error);
       return Promise.reject(fault.error);
     }
+    return this.connecting(device, fault, timeoutMs).finally(added);
+  }
+
+  /** The connect's answer: link, discovery and MTU exchange, or its failure or native timeout. */
+  private connecting(device: StrictDevice, fault: Fault | undefined, timeoutMs: number): Promise<void> {
+    this.countBusy(device);
     return new Promise<void>((resolve, reject) => {
       const attempt: Connecting = { resolve, reject };
       device.connecting = attempt;
@@ -735,7 +805,10 @@ export class StrictPlugin implements BleClientLike {
 
   private nativeDisconnect(id: string): Promise<void> {
     const timeout = { ms: DEFAULT_TIMEOUT_MS, message: 'Disconnection timeout.' };
-    return this.native('disconnect', { needs: 'adapter', timeout }, () => {
+    if (!this.initialized) return this.native('disconnect', { needs: 'adapter' }, () => undefined);
+    const added = this.addToTable(id);
+    const removed = this.removingFromTable(id);
+    const answered = this.native('disconnect', { needs: 'adapter', timeout }, () => {
       const device = this.devices.get(id);
       if (!device || device.gatt === 'none') return undefined;
       // A closed GATT never calls back: the call runs into its timeout.
@@ -743,6 +816,55 @@ export class StrictPlugin implements BleClientLike {
       this.linkDown(device);
       return undefined;
     });
+    // BluetoothLe.kt takes the board out of its table when the disconnect succeeds.
+    return answered.then(
+      () => {
+        added();
+        removed(true);
+      },
+      (error: unknown) => {
+        added();
+        removed(false);
+        throw error;
+      },
+    );
+  }
+
+  /** getOrCreateDevice: a board the table lacks is added; the function marks the call answered. */
+  private addToTable(id: string): () => void {
+    if (this.table.has(id)) return () => undefined;
+    this.table.add(id);
+    const call = {};
+    this.adding.set(call, id);
+    for (const out of this.removing.values()) if (out.id !== id) out.beside.add(id);
+    return () => this.adding.delete(call);
+  }
+
+  /**
+   * A disconnect out: when it succeeds, its board leaves the table on the board's callback thread,
+   * while the plugin's thread may be adding another; that board's entry is then lost with it.
+   */
+  private removingFromTable(id: string): (succeeded: boolean) => void {
+    const call = {};
+    const out = { id, beside: new Set([...this.adding.values()].filter((other) => other !== id)) };
+    this.removing.set(call, out);
+    return (succeeded) => {
+      this.removing.delete(call);
+      if (!succeeded) return;
+      this.table.delete(id);
+      for (const other of out.beside) {
+        this.table.delete(other);
+        this.raced.push(other);
+      }
+    };
+  }
+
+  /** Counts the boards with an exchange or a connect out now, keeping the most seen. */
+  private countBusy(connecting?: StrictDevice): void {
+    const busy = [...this.devices.values()].filter(
+      (d) => d.exchange !== null || d.connecting !== null || d === connecting,
+    ).length;
+    this.maxBusy = Math.max(this.maxBusy, busy);
   }
 
   /** onConnectionStateChange(STATE_DISCONNECTED). */
@@ -751,6 +873,8 @@ export class StrictPlugin implements BleClientLike {
     device.linked = false;
     device.gatt = 'none';
     device.notifying.clear();
+    // The next link is a new BluetoothGatt, with nothing out.
+    device.exchange = null;
     this.disconnectListeners.get(device.id)?.();
     const attempt = device.connecting;
     if (attempt) {

@@ -1,5 +1,6 @@
 // Bluetooth on Android through the community plugin's BleClient: the adapter, the permissions it asks
-// for, the scan and the links. Every plugin error is translated, once, into the typed set.
+// for, the scan and the links, boards side by side. Every plugin error is translated, once, into the
+// typed set.
 
 import type { ScanMode, ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
 import { BleError, ConnectFailed, GattTimeout, NotConnected } from '../errors';
@@ -23,6 +24,7 @@ import type {
   Stream,
 } from '../types';
 import { CONNECTION_FAILED, failureLogger, messageOf, translate } from './errors';
+import { PluginLanes } from './lanes';
 import type { PhoneServices } from './phone';
 import type { BleClientLike, CapacitorDeps } from './plugins';
 
@@ -71,6 +73,10 @@ export function createCapacitorCentral(
   phone: PhoneServices,
 ): Pick<Platform, 'ble' | 'permissions' | 'settings'> {
   const ble = deps.BleClient;
+  // The plugin's queue would run every board's calls one after another, connects included: ours keep
+  // each board's order and let the boards' links come up side by side.
+  ble.disableQueue();
+  const lanes = new PluginLanes();
   const logFailure = failureLogger(deps.log);
   const { hookApp, prompting } = phone;
   const androidApiLevel = phone.deviceInfo.androidApiLevel;
@@ -94,22 +100,24 @@ export function createCapacitorCentral(
   };
 
   const readAdapter = async (): Promise<void> => {
-    const enabled = await ble.isEnabled();
+    const enabled = await lanes.adapter(() => ble.isEnabled());
     setAdapter(enabled ? 'on' : 'off');
   };
 
   const afterInitialize = async (): Promise<void> => {
     let changed = false;
     try {
-      await ble.startEnabledNotifications((enabled) => {
-        changed = true;
-        setAdapter(enabled ? 'on' : 'off');
-      });
+      await lanes.adapter(() =>
+        ble.startEnabledNotifications((enabled) => {
+          changed = true;
+          setAdapter(enabled ? 'on' : 'off');
+        }),
+      );
     } catch (error) {
       logFailure('adapter notifications')(error);
     }
     try {
-      const enabled = await ble.isEnabled();
+      const enabled = await lanes.adapter(() => ble.isEnabled());
       if (!changed) setAdapter(enabled ? 'on' : 'off');
     } catch (error) {
       logFailure('adapter state')(error);
@@ -123,7 +131,7 @@ export function createCapacitorCentral(
     hookApp();
     lastNeverForLocation = androidNeverForLocation;
     try {
-      await prompting(() => ble.initialize({ androidNeverForLocation }));
+      await prompting(() => lanes.adapter(() => ble.initialize({ androidNeverForLocation })));
     } catch (error) {
       const e = translate(error, 'initialize', 0);
       if (e.kind === 'PermissionDenied') {
@@ -196,15 +204,17 @@ export function createCapacitorCentral(
     let waiter: (() => void) | undefined;
     const steps = async (): Promise<void> => {
       try {
-        await prompting(() => ble.requestEnable());
+        await prompting(() => lanes.adapter(() => ble.requestEnable()));
       } catch (error) {
         throw translate(error, 'turnOn', TURN_ON_TIMEOUT_MS);
       }
       if (adapter !== 'on') {
-        const enabled = await ble.isEnabled().catch((error: unknown) => {
-          logFailure('adapter state')(error);
-          return false;
-        });
+        const enabled = await lanes
+          .adapter(() => ble.isEnabled())
+          .catch((error: unknown) => {
+            logFailure('adapter state')(error);
+            return false;
+          });
         if (enabled) setAdapter('on');
       }
       await new Promise<void>((resolve) => {
@@ -342,7 +352,9 @@ export function createCapacitorCentral(
       if (chr.deviceId !== id) continue;
       notifying.delete(key);
       // Only to drop the plugin's listener: the native side is gone already and says so.
-      ble.stopNotifications(id, chr.serviceUuid, chr.uuid).catch(() => undefined);
+      lanes
+        .board(id, 'gatt', () => ble.stopNotifications(id, chr.serviceUuid, chr.uuid))
+        .catch(() => undefined);
     }
     for (const [key, emitter] of [...valueEmitters]) {
       if (!key.startsWith(`${id}|`)) continue;
@@ -354,14 +366,14 @@ export function createCapacitorCentral(
 
   const isUp = (id: string) => () => connected.has(id);
 
-  /** One GATT operation through the queue; the plugin gets the same limit as the queue. */
+  /** One GATT operation through the queue, then the board's lane; the plugin gets the queue's limit. */
   const gatt = <T>(deviceId: string, label: string, op: () => Promise<T>): Promise<T> =>
     queue.run(
       deviceId,
       label,
       async () => {
         try {
-          return await op();
+          return await lanes.board(deviceId, 'gatt', op);
         } catch (error) {
           throw translate(error, label, GATT_TIMEOUT_MS);
         }
@@ -392,7 +404,9 @@ export function createCapacitorCentral(
 
   /** Ends a link the plugin may have left up without us tracking it. */
   const dropUntracked = (id: string): void => {
-    ble.disconnect(id).catch(logFailure('disconnect after a failed connect'));
+    lanes
+      .board(id, 'disconnect', () => ble.disconnect(id))
+      .catch(logFailure('disconnect after a failed connect'));
   };
 
   const connectError = (id: string, error: unknown, timeoutMs: number): BleError => {
@@ -411,7 +425,9 @@ export function createCapacitorCentral(
   };
 
   const logMtu = (id: string): void => {
-    ble.getMtu(id).then((mtu) => deps.log(`connected, MTU ${mtu}`), logFailure('MTU'));
+    lanes
+      .board(id, 'gatt', () => ble.getMtu(id))
+      .then((mtu) => deps.log(`connected, MTU ${mtu}`), logFailure('MTU'));
   };
 
   const startAttempt = (id: string, options: ConnectOptions): Attempt => {
@@ -421,7 +437,7 @@ export function createCapacitorCentral(
       stop = reject;
     });
     const call = bounded(
-      ble.connect(id, () => linkLost(id), { timeout: options.timeoutMs }),
+      lanes.board(id, 'connect', () => ble.connect(id, () => linkLost(id), { timeout: options.timeoutMs })),
       options.timeoutMs,
       'connect',
     );
@@ -479,8 +495,12 @@ export function createCapacitorCentral(
       const id = device.id;
       const attempt = attempts.get(id);
       attempt?.end();
-      // The plugin runs this after the connect still under way, whatever that brings.
-      const call = bounded(ble.disconnect(id), DISCONNECT_TIMEOUT_MS, 'disconnect');
+      // The board's lane runs this after the connect still under way, whatever that brings.
+      const call = bounded(
+        lanes.board(id, 'disconnect', () => ble.disconnect(id)),
+        DISCONNECT_TIMEOUT_MS,
+        'disconnect',
+      );
       if (attempt && !(await attempt.linked)) {
         // The attempt failed by itself: no link to take down.
         call.catch(logFailure('disconnect'));
@@ -570,15 +590,17 @@ export function createCapacitorCentral(
       requestBluetoothScanConnect: () => initialize(true),
       isLocationServiceEnabled: async () => {
         try {
-          return await ble.isLocationEnabled();
+          return await lanes.adapter(() => ble.isLocationEnabled());
         } catch (error) {
           throw translate(error, 'isLocationEnabled', GATT_TIMEOUT_MS);
         }
       },
     },
     settings: {
-      openLocationSettings: viaPlugin('openLocationSettings', () => ble.openLocationSettings()),
-      openAppSettings: viaPlugin('openAppSettings', () => ble.openAppSettings()),
+      openLocationSettings: viaPlugin('openLocationSettings', () =>
+        lanes.adapter(() => ble.openLocationSettings()),
+      ),
+      openAppSettings: viaPlugin('openAppSettings', () => lanes.adapter(() => ble.openAppSettings())),
     },
   };
 }

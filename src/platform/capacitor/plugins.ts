@@ -1,6 +1,6 @@
 // What the app uses of each plugin: the shapes the tests stand in for.
 
-import type { BleClientInterface } from '@capacitor-community/bluetooth-le';
+import type { BleClient, BleClientInterface } from '@capacitor-community/bluetooth-le';
 import type { Directory, Encoding } from '@capacitor/filesystem';
 import type { OrientationLockType } from '@capacitor/screen-orientation';
 import type { FileExchange } from '../types';
@@ -24,7 +24,9 @@ export type BleClientLike = Pick<
   | 'write'
   | 'startNotifications'
   | 'stopNotifications'
->;
+> &
+  // The central turns the client's own queue off and keeps the order itself (lanes.ts).
+  Pick<typeof BleClient, 'disableQueue'>;
 
 interface ListenerHandle {
   remove(): Promise<void>;

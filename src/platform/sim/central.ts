@@ -1,6 +1,6 @@
 // The BLE central over simulated boards. It behaves as the phone's stack does where the app can
-// tell: one GATT operation at a time with a 15 s limit, advertisements every few hundred ms, links
-// that drop, an adapter that can be off or unauthorized.
+// tell: one GATT operation at a time per board with a 15 s limit, boards side by side, advertisements
+// every few hundred ms, links that drop, an adapter that can be off or unauthorized.
 
 import {
   AdapterOff,
