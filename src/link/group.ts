@@ -460,7 +460,7 @@ export function create_group_links(deps: GroupLinksDeps, requests: readonly Memb
       const m = find(id);
       if (!m || !is_ready(m))
         return Promise.resolve({ kind: 'failed', error: new NotConnected(`${id} is not ready`) });
-      return identify(ble, m.serving, m.name);
+      return identify(ble, m.serving, m.name, () => m.buffers?.control);
     },
     async close() {
       if (closed) return;

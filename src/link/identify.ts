@@ -26,9 +26,15 @@ const pause = () => new Promise<void>((resolve) => setTimeout(resolve, IDENTIFY_
 /**
  * Blinks the board of `link` twice and puts its control bytes back as they were, byte for byte: off,
  * on, off, on by the mode bits, then the bytes read before. `name` names the board in what a lost link
- * says was not saved.
+ * says was not saved. `held` is the app's own control buffer: a change the person makes to it while the
+ * board blinks is what the board holds afterwards, not the bytes from before.
  */
-export async function identify(ble: BleCentral, link: Link, name?: string): Promise<IdentifyResult> {
+export async function identify(
+  ble: BleCentral,
+  link: Link,
+  name?: string,
+  held?: () => Uint8Array | undefined,
+): Promise<IdentifyResult> {
   const device = link.device;
   const chr = link.characteristic(uuid_control);
   if (!device || !chr) return { kind: 'failed', error: new NotConnected('no control characteristic') };
@@ -38,6 +44,7 @@ export async function identify(ble: BleCentral, link: Link, name?: string): Prom
   const last = blinks.get(device.id);
   if (last !== undefined && now - last < IDENTIFY_MIN_GAP_MS) return { kind: 'too_soon' };
   blinks.set(device.id, now);
+  const held_at_start = held?.()?.slice();
   let before: Uint8Array;
   try {
     // What the board holds now, after every write already started.
@@ -64,8 +71,14 @@ export async function identify(ble: BleCentral, link: Link, name?: string): Prom
   }
   // Put back however far the blink got; a drop keeps this write for the link's return.
   const put_back = link.characteristic(uuid_control) ?? chr;
+  const held_now = held?.();
+  const changed =
+    held_now !== undefined &&
+    held_at_start !== undefined &&
+    (held_now.length !== held_at_start.length || held_now.some((b, i) => b !== held_at_start[i]));
+  const back = changed ? held_now.slice() : before;
   const what = name === undefined ? 'Mode' : `Mode of ${name}`;
-  const restored = await write_kept({ platform: { ble }, link }, put_back, before, what, (e) => {
+  const restored = await write_kept({ platform: { ble }, link }, put_back, back, what, (e) => {
     error ??= e;
   });
   if (restored && error === undefined) return { kind: 'done' };

@@ -349,6 +349,16 @@ describe('identify', () => {
     expect(Array.from(g.sim.board(SHELF).control)).toEqual(before);
   });
 
+  it('keeps a change the person makes while the board blinks', async () => {
+    const g = await opened();
+    const blink = g.links.identify(SHELF);
+    await until(() => g.sim.writes.length === 1);
+    // Shelf in auto: switched off by the table, sleep, while its light is blinking.
+    expect(await settle(g.links.apply({ kind: 'switch', on: false }))).toEqual([]);
+    expect(await settle(blink)).toEqual({ kind: 'done' });
+    expect(g.sim.board(SHELF).control[0] & 0x0f).toBe(2);
+  });
+
   it('runs at most once in 3 s per board', async () => {
     const g = await opened();
     expect(await settle(g.links.identify(DESK))).toEqual({ kind: 'done' });

@@ -1,5 +1,6 @@
 // Identify on the control screen's title bar: the open board blinks twice, and a blink that fails is said
 // with the light's name.
+import { board_control } from '../../board/bluetooth';
 import { identify } from '../../link/identify';
 import { BlinkGate, blink_failed_text } from '../../ui/identify';
 import { board_title, error_text, log_error, type ScreenDeps } from '../screen';
@@ -25,7 +26,7 @@ export class IdentifyAction {
     const name = board_title(this.deps.platform);
     this._gate.press(
       'board',
-      () => identify(this.deps.platform.ble, this.deps.link),
+      () => identify(this.deps.platform.ble, this.deps.link, name, () => board_control),
       (e) => {
         log_error(`identifying ${name}`, e);
         this.deps.notices.show(blink_failed_text(name, error_text(e)));
