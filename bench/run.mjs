@@ -13,6 +13,7 @@ import { median, quantile, pairedRatios, pairedSummary } from './lib/stats.mjs';
 import { LATENCY_MS, measureLoads } from './measure/connect.mjs';
 import { splitOf } from './measure/startup.mjs';
 import { measureSliders } from './measure/sliders.mjs';
+import { measureGroup } from './measure/group.mjs';
 import { measureRender, renderPages } from './measure/render.mjs';
 import { measureHeap } from './measure/heap.mjs';
 import { SHIFT_VIEWPORTS, measureLayoutShift } from './measure/layout_shift.mjs';
@@ -33,6 +34,7 @@ const COUNTS = {
   starts: num('BENCH_STARTS', 21, 3),
   connects: num('BENCH_RUNS', 4, 1),
   renderPairs: num('BENCH_RENDER_RUNS', 6, 1),
+  groups: num('BENCH_GROUPS', 6, 1),
   gestures: num('BENCH_GESTURES', 2, 2),
   heapCycles: num('BENCH_HEAP_CYCLES', 100, 10),
 };
@@ -64,6 +66,28 @@ function rowsAt(t, r) {
         { group: 'connect', label: `${c.board} (${variant})`, goal: t === 1 ? 1.03 : 1.1 },
         c.samples,
         c.floorSamples,
+      ),
+    );
+  }
+  if (r.group) {
+    rows.push(
+      ratioRow(
+        'group open',
+        t,
+        {
+          group: 'group',
+          label: 'the three demo boards, to every member ready',
+          goal: t === 1 ? 1.15 : undefined,
+        },
+        r.group.open,
+        r.group.floor,
+      ),
+      ratioRow(
+        'group release',
+        t,
+        { group: 'group', label: 'one brightness release, to every member written' },
+        r.group.release,
+        LATENCY_MS,
       ),
     );
   }
@@ -173,6 +197,8 @@ async function run() {
           controlsMs: v.controlsMs,
         };
       }
+      log(`${throttle}×: a group of the three boards opened beside one board's floor, and a release on it…`);
+      r.group = await measureGroup(browser, app.base, floors.base, throttle, COUNTS.groups);
       log(`${throttle}×: render work per drag event (traced), app and floors in turn…`);
       const render = await measureRender(
         browser,

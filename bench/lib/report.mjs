@@ -21,7 +21,7 @@ export function headline(result) {
     `Ratios are medians of paired ratios (each app sample / the floor sample taken beside it) ` +
     `as median (lowest–highest pair, ±spread), spread = half the interquartile range over the median; ` +
     `"noisy" beyond ±${NOISY_SPREAD * 100} %. Pairs: start-up ${c.starts}, connect ${c.connects} a board, ` +
-    `drag ${c.renderPairs} traced pages × ${c.gestures} drags a slider.`
+    `drag ${c.renderPairs} traced pages × ${c.gestures} drags a slider, group ${c.groups ?? 0} openings.`
   );
 }
 
@@ -64,6 +64,19 @@ export function printReport(result) {
         (c(t).least ? ` (latencies ${ms(c(t).least)})` : ''),
     );
     ratioLine('  paired ratio to the floor', `connect ${variant}`, '≤ 1.03× at 1×, ≤ 1.10× at 4×');
+  }
+  if (at(T[0]).group) {
+    section(
+      `A group of the three demo boards: "Control together" → every member ready, beside one board's connection floor; a release → every member written, against one write's ${result.latencyMs} ms`,
+    );
+    const g = (t) => at(t).group;
+    row('opened', (t) => `${ms(median(g(t).open))} / floor ${ms(median(g(t).floor))}`);
+    ratioLine('  paired ratio to the floor', 'group open', '≤ 1.15× at 1×');
+    row(
+      'one release, every member written',
+      (t) => `${ms(median(g(t).release))} / one write ${ms(result.latencyMs)}`,
+    );
+    ratioLine('  ratio to one write', 'group release', '(reference)');
   }
   section(
     'GATT operations of the connection (required: connect, mtu, discover, read identity/control/strip, then write clock/time zone after the controls)',

@@ -84,7 +84,7 @@ async function floorStart(browser, floorsBase, throttle) {
  * operations the controls need, then shows one slider. What it takes beyond the latencies is the timers'
  * and the page's own time under this load, which the app's figure carries too.
  */
-async function floorConnect(browser, floorsBase, throttle, board) {
+export async function floorConnect(browser, floorsBase, throttle, board) {
   const { page, close } = await newPage(browser, throttle);
   try {
     await page.addInitScript(instrument);
