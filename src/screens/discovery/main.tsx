@@ -5,15 +5,23 @@ import type { ReactNode } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { intro_picture, Loader } from '../../ui/shell';
 import { present_menu, type MenuItem } from '../../ui/menu';
+import type { SavedGroup } from '../../board/group';
 import { useScreenState, log_error, type ScreenDeps, type ViewEnv, useViewEnv } from '../screen';
 import type { BleDevice } from '../../platform/types';
 import { load_screens } from '../load';
-import { ConnStage, ConnectState } from './connect';
+import { ConnStage } from './connect';
+import { SelectState } from './select_state';
+import { GroupList, GroupRow } from './group_rows';
+import { SelectBar } from './select_bar';
 import { BlockerView, Intro, RealBoards } from './intro';
 import { BoardList, BoardRow } from './list';
 import { TitleBar } from './title_bar';
 import {
   cancel_label,
+  control_together_label,
+  group_menu_labels,
+  in_reach_text,
+  save_to_label,
   connecting_subtitle,
   connecting_text,
   connecting_title,
@@ -26,7 +34,7 @@ import './main.css';
 
 export { ConnStage, lost_link_text } from './connect';
 
-export class MainState extends ConnectState {
+export class MainState extends SelectState {
   /** The menu's screens wait for the screens behind this one to load. */
   private _opening_from_menu = false;
 
@@ -68,7 +76,7 @@ export class MainState extends ConnectState {
     }
     // A board tapped while they loaded goes first.
     if (!this.mounted || this._stage !== ConnStage.disconnected || !this.deps.nav.homeOnTop()) return;
-    void this.deps.nav.open(route);
+    void this.deps.nav.open(route).then(() => this._route_closed());
   }
 
   build(env: ViewEnv): ReactNode {
@@ -76,10 +84,17 @@ export class MainState extends ConnectState {
     const idle = this._stage === ConnStage.disconnected;
     return (
       <IonPage>
-        <TitleBar idle={idle} on_refresh={this._on_refresh} on_menu={this._on_menu_press} />
+        <TitleBar
+          idle={idle}
+          select={this._selecting ? 'cancel' : this._can_select() ? 'select' : undefined}
+          on_select={this._on_select_press}
+          on_refresh={this._on_refresh}
+          on_menu={this._on_menu_press}
+        />
         <IonContent fullscreen scrollY={this._stage === ConnStage.disconnected && this._results.length > 0}>
           {this._build_body(env)}
         </IonContent>
+        {this._build_bar()}
       </IonPage>
     );
   }
@@ -123,8 +138,9 @@ export class MainState extends ConnectState {
   _build_list(_env: ViewEnv): ReactNode {
     return (
       <BoardList
-        busy={this._stage !== ConnStage.disconnected}
+        busy={this._stage !== ConnStage.disconnected || this._selecting}
         looking={this._holding_list() && this._results.length === 0}
+        groups={this._build_groups()}
         rows={this._results.map((_, i) => this._build_list_item(i))}
         real_boards={this._build_real_boards()}
         assets={this.deps.platform.assets}
@@ -134,15 +150,65 @@ export class MainState extends ConnectState {
   }
 
   _build_list_item(index: number): ReactNode {
-    const device = this._results[index].device;
+    const { device, rssi } = this._results[index];
+    const checked = this._picked.includes(device.id);
     return (
       <BoardRow
         key={device.id}
         device={device}
+        rssi={rssi}
         demo={this.deps.platform.isDemo(device)}
+        pick={this._selecting ? { checked, enabled: checked || !this._picks_full() } : undefined}
         on_pick={this._on_pick}
+        on_long_press={this._on_long_press_row}
+        on_toggle={this._on_toggle}
       />
     );
+  }
+
+  /** The saved groups above the boards; none while boards are picked for a new group's controls. */
+  _build_groups(): ReactNode {
+    if (this._groups.length === 0 && this._groups_error === undefined) return null;
+    return (
+      <GroupList
+        error={this._groups_error}
+        rows={this._groups.map((group) => (
+          <GroupRow
+            key={group.id}
+            group={group}
+            line={
+              this._group_notes.get(group.id) ?? in_reach_text(this._in_reach(group), group.members.length)
+            }
+            busy={!this._groups_free() || this._selecting}
+            on_open={this._on_open_group}
+            on_switch={this._on_switch_group}
+            on_menu={this._on_group_menu}
+          />
+        ))}
+      />
+    );
+  }
+
+  _build_bar(): ReactNode {
+    const bar = this._bar();
+    if (!bar) return null;
+    return (
+      <SelectBar
+        count={bar.count}
+        note={bar.note}
+        action={bar.group ? save_to_label(bar.group.name) : control_together_label}
+        on_action={this._on_bar_press}
+      />
+    );
+  }
+
+  /** A group row's menu. */
+  _group_menu_items(group: SavedGroup): MenuItem[] {
+    return [
+      { label: group_menu_labels.rename, run: () => this._on_rename_group(group) },
+      { label: group_menu_labels.change, run: () => this._on_change_members(group) },
+      { label: group_menu_labels.delete, run: () => void this._delete_group(group.id) },
+    ];
   }
 
   // The view parts' handlers, the same on every build.
@@ -151,6 +217,15 @@ export class MainState extends ConnectState {
   private readonly _on_add_board = () => void this._add_board();
   private readonly _on_unblock = (blocker: Blocker) => this._unblock(blocker);
   private readonly _on_pick = (device: BleDevice) => this._goto_device(device);
+  private readonly _on_select_press = () => this._on_select();
+  private readonly _on_long_press_row = (device: BleDevice) => this._on_long_press(device);
+  private readonly _on_toggle = (device: BleDevice) => this._toggle(device);
+  private readonly _on_bar_press = () => this._on_bar_action();
+  private readonly _on_open_group = (group: SavedGroup) => this._open_saved_group(group);
+  private readonly _on_switch_group = (group: SavedGroup, on: boolean) => void this._switch_group(group, on);
+  private readonly _on_group_menu = (group: SavedGroup, anchor: Event) => {
+    if (this._groups_free()) this._show_menu(anchor, this._group_menu_items(group));
+  };
 }
 
 export const licences_menu_label = 'Open-source licences';
