@@ -6,6 +6,6 @@ export { Scheduler, SchedulerNew } from './schedule';
 export { Profiles } from './profiles';
 export { Licences } from './licences';
 export { About } from './about';
-// What the list's group rows need only once they are used: the members' links, the switch, the name dialog.
+// What the list does with groups once used: the members' links, the row's switch, the dialogs, the bar.
 export { create_group_links } from '../link/group';
-export { run_group_switch, read_new_members, ask_group_name } from './group_row_actions';
+export * as list_groups from './list_groups';

@@ -4,13 +4,12 @@ import type { ReactNode } from 'react';
 import { IonButton, IonCard, IonIcon, IonList, IonRippleEffect } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import type { SavedGroup } from '../../board/group';
-import { groups_header } from './texts';
 
 export function GroupList(props: { rows: ReactNode; error: string | undefined }) {
   return (
     <section className="lv-groups" aria-labelledby="lv-groups-header">
       <div className="lv-list-header" id="lv-groups-header">
-        {groups_header}
+        Groups
       </div>
       {props.error !== undefined ? <p className="lv-groups-error">{props.error}</p> : null}
       <IonList className="lv-list-rows" lines="none">

@@ -8,20 +8,18 @@ import { present_menu, type MenuItem } from '../../ui/menu';
 import type { SavedGroup } from '../../board/group';
 import { useScreenState, log_error, type ScreenDeps, type ViewEnv, useViewEnv } from '../screen';
 import type { BleDevice } from '../../platform/types';
-import { load_screens } from '../load';
+import { load_screens, loaded_screens } from '../load';
+import { GROUP_MAX_MEMBERS } from '../../board/group';
 import { ConnStage } from './connect';
 import { SelectState } from './select_state';
 import { GroupList, GroupRow } from './group_rows';
-import { SelectBar } from './select_bar';
 import { BlockerView, Intro, RealBoards } from './intro';
 import { BoardList, BoardRow } from './list';
 import { TitleBar } from './title_bar';
 import {
   cancel_label,
-  control_together_label,
   group_menu_labels,
   in_reach_text,
-  save_to_label,
   connecting_subtitle,
   connecting_text,
   connecting_title,
@@ -189,14 +187,19 @@ export class MainState extends SelectState {
     );
   }
 
+  /** The bar over the boards picked, from two on; it comes with the screens behind this one. */
   _build_bar(): ReactNode {
-    const bar = this._bar();
-    if (!bar) return null;
+    const screens = loaded_screens();
+    const count = this._picked_count();
+    if (!this._selecting || count < 2 || !screens) return null;
+    const { SelectBar } = screens.list_groups;
     return (
       <SelectBar
-        count={bar.count}
-        note={bar.note}
-        action={bar.group ? save_to_label(bar.group.name) : control_together_label}
+        count={count}
+        full={this._picks_full()}
+        max={GROUP_MAX_MEMBERS}
+        kept={this._kept_members()}
+        group={this._picking_for?.name}
         on_action={this._on_bar_press}
       />
     );
@@ -205,9 +208,9 @@ export class MainState extends SelectState {
   /** A group row's menu. */
   _group_menu_items(group: SavedGroup): MenuItem[] {
     return [
-      { label: group_menu_labels.rename, run: () => this._on_rename_group(group) },
+      { label: group_menu_labels.rename, run: () => void this._on_rename_group(group) },
       { label: group_menu_labels.change, run: () => this._on_change_members(group) },
-      { label: group_menu_labels.delete, run: () => void this._delete_group(group.id) },
+      { label: group_menu_labels.delete, run: () => void this._delete_group(group) },
     ];
   }
 
@@ -221,7 +224,8 @@ export class MainState extends SelectState {
   private readonly _on_long_press_row = (device: BleDevice) => this._on_long_press(device);
   private readonly _on_toggle = (device: BleDevice) => this._toggle(device);
   private readonly _on_bar_press = () => this._on_bar_action();
-  private readonly _on_open_group = (group: SavedGroup) => this._open_saved_group(group);
+  private readonly _on_open_group = (group: SavedGroup) =>
+    void this._open_group(this._requests_of(group), group);
   private readonly _on_switch_group = (group: SavedGroup, on: boolean) => void this._switch_group(group, on);
   private readonly _on_group_menu = (group: SavedGroup, anchor: Event) => {
     if (this._groups_free()) this._show_menu(anchor, this._group_menu_items(group));

@@ -3,10 +3,10 @@
 
 import { GROUP_MAX_MEMBERS, type SavedGroup } from '../../board/group';
 import type { BleDevice } from '../../platform/types';
+import { load_screens } from '../load';
 import { ConnStage } from './connect';
 import { GroupsState } from './groups_state';
 import { heard } from './scan_view';
-import { display_name, kept_text, picked_text } from './texts';
 
 export abstract class SelectState extends GroupsState {
   /** Boards are being picked: every row carries a checkbox. */
@@ -23,8 +23,7 @@ export abstract class SelectState extends GroupsState {
 
   /** The saved group's members the scan does not hear: they stay in it, and count towards its most. */
   _kept_members(): string[] {
-    const group = this._picking_for;
-    return group ? group.members.filter((m) => !heard(this._results, m.id)).map((m) => m.name) : [];
+    return (this._picking_for?.members ?? []).filter((m) => !heard(this._results, m.id)).map((m) => m.name);
   }
 
   /** A group's worth is picked: no other box can be ticked. */
@@ -32,40 +31,45 @@ export abstract class SelectState extends GroupsState {
     return this._picked.length + this._kept_members().length >= GROUP_MAX_MEMBERS;
   }
 
+  /** Select, or Cancel while picking. */
   _on_select(): void {
-    if (this._selecting) return this._leave_selection();
-    if (!this._can_select()) return;
-    this.rebuild(() => this._enter_selection([], undefined));
+    if (this._selecting) this._leave_selection();
+    else this._enter_selection([]);
   }
 
   /** A row held: picking starts with it ticked. */
   _on_long_press(device: BleDevice): void {
-    if (this._selecting || !this._can_select()) return;
-    this.rebuild(() => this._enter_selection([device.id], undefined));
+    if (!this._selecting) this._enter_selection([device.id]);
   }
 
   /** A saved group's "Change lights": picking starts with its members in reach ticked. */
   _on_change_members(group: SavedGroup): void {
-    if (!this._groups_free()) return;
     const ticked = group.members.filter((m) => heard(this._results, m.id)).map((m) => m.id);
-    this.rebuild(() => this._enter_selection(ticked, group));
+    this._enter_selection(ticked, group);
   }
 
-  private _enter_selection(ticked: string[], group: SavedGroup | undefined): void {
-    this._selecting = true;
-    this._picked = ticked.slice(0, GROUP_MAX_MEMBERS);
-    this._picking_for = group;
+  private _enter_selection(ticked: string[], group?: SavedGroup): void {
+    if (!this._can_select()) return;
+    // The bar comes with the screens behind this one.
+    load_screens().then(
+      () => this.rebuild(),
+      () => {},
+    );
+    this.rebuild(() => {
+      this._selecting = true;
+      this._picked = ticked.slice(0, GROUP_MAX_MEMBERS);
+      this._picking_for = group;
+    });
   }
 
   _toggle(device: BleDevice): void {
-    if (!this._selecting) return;
     const { id } = device;
-    if (this._picked.includes(id)) this.rebuild(() => (this._picked = this._picked.filter((p) => p !== id)));
-    else if (!this._picks_full()) this.rebuild(() => (this._picked = [...this._picked, id]));
+    const on = this._picked.includes(id);
+    if (this._selecting && (on || !this._picks_full()))
+      this.rebuild(() => (this._picked = on ? this._picked.filter((p) => p !== id) : [...this._picked, id]));
   }
 
   _leave_selection(): void {
-    if (!this._selecting) return;
     this.rebuild(() => {
       this._selecting = false;
       this._picked = [];
@@ -75,11 +79,9 @@ export abstract class SelectState extends GroupsState {
 
   /** Back while boards are picked leaves the picking. */
   protected override _on_home_back(): boolean {
-    if (this._selecting) {
-      this._leave_selection();
-      return true;
-    }
-    return super._on_home_back();
+    if (!this._selecting) return super._on_home_back();
+    this._leave_selection();
+    return true;
   }
 
   override _goto_device(device: BleDevice, look_first = false): void {
@@ -90,11 +92,11 @@ export abstract class SelectState extends GroupsState {
 
   protected override _on_results(): void {
     super._on_results();
-    // A board no longer heard has no row, and no box to untick.
-    if (this._selecting && this._picked.some((id) => !heard(this._results, id)))
+    if (!this._selecting) return;
+    // A board no longer heard has no row, and no box to untick; with none left there is nothing to pick.
+    if (this._results.length === 0) this._leave_selection();
+    else if (this._picked.some((id) => !heard(this._results, id)))
       this.rebuild(() => (this._picked = this._picked.filter((id) => heard(this._results, id))));
-    // Nothing left to pick from.
-    if (this._selecting && this._results.length === 0) this._leave_selection();
   }
 
   /** The boards picked, in the list's order. */
@@ -102,31 +104,18 @@ export abstract class SelectState extends GroupsState {
     return this._results.filter((r) => this._picked.includes(r.device.id)).map((r) => r.device);
   }
 
-  /** What the bar says and does, once there is a group to make; none before. */
-  _bar(): { count: string; note?: string; group: SavedGroup | undefined } | undefined {
-    if (!this._selecting) return undefined;
-    const kept = this._kept_members();
-    const n = this._picked.length + kept.length;
-    if (n < 2) return undefined;
-    return {
-      count: picked_text(n, this._picks_full(), GROUP_MAX_MEMBERS),
-      note: kept.length > 0 ? kept_text(kept) : undefined,
-      group: this._picking_for,
-    };
+  /** How many the group would hold: the bar shows from two. */
+  _picked_count(): number {
+    return this._picked.length + this._kept_members().length;
   }
 
   /** The bar's action: the boards picked opened together, or kept as the group's members. */
   _on_bar_action(): void {
-    if (this._bar() === undefined) return;
+    if (!this._selecting || this._picked_count() < 2) return;
     const devices = this._picked_devices();
     const group = this._picking_for;
     this._leave_selection();
     if (group) void this._save_members(group, devices);
     else void this._open_group(devices.map((device) => ({ device, in_reach: true })));
-  }
-
-  /** The picked boards' names, for a test and the log. */
-  _picked_names(): string[] {
-    return this._picked_devices().map(display_name);
   }
 }

@@ -101,53 +101,12 @@ export function display_name(device: BleDevice): string {
 /** The title bar's action that puts a checkbox on every row, and the one that takes them off. */
 export const select_label = 'Select';
 export const leave_selection_label = 'Cancel';
-/** The bar's action over the boards picked, and over a saved group's new members. */
-export const control_together_label = 'Control together';
-export function save_to_label(group: string): string {
-  return `Save to ${group}`;
-}
 
-/** How many are picked, and why no more can be once a group's worth is. */
-export function picked_text(n: number, full: boolean, max: number): string {
-  const picked = `${n} ${n === 1 ? 'light' : 'lights'} picked`;
-  return full ? `${picked}: at most ${max} can be controlled together` : picked;
-}
-
-/** "Porch", "Porch and Shelf", "Porch, Shelf and Desk". */
-export function names_text(names: readonly string[]): string {
-  return names.length <= 1 ? names.join('') : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
-}
-
-/** Members of a group being changed that the scan does not hear: they stay in it. */
-export function kept_text(names: readonly string[]): string {
-  return `${names_text(names)} ${names.length === 1 ? 'is' : 'are'} not in reach and ${names.length === 1 ? 'stays' : 'stay'} in the group`;
-}
-
-export const groups_header = 'Groups';
 /** A group's row: how many of its members the scan hears now. */
 export function in_reach_text(heard: number, of: number): string {
   return `${heard} of ${of} in reach`;
 }
-export function switching_text(on: boolean): string {
-  return on ? 'Switching on…' : 'Switching off…';
-}
-export const saving_members_text = 'Saving…';
-export function switch_failed_text(group: string, why: string): string {
-  return `${group} was not switched: ${why}`;
-}
 export function group_unopened_text(group: string | undefined): string {
   return `Could not open ${group ?? 'the lights'}: the app could not load its screens.`;
 }
-/** The store could not be reached for a change to the groups: a screen bundle that did not load. */
-export const groups_unloaded_why = 'the app could not load its screens';
-export function group_failure_what(
-  group: string,
-  done: 'renamed' | 'deleted' | 'put back' | 'saved',
-): string {
-  return `The group “${group}” was not ${done}`;
-}
-export function group_deleted_text(group: string): string {
-  return `Deleted “${group}”.`;
-}
-export const undo_label = 'Undo';
 export const group_menu_labels = { rename: 'Rename', change: 'Change lights', delete: 'Delete' } as const;

@@ -1,76 +1,15 @@
-// What the discovery list's group rows do beyond showing themselves: the row's switch over the members'
-// links, and the name dialog. They load with the screens bundle, after the list.
+// The name of a group asked for in a dialog, and the one check of such a name: from 1 to 40 characters,
+// by the check every name gets.
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import { modalController } from '@ionic/core/components';
 import { GROUP_NAME_MAX } from '../board/group';
 import { name_fault, name_fault_text, name_length } from '../board/names';
-import type { BoardVariant } from '../board/bluetooth';
-import type { GroupLinks, GroupMemberState, MemberWriteFailure } from '../link/group';
 import type { Navigator } from '../ui/nav';
 import { open_overlay } from '../ui/overlay';
 import { define_modal } from '../ui/modal';
 import { TextController, XTextField } from '../ui/text_field';
-import './group_row_actions.css';
-
-/** "Porch", "Porch and Shelf", "Porch, Shelf and Desk". */
-function names_text(names: readonly string[]): string {
-  return names.length <= 1 ? names.join('') : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
-}
-
-/**
- * What the row says once its switch has run: how many members took it, then each that did not and why
- * ("2 of 3 switched off; Porch is not in reach").
- */
-export function switch_words(
-  members: readonly GroupMemberState[],
-  failures: readonly MemberWriteFailure[],
-  on: boolean,
-): string {
-  const refused = new Set(failures.map((f) => f.device.id));
-  const took = members.filter((m) => m.phase.kind === 'ready' && !refused.has(m.device.id)).length;
-  const gone = members
-    .filter((m) => m.phase.kind === 'not_in_reach' || m.phase.kind === 'away')
-    .map((m) => m.name);
-  const clauses = [`${took} of ${members.length} switched ${on ? 'on' : 'off'}`];
-  if (gone.length > 0) clauses.push(`${names_text(gone)} ${gone.length === 1 ? 'is' : 'are'} not in reach`);
-  for (const m of members) {
-    if (m.phase.kind === 'failed') clauses.push(`${m.name} could not be reached: ${m.phase.why}`);
-    else if (m.phase.kind === 'left_out') clauses.push(`${m.name} was left out: ${m.phase.why}`);
-  }
-  for (const f of failures) clauses.push(f.text.replace(/\.$/, ''));
-  return clauses.join('; ');
-}
-
-/** Brings the members in reach up, switches them by the table, and closes their links again. */
-export async function run_group_switch(links: GroupLinks, on: boolean): Promise<string> {
-  try {
-    await links.open();
-    const failures = await links.apply({ kind: 'switch', on });
-    return switch_words(links.members, failures, on);
-  } finally {
-    await links.close();
-  }
-}
-
-/** A board to add to a saved group: its identity, read over its link, or why it was not added. */
-export type NewMember = { id: string; name: string; variant: BoardVariant } | { id: string; why: string };
-
-/** Brings the boards up to read what kind each is, as a saved group keeps it, and closes their links. */
-export async function read_new_members(links: GroupLinks): Promise<NewMember[]> {
-  try {
-    await links.open();
-    return links.members.map((m) => {
-      const { id } = m.device;
-      if (m.phase.kind === 'ready' && m.buffers) return { id, name: m.name, variant: m.buffers.idv };
-      const why =
-        m.phase.kind === 'failed' || m.phase.kind === 'left_out' ? m.phase.why : 'it is not in reach';
-      return { id, why: `${m.name} was not added: ${why}` };
-    });
-  } finally {
-    await links.close();
-  }
-}
+import './group_name_dialog.css';
 
 /** Why `text` cannot name a group; none when it can. */
 export function group_name_problem(text: string): string | undefined {
