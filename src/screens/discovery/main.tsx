@@ -12,7 +12,7 @@ import { load_screens, loaded_screens } from '../load';
 import { GROUP_MAX_MEMBERS } from '../../board/group';
 import { ConnStage } from './connect';
 import { SelectState } from './select_state';
-import { GroupList, GroupRow } from './group_rows';
+import { GroupList, GroupRow } from '../group_rows';
 import { BlockerView, Intro, RealBoards } from './intro';
 import { BoardList, BoardRow } from './list';
 import { TitleBar } from './title_bar';

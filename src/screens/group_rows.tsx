@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { IonButton, IonCard, IonIcon, IonList, IonRippleEffect } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import type { SavedGroup } from '../../board/group';
+import type { SavedGroup } from '../board/group';
 
 export function GroupList(props: { rows: ReactNode; error: string | undefined }) {
   return (
