@@ -1,5 +1,5 @@
-// What the discovery list does with saved groups once the screens behind it have loaded: a row's switch
-// over the members' links, rename, new members, delete with Undo, and the bar over the boards picked.
+// What the discovery list does with saved groups once the screens behind it have loaded: their rows, a
+// row's switch over the members' links, rename, new members, delete with Undo, the bar over the boards picked.
 import { IonButton } from '@ionic/react';
 import type { BoardVariant } from '../board/bluetooth';
 import type { GroupMember, SavedGroup } from '../board/group';
@@ -8,8 +8,11 @@ import type { BleDevice, KeyValueStore } from '../platform/types';
 import type { Navigator } from '../ui/nav';
 import type { NoticeAction } from '../ui/notices';
 import { keep_groups, type GroupStoreResult } from './groups';
+export { load_groups } from './groups';
+export { GroupList, GroupRow } from './group_rows';
 import { ask_group_name } from './group_name_dialog';
 import { error_text, log_error } from './screen';
+import './list_groups.css';
 
 /** How long a row's switch result stays before the row says again how many members are in reach. */
 export const GROUP_NOTE_MS = 8000;

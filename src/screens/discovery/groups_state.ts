@@ -52,7 +52,10 @@ export abstract class GroupsState extends ConnectState {
     void this._read_groups();
   }
 
-  /** Reads the saved groups again; what reads them loads only for a phone that keeps some. */
+  /**
+   * Reads the saved groups again. They are shown and read with the screens behind this one, which a
+   * phone that keeps none loads only once the boards are listed.
+   */
   async _read_groups(): Promise<void> {
     const read = ++this._groups_read;
     const store = this.deps.platform.store;
@@ -63,15 +66,11 @@ export abstract class GroupsState extends ConnectState {
         (text) => text !== undefined,
         () => true,
       );
-      groups = kept ? await (await import('../groups')).load_groups(store) : [];
+      groups = kept ? await (await load_screens()).list_groups.load_groups(store) : [];
     } catch (e) {
       log_error('reading the saved groups', e);
-      if (read === this._groups_read)
-        this.rebuild(
-          () =>
-            (this._groups_error =
-              e instanceof Error && e.name === 'GroupsUnread' ? e.message : groups_unloaded_text),
-        );
+      const text = e instanceof Error && e.name === 'GroupsUnread' ? e.message : groups_unloaded_text;
+      if (read === this._groups_read) this.rebuild(() => (this._groups_error = text));
       return;
     }
     if (read !== this._groups_read) return;

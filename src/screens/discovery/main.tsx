@@ -12,7 +12,6 @@ import { load_screens, loaded_screens } from '../load';
 import { GROUP_MAX_MEMBERS } from '../../board/group';
 import { ConnStage } from './connect';
 import { SelectState } from './select_state';
-import { GroupList, GroupRow } from '../group_rows';
 import { BlockerView, Intro, RealBoards } from './intro';
 import { BoardList, BoardRow } from './list';
 import { TitleBar } from './title_bar';
@@ -166,7 +165,10 @@ export class MainState extends SelectState {
 
   /** The saved groups above the boards; none while boards are picked for a new group's controls. */
   _build_groups(): ReactNode {
-    if (this._groups.length === 0 && this._groups_error === undefined) return null;
+    // They come with the screens behind this one, which a phone that keeps groups loads at once.
+    const screens = loaded_screens();
+    if (!screens || (this._groups.length === 0 && this._groups_error === undefined)) return null;
+    const { GroupList, GroupRow } = screens.list_groups;
     return (
       <GroupList
         error={this._groups_error}
