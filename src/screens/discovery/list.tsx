@@ -10,7 +10,7 @@ import { PullToRefresh } from '../../ui/pull_refresh';
 import { TAP_SLOP_PX } from '../../ui/tap_guard';
 import type { BleDevice, Platform } from '../../platform/types';
 import { unnamed_board } from '../screen';
-import { SignalBars } from './signal';
+import { SignalBars } from '../../ui/signal_bars';
 import { display_name } from './texts';
 
 /** How long a row is held, without moving, to start picking boards with it. */
