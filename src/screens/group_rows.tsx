@@ -1,9 +1,12 @@
-// The saved groups above the boards: a row each, with its name and how many of its members are in reach,
-// its own switch, and a menu for the rest.
+// The discovery list's rows that come with the screens behind it: the saved groups above the boards, each
+// with how many of its members are in reach, its own switch and a menu; a board's row while boards are picked.
 import type { ReactNode } from 'react';
-import { IonButton, IonCard, IonIcon, IonList, IonRippleEffect } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonList, IonRippleEffect } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import type { SavedGroup } from '../board/group';
+import type { BleDevice } from '../platform/types';
+import { SignalBars } from '../ui/signal_bars';
+import { board_name, unnamed_board } from './screen';
 
 export function GroupList(props: { rows: ReactNode; error: string | undefined }) {
   return (
@@ -73,6 +76,52 @@ export function GroupRow(props: {
           <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
         </IonButton>
       </div>
+    </IonCard>
+  );
+}
+
+/** A board's row while boards are picked: the row is its checkbox's label, so a tap anywhere ticks it. */
+export function PickRow(props: {
+  device: BleDevice;
+  rssi: number;
+  demo: boolean;
+  checked: boolean;
+  /** False once a group's worth is picked and this one is not. */
+  enabled: boolean;
+  on_toggle: (device: BleDevice) => void;
+}) {
+  const { device } = props;
+  const named = device.platformName.trim() !== '';
+  return (
+    <IonCard className="lv-row-card">
+      <IonItem detail={false} className="lv-row">
+        <label className="lv-row-pick">
+          <input
+            type="checkbox"
+            className="lv-row-check"
+            aria-label={board_name(device.platformName, device.id)}
+            checked={props.checked}
+            disabled={!props.enabled}
+            onChange={() => props.on_toggle(device)}
+          />
+          <IonLabel>
+            {named ? (
+              device.platformName
+            ) : (
+              <>
+                <h2>{unnamed_board}</h2>
+                <p>{device.id}</p>
+              </>
+            )}
+          </IonLabel>
+        </label>
+        <SignalBars rssi={props.rssi} />
+        {props.demo ? (
+          <span slot="end" className="lv-demo-mark">
+            Demo
+          </span>
+        ) : null}
+      </IonItem>
     </IonCard>
   );
 }

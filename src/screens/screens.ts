@@ -6,6 +6,6 @@ export { Scheduler, SchedulerNew } from './schedule';
 export { Profiles } from './profiles';
 export { Licences } from './licences';
 export { About } from './about';
-// What the list does with groups once used: the members' links, the row's switch, the dialogs, the bar.
-export { create_group_links } from '../link/group';
-export * as list_groups from './list_groups';
+// The discovery list's saved groups and its picking of boards, and its menus.
+export { ListGroups } from './list_groups';
+export { present_menu } from '../ui/menu';

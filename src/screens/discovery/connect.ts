@@ -66,9 +66,6 @@ export abstract class ConnectState extends ScanState {
     return this._stage === ConnStage.disconnected;
   }
 
-  /** A route opened from this screen has closed: what the screens above may have changed is read again. */
-  protected _route_closed(): void {}
-
   protected _on_results(): void {
     this._connect_if_heard();
   }
@@ -221,7 +218,6 @@ export abstract class ConnectState extends ScanState {
     const prepared = this._prepared;
     prepared?.hand_over();
     await this.deps.nav.open('/device', { animate: false, params: { prepared } });
-    this._route_closed();
     await this._return_from_device(device, attempt);
   }
 

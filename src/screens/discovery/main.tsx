@@ -4,21 +4,17 @@
 import type { ReactNode } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { intro_picture, Loader } from '../../ui/shell';
-import { present_menu, type MenuItem } from '../../ui/menu';
-import type { SavedGroup } from '../../board/group';
+import type { MenuItem } from '../../ui/menu';
 import { useScreenState, log_error, type ScreenDeps, type ViewEnv, useViewEnv } from '../screen';
 import type { BleDevice } from '../../platform/types';
-import { load_screens, loaded_screens } from '../load';
-import { GROUP_MAX_MEMBERS } from '../../board/group';
+import { load_screens } from '../load';
 import { ConnStage } from './connect';
-import { SelectState } from './select_state';
+import { GroupsState } from './groups_state';
 import { BlockerView, Intro, RealBoards } from './intro';
 import { BoardList, BoardRow } from './list';
 import { TitleBar } from './title_bar';
 import {
   cancel_label,
-  group_menu_labels,
-  in_reach_text,
   connecting_subtitle,
   connecting_text,
   connecting_title,
@@ -31,7 +27,7 @@ import './main.css';
 
 export { ConnStage, lost_link_text } from './connect';
 
-export class MainState extends SelectState {
+export class MainState extends GroupsState {
   /** The menu's screens wait for the screens behind this one to load. */
   private _opening_from_menu = false;
 
@@ -45,12 +41,19 @@ export class MainState extends SelectState {
 
   /** Opens the menu beside its button; a test replaces it to pick an entry. */
   _show_menu(anchor: Event, items: readonly MenuItem[]): void {
-    present_menu(anchor, items, this.deps.nav).catch((e: unknown) => log_error('menu', e));
+    // It comes with the screens behind this one, whose screens its entries open.
+    load_screens()
+      .then(
+        (screens) => (this.mounted ? screens.present_menu(anchor, items, this.deps.nav) : undefined),
+        (e: unknown) => {
+          this._notify(menu_unopened_text);
+          throw e;
+        },
+      )
+      .catch((e: unknown) => log_error('menu', e));
   }
 
   _on_menu(anchor: Event): void {
-    // Its entry opens a screen of the bundle behind this one, which starts loading now.
-    load_screens().catch(() => {});
     this._show_menu(anchor, this._menu_items());
   }
 
@@ -73,7 +76,7 @@ export class MainState extends SelectState {
     }
     // A board tapped while they loaded goes first.
     if (!this.mounted || this._stage !== ConnStage.disconnected || !this.deps.nav.homeOnTop()) return;
-    void this.deps.nav.open(route).then(() => this._route_closed());
+    void this.deps.nav.open(route);
   }
 
   build(env: ViewEnv): ReactNode {
@@ -83,7 +86,13 @@ export class MainState extends SelectState {
       <IonPage>
         <TitleBar
           idle={idle}
-          select={this._selecting ? 'cancel' : this._can_select() ? 'select' : undefined}
+          select={
+            this._groups?.selecting
+              ? 'cancel'
+              : this._results[0] && idle && !this._groups?.busy
+                ? 'select'
+                : undefined
+          }
           on_select={this._on_select_press}
           on_refresh={this._on_refresh}
           on_menu={this._on_menu_press}
@@ -91,7 +100,7 @@ export class MainState extends SelectState {
         <IonContent fullscreen scrollY={this._stage === ConnStage.disconnected && this._results.length > 0}>
           {this._build_body(env)}
         </IonContent>
-        {this._build_bar()}
+        {this._groups?.build_bar()}
       </IonPage>
     );
   }
@@ -135,9 +144,9 @@ export class MainState extends SelectState {
   _build_list(_env: ViewEnv): ReactNode {
     return (
       <BoardList
-        busy={this._stage !== ConnStage.disconnected || this._selecting}
+        busy={this._stage !== ConnStage.disconnected || this._groups?.selecting === true}
         looking={this._holding_list() && this._results.length === 0}
-        groups={this._build_groups()}
+        groups={this._groups?.build_groups()}
         rows={this._results.map((_, i) => this._build_list_item(i))}
         real_boards={this._build_real_boards()}
         assets={this.deps.platform.assets}
@@ -147,73 +156,20 @@ export class MainState extends SelectState {
   }
 
   _build_list_item(index: number): ReactNode {
-    const { device, rssi } = this._results[index];
-    const checked = this._picked.includes(device.id);
+    const result = this._results[index];
+    const { device, rssi } = result;
+    const demo = this.deps.platform.isDemo(device);
+    if (this._groups?.selecting) return this._groups.build_pick_row(result, demo);
     return (
       <BoardRow
         key={device.id}
         device={device}
         rssi={rssi}
-        demo={this.deps.platform.isDemo(device)}
-        pick={this._selecting ? { checked, enabled: checked || !this._picks_full() } : undefined}
+        demo={demo}
         on_pick={this._on_pick}
         on_long_press={this._on_long_press_row}
-        on_toggle={this._on_toggle}
       />
     );
-  }
-
-  /** The saved groups above the boards; none while boards are picked for a new group's controls. */
-  _build_groups(): ReactNode {
-    // They come with the screens behind this one, which a phone that keeps groups loads at once.
-    const screens = loaded_screens();
-    if (!screens || (this._groups.length === 0 && this._groups_error === undefined)) return null;
-    const { GroupList, GroupRow } = screens.list_groups;
-    return (
-      <GroupList
-        error={this._groups_error}
-        rows={this._groups.map((group) => (
-          <GroupRow
-            key={group.id}
-            group={group}
-            line={
-              this._group_notes.get(group.id) ?? in_reach_text(this._in_reach(group), group.members.length)
-            }
-            busy={!this._groups_free() || this._selecting}
-            on_open={this._on_open_group}
-            on_switch={this._on_switch_group}
-            on_menu={this._on_group_menu}
-          />
-        ))}
-      />
-    );
-  }
-
-  /** The bar over the boards picked, from two on; it comes with the screens behind this one. */
-  _build_bar(): ReactNode {
-    const screens = loaded_screens();
-    const count = this._picked_count();
-    if (!this._selecting || count < 2 || !screens) return null;
-    const { SelectBar } = screens.list_groups;
-    return (
-      <SelectBar
-        count={count}
-        full={this._picks_full()}
-        max={GROUP_MAX_MEMBERS}
-        kept={this._kept_members()}
-        group={this._picking_for?.name}
-        on_action={this._on_bar_press}
-      />
-    );
-  }
-
-  /** A group row's menu. */
-  _group_menu_items(group: SavedGroup): MenuItem[] {
-    return [
-      { label: group_menu_labels.rename, run: () => void this._on_rename_group(group) },
-      { label: group_menu_labels.change, run: () => this._on_change_members(group) },
-      { label: group_menu_labels.delete, run: () => void this._delete_group(group) },
-    ];
   }
 
   // The view parts' handlers, the same on every build.
@@ -222,21 +178,14 @@ export class MainState extends SelectState {
   private readonly _on_add_board = () => void this._add_board();
   private readonly _on_unblock = (blocker: Blocker) => this._unblock(blocker);
   private readonly _on_pick = (device: BleDevice) => this._goto_device(device);
-  private readonly _on_select_press = () => this._on_select();
-  private readonly _on_long_press_row = (device: BleDevice) => this._on_long_press(device);
-  private readonly _on_toggle = (device: BleDevice) => this._toggle(device);
-  private readonly _on_bar_press = () => this._on_bar_action();
-  private readonly _on_open_group = (group: SavedGroup) =>
-    void this._open_group(this._requests_of(group), group);
-  private readonly _on_switch_group = (group: SavedGroup, on: boolean) => void this._switch_group(group, on);
-  private readonly _on_group_menu = (group: SavedGroup, anchor: Event) => {
-    if (this._groups_free()) this._show_menu(anchor, this._group_menu_items(group));
-  };
+  private readonly _on_select_press = () => void this._on_select();
+  private readonly _on_long_press_row = (device: BleDevice) => void this._on_select(device);
 }
 
 export const licences_menu_label = 'Open-source licences';
 export const about_menu_label = 'About Lumivane';
 export const licences_unopened_text = 'The licences could not be opened: the app could not load its screens.';
+export const menu_unopened_text = 'The menu could not be opened: the app could not load its screens.';
 export const about_unopened_text = 'About Lumivane could not be opened: the app could not load its screens.';
 
 /** The screens the title bar's menu opens. */

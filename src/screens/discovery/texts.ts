@@ -101,12 +101,3 @@ export function display_name(device: BleDevice): string {
 /** The title bar's action that puts a checkbox on every row, and the one that takes them off. */
 export const select_label = 'Select';
 export const leave_selection_label = 'Cancel';
-
-/** A group's row: how many of its members the scan hears now. */
-export function in_reach_text(heard: number, of: number): string {
-  return `${heard} of ${of} in reach`;
-}
-export function group_unopened_text(group: string | undefined): string {
-  return `Could not open ${group ?? 'the lights'}: the app could not load its screens.`;
-}
-export const group_menu_labels = { rename: 'Rename', change: 'Change lights', delete: 'Delete' } as const;

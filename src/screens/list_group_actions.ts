@@ -1,6 +1,5 @@
-// What the discovery list does with saved groups once the screens behind it have loaded: their rows, a
-// row's switch over the members' links, rename, new members, delete with Undo, the bar over the boards picked.
-import { IonButton } from '@ionic/react';
+// What the discovery list's saved groups do: a row's switch over the members' links, rename, new
+// members, delete with Undo, each change of the kept list written whole.
 import type { BoardVariant } from '../board/bluetooth';
 import type { GroupMember, SavedGroup } from '../board/group';
 import type { GroupLinks, GroupMemberState, MemberRequest, MemberWriteFailure } from '../link/group';
@@ -8,11 +7,8 @@ import type { BleDevice, KeyValueStore } from '../platform/types';
 import type { Navigator } from '../ui/nav';
 import type { NoticeAction } from '../ui/notices';
 import { keep_groups, type GroupStoreResult } from './groups';
-export { load_groups } from './groups';
-export { GroupList, GroupRow } from './group_rows';
 import { ask_group_name } from './group_name_dialog';
 import { error_text, log_error } from './screen';
-import './list_groups.css';
 
 /** How long a row's switch result stays before the row says again how many members are in reach. */
 export const GROUP_NOTE_MS = 8000;
@@ -243,40 +239,4 @@ export async function save_members(
     group_failure_what(group.name, 'saved'),
   );
   if (saved && not_added.length > 0) host.notify(`${not_added.join('. ')}.`);
-}
-
-/** How many are picked, and why no more can be once a group's worth is. */
-export function picked_text(n: number, full: boolean, max: number): string {
-  const picked = `${n} lights picked`;
-  return full ? `${picked}: at most ${max} can be controlled together` : picked;
-}
-
-/** Members of a group being changed that the scan does not hear: they stay in it. */
-export function kept_text(names: readonly string[]): string {
-  const one = names.length === 1;
-  return `${names_text(names)} ${one ? 'is' : 'are'} not in reach and ${one ? 'stays' : 'stay'} in the group`;
-}
-
-/** The bar at the foot of the list while two or more are picked: how many, why no more, and the action. */
-export function SelectBar(props: {
-  count: number;
-  full: boolean;
-  max: number;
-  /** The members of the group being changed that stay in it unseen. */
-  kept: readonly string[];
-  /** The group being changed, if one is. */
-  group: string | undefined;
-  on_action: () => void;
-}) {
-  return (
-    <div className="lv-select-bar" role="region" aria-label="Lights picked">
-      <div className="lv-select-bar-text" aria-live="polite">
-        <div>{picked_text(props.count, props.full, props.max)}</div>
-        {props.kept.length > 0 ? <div className="lv-select-bar-note">{kept_text(props.kept)}</div> : null}
-      </div>
-      <IonButton className="lv-select-bar-action" onClick={() => props.on_action()}>
-        {props.group !== undefined ? `Save to ${props.group}` : 'Control together'}
-      </IonButton>
-    </div>
-  );
 }
