@@ -6,3 +6,6 @@ export { Scheduler, SchedulerNew } from './schedule';
 export { Profiles } from './profiles';
 export { Licences } from './licences';
 export { About } from './about';
+// The discovery list's saved groups and its picking of boards, and its menus.
+export { ListGroups } from './list_groups';
+export { present_menu } from '../ui/menu';

@@ -1,19 +1,23 @@
-// The discovery screen's list: the boards heard, a row each that connects to it, with the list's picture
-// and what a browser can reach at the foot; pulled down, it looks again.
+// The discovery screen's list: the saved groups, the boards heard with a row each that connects to it or,
+// held, starts picking boards, with the list's picture and what a browser can reach at the foot; pulled
+// down, it looks again.
 
 import type { ReactNode } from 'react';
 import { IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { bulbOutline, chevronForward } from 'ionicons/icons';
 import { ListPicture } from '../../ui/shell';
 import { PullToRefresh } from '../../ui/pull_refresh';
+import { on_long_press } from '../../ui/tap_guard';
 import type { BleDevice, Platform } from '../../platform/types';
 import { unnamed_board } from '../screen';
+import { SignalBars } from '../../ui/signal_bars';
 
 export function BoardList(props: {
-  /** A connection is being made: the list is not pulled to refresh. */
+  /** A connection is being made, or boards are being picked: the list is not pulled to refresh. */
   busy: boolean;
   /** The list is empty and held on screen while the scan looks again. */
   looking: boolean;
+  groups: ReactNode;
   rows: ReactNode;
   real_boards: ReactNode;
   assets: Platform['assets'];
@@ -23,6 +27,7 @@ export function BoardList(props: {
     <>
       <PullToRefresh disabled={props.busy} on_refresh={props.on_refresh} />
       <div className="lv-list">
+        {props.groups}
         <div className="lv-list-header">
           Light sources
           {props.looking ? (
@@ -50,11 +55,21 @@ export function BoardList(props: {
   );
 }
 
-/** One board of the list, by the name it advertises (or as unnamed, with its address). */
-export function BoardRow(props: { device: BleDevice; demo: boolean; on_pick: (device: BleDevice) => void }) {
+/** One board of the list, by the name it advertises (or as unnamed, with its address), with its signal. */
+export function BoardRow(props: {
+  device: BleDevice;
+  rssi: number;
+  demo: boolean;
+  on_pick: (device: BleDevice) => void;
+  /** Held: picking boards starts with this one. */
+  on_long_press: (device: BleDevice) => void;
+}) {
   const { device } = props;
   return (
-    <IonCard className="lv-row-card">
+    <IonCard
+      className="lv-row-card"
+      onPointerDown={(e) => e.button === 0 && on_long_press(e.pointerId, () => props.on_long_press(device))}
+    >
       <IonItem button detail={false} className="lv-row" onClick={() => props.on_pick(device)}>
         <IonIcon slot="start" icon={bulbOutline} aria-hidden="true" />
         {/* A board's name is outside input: React renders it as text only. */}
@@ -68,6 +83,7 @@ export function BoardRow(props: { device: BleDevice; demo: boolean; on_pick: (de
             </>
           )}
         </IonLabel>
+        <SignalBars rssi={props.rssi} />
         {props.demo ? (
           <span slot="end" className="lv-demo-mark">
             Demo

@@ -95,3 +95,7 @@ export function refusal_text(name: string, refused: Refusal): string {
 export function display_name(device: BleDevice): string {
   return board_name(device.platformName, device.id);
 }
+
+/** The title bar's action that puts a checkbox on every row, and the one that takes them off. */
+export const select_label = 'Select';
+export const leave_selection_label = 'Cancel';

@@ -1,18 +1,36 @@
-// The discovery screen's title bar: the app's name, Refresh, and in the browser build the menu's button.
+// The discovery screen's title bar: the app's name, Select (or Cancel while boards are picked), Refresh,
+// and in the browser build the menu's button.
 
 import { IonButton, IonIcon } from '@ionic/react';
 import { ellipsisVertical, refresh } from 'ionicons/icons';
 import { ScreenHeader } from '../../ui/shell';
+import { leave_selection_label, select_label } from './texts';
 
-/** Both actions are off while a connection is being made. */
-export function TitleBar(props: { idle: boolean; on_refresh: () => void; on_menu: (anchor: Event) => void }) {
-  const { idle } = props;
+/** Both actions are off while a connection is being made; Refresh also while boards are picked. */
+export function TitleBar(props: {
+  idle: boolean;
+  /** Select while boards are listed and nothing connects; Cancel while they are picked. */
+  select: 'select' | 'cancel' | undefined;
+  on_select: () => void;
+  on_refresh: () => void;
+  on_menu: (anchor: Event) => void;
+}) {
+  const { idle, select } = props;
   return (
     <ScreenHeader
       title="Lumivane"
       end={
         <>
-          <IonButton aria-label="Refresh" disabled={!idle} onClick={props.on_refresh}>
+          {/* Always there, hidden when not offered: the toolkit relocates what comes and goes in the bar's
+              slot, and the buttons after it with it. */}
+          <IonButton
+            className="lv-select-action"
+            style={select === undefined ? { display: 'none' } : undefined}
+            onClick={props.on_select}
+          >
+            {select === 'cancel' ? leave_selection_label : select_label}
+          </IonButton>
+          <IonButton aria-label="Refresh" disabled={!idle || select === 'cancel'} onClick={props.on_refresh}>
             <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
           </IonButton>
           {__SIMULATOR__ ? (
