@@ -106,8 +106,8 @@ test('a member that refuses a write is named with Try again; the others take it'
   await simCall(page, `sim.failNext('${SHELF}', '${STRIP}', 'write refused')`);
   await knob(page, 'Brightness').focus();
   await page.keyboard.press('Home');
-  const notice = page.getByRole('status').filter({ hasText: 'Lumivane Shelf' });
-  await expect(notice).toContainText('Brightness');
+  const notice = page.locator('ion-toast', { hasText: 'Brightness of Lumivane Shelf was not saved.' });
+  await expect(notice).toBeVisible();
   await expect.poll(async () => (await bytes(page, DESK)).strip[5]).toBe(10);
   expect((await bytes(page, SHELF)).strip[5]).toBe(80);
   await notice.getByRole('button', { name: 'Try again' }).click();
@@ -131,7 +131,7 @@ test('a member that drops comes back with the group’s last values; one gone fo
   await simCall(page, `sim.goAway('${PORCH}')`);
   await expect(state(page, 'Lumivane Porch')).toHaveText('Coming back…');
   await expect(state(page, 'Lumivane Porch')).toHaveText('Not in reach', { timeout: 15_000 });
-  await expect(page.getByRole('status').filter({ hasText: 'Lumivane Porch is out of reach.' })).toBeVisible();
+  await expect(page.locator('ion-toast', { hasText: 'Lumivane Porch is out of reach.' })).toBeVisible();
   // The others can still be controlled.
   await toggle(page).click();
   await expect.poll(async () => [await mode(page, DESK), await mode(page, SHELF)]).toEqual([1, 3]);

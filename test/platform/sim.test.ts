@@ -257,6 +257,20 @@ describe('simulated faults', () => {
     expect(ble.isConnected(device)).toBe(false);
     expect(sim.board('AA:01').mtu).toBeNull();
   });
+
+  it('a connection to a board switched off comes up once the board is heard again, within the limit', async () => {
+    const { ble, sim } = setup();
+    sim.setAdvertising('AA:01', false);
+    const device = { id: 'AA:01', platformName: '' };
+    let up = false;
+    const attempt = ble.connect(device, { timeoutMs: 35000, mtu: 512 }).then(() => (up = true));
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(up).toBe(false);
+    sim.setAdvertising('AA:01', true);
+    await vi.advanceTimersByTimeAsync(1000);
+    await attempt;
+    expect(ble.isConnected(device)).toBe(true);
+  });
 });
 
 describe('simulated boards side by side', () => {

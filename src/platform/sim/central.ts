@@ -69,6 +69,8 @@ export interface SimCentralOptions {
 
 /** The wait after the link comes up before the MTU is asked for. */
 export const MTU_DELAY_MS = 350;
+/** How often a connection attempt looks for a board that is not advertising. */
+const HEARD_AGAIN_POLL_MS = 100;
 /** How often a board with notifications on reports its light reading. */
 export const LIGHT_NOTIFY_MS = 1000;
 
@@ -319,15 +321,23 @@ export class SimCentral implements BleCentral {
     const timedOut = new Promise<never>((_, reject) => {
       limit = setTimeout(() => reject(new GattTimeout('connect', options.timeoutMs)), options.timeoutMs);
     });
+    let over = false;
     const answer = async () => {
-      // A board out of range, switched off or told to hang never answers.
-      if (!board || !board.advertising || fault?.kind === 'hang') return never;
+      // An unknown board, or one told to hang, never answers.
+      if (!board || fault?.kind === 'hang') return never;
+      // One out of range or switched off answers once it is heard again, within the limit, as a phone's
+      // direct connection does.
+      while (!board.advertising) {
+        await sleep(HEARD_AGAIN_POLL_MS);
+        if (over) return never;
+      }
       await this.delay(board);
       if (fault?.kind === 'fail') throw new ConnectFailed(fault.message);
     };
     try {
       await Promise.race([answer(), timedOut, cancelled]);
     } finally {
+      over = true;
       clearTimeout(limit);
     }
     const up = board!;
