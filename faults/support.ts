@@ -20,6 +20,8 @@ export const CHR = {
   strip: '20163403-f704-4e77-9acc-07b7ade2d0fe',
   light: '20163404-f704-4e77-9acc-07b7ade2d0fe',
   cron: '20163405-f704-4e77-9acc-07b7ade2d0fe',
+  unixTime: '20163406-f704-4e77-9acc-07b7ade2d0fe',
+  timezone: '20163407-f704-4e77-9acc-07b7ade2d0fe',
 } as const;
 
 export type Op = { deviceId: string; op: string; uuid?: string };
@@ -49,6 +51,8 @@ declare global {
     __logged: { context: string; name: string; message: string }[];
     /** Arms a fault for the operation with index `at` of the operation log. */
     __armFault: (at: number, kind: 'drop' | 'hang') => void;
+    /** Arms a fault for one board's operation: the `nth` (from 0) it starts from now on. */
+    __armFaultOn: (deviceId: string, nth: number, kind: 'drop' | 'hang') => void;
   }
 }
 
@@ -95,6 +99,8 @@ function recorders() {
   });
   // Faults placed right when an operation starts: the simulator logs it before the board answers.
   let armed: { at: number; kind: 'drop' | 'hang' } | undefined;
+  // Boards side by side interleave their operations differently from run to run: counted per board.
+  let armedOn: { deviceId: string; left: number; kind: 'drop' | 'hang' } | undefined;
   const hook = () => {
     const sim = window.lumivaneSim;
     if (!sim) return void setTimeout(hook, 5);
@@ -103,9 +109,15 @@ function recorders() {
     ops.push = function (...items: unknown[]) {
       const n = push.apply(this, items);
       const op = items[0] as { deviceId: string; op: string; uuid?: string };
+      let kind: 'drop' | 'hang' | undefined;
       if (armed && n > armed.at) {
-        const { kind } = armed;
+        kind = armed.kind;
         armed = undefined;
+      } else if (armedOn && op.deviceId === armedOn.deviceId && armedOn.left-- === 0) {
+        kind = armedOn.kind;
+        armedOn = undefined;
+      }
+      if (kind) {
         if (kind === 'hang') {
           const key = op.uuid ?? op.op;
           if (op.op !== 'connect') sim.hangNext(op.deviceId, key);
@@ -121,6 +133,7 @@ function recorders() {
       return n;
     };
     window.__armFault = (at, kind) => (armed = { at, kind });
+    window.__armFaultOn = (deviceId, nth, kind) => (armedOn = { deviceId, left: nth, kind });
   };
   hook();
 }
