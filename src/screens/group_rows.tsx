@@ -115,12 +115,12 @@ export function PickRow(props: {
             )}
           </IonLabel>
         </label>
-        <SignalBars rssi={props.rssi} />
         {props.demo ? (
           <span slot="end" className="lv-demo-mark">
             Demo
           </span>
         ) : null}
+        <SignalBars rssi={props.rssi} />
       </IonItem>
     </IonCard>
   );

@@ -7,7 +7,7 @@ import { create_group_links, type GroupLinks, type MemberRequest } from '../link
 import type { BleDevice, ScanResult } from '../platform/types';
 import type { NoticeAction } from '../ui/notices';
 import type { MenuItem } from '../ui/menu';
-import { load_groups } from './groups';
+import { GroupsUnread, load_groups } from './groups';
 import { GroupList, GroupRow, PickRow } from './group_rows';
 import * as actions from './list_group_actions';
 import { log_error, type ScreenDeps } from './screen';
@@ -119,7 +119,8 @@ export class ListGroups implements actions.ListGroupsHost {
       if (read === this._read) this._set(() => ((this.groups_list = groups), (this.error = undefined)));
     } catch (e) {
       log_error('reading the saved groups', e);
-      if (read === this._read) this._set(() => (this.error = e instanceof Error ? e.message : String(e)));
+      const text = e instanceof GroupsUnread ? e.text : 'Could not read the saved groups.';
+      if (read === this._read) this._set(() => (this.error = text));
     }
   }
 

@@ -22,11 +22,19 @@ export function BoardList(props: {
   real_boards: ReactNode;
   assets: Platform['assets'];
   on_refresh: () => void;
+  /** A board's row held: picking boards starts with it. */
+  on_long_press: (id: string) => void;
 }) {
   return (
     <>
       <PullToRefresh disabled={props.busy} on_refresh={props.on_refresh} />
-      <div className="lv-list">
+      <div
+        className="lv-list"
+        onPointerDown={(e) => {
+          const id = (e.target as Element).closest('[data-board]')?.getAttribute('data-board');
+          if (id && e.button === 0) on_long_press(e.pointerId, () => props.on_long_press(id));
+        }}
+      >
         {props.groups}
         <div className="lv-list-header">
           Light sources
@@ -61,15 +69,11 @@ export function BoardRow(props: {
   rssi: number;
   demo: boolean;
   on_pick: (device: BleDevice) => void;
-  /** Held: picking boards starts with this one. */
-  on_long_press: (device: BleDevice) => void;
 }) {
   const { device } = props;
   return (
-    <IonCard
-      className="lv-row-card"
-      onPointerDown={(e) => e.button === 0 && on_long_press(e.pointerId, () => props.on_long_press(device))}
-    >
+    // Held, it starts picking boards (the list listens for that).
+    <IonCard className="lv-row-card" data-board={device.id}>
       <IonItem button detail={false} className="lv-row" onClick={() => props.on_pick(device)}>
         <IonIcon slot="start" icon={bulbOutline} aria-hidden="true" />
         {/* A board's name is outside input: React renders it as text only. */}
@@ -83,12 +87,12 @@ export function BoardRow(props: {
             </>
           )}
         </IonLabel>
-        <SignalBars rssi={props.rssi} />
         {props.demo ? (
           <span slot="end" className="lv-demo-mark">
             Demo
           </span>
         ) : null}
+        <SignalBars rssi={props.rssi} />
         <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
       </IonItem>
     </IonCard>

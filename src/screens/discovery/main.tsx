@@ -151,6 +151,7 @@ export class MainState extends GroupsState {
         real_boards={this._build_real_boards()}
         assets={this.deps.platform.assets}
         on_refresh={this._on_refresh}
+        on_long_press={this._on_long_press_row}
       />
     );
   }
@@ -160,16 +161,7 @@ export class MainState extends GroupsState {
     const { device, rssi } = result;
     const demo = this.deps.platform.isDemo(device);
     if (this._groups?.selecting) return this._groups.build_pick_row(result, demo);
-    return (
-      <BoardRow
-        key={device.id}
-        device={device}
-        rssi={rssi}
-        demo={demo}
-        on_pick={this._on_pick}
-        on_long_press={this._on_long_press_row}
-      />
-    );
+    return <BoardRow key={device.id} device={device} rssi={rssi} demo={demo} on_pick={this._on_pick} />;
   }
 
   // The view parts' handlers, the same on every build.
@@ -179,7 +171,10 @@ export class MainState extends GroupsState {
   private readonly _on_unblock = (blocker: Blocker) => this._unblock(blocker);
   private readonly _on_pick = (device: BleDevice) => this._goto_device(device);
   private readonly _on_select_press = () => void this._on_select();
-  private readonly _on_long_press_row = (device: BleDevice) => void this._on_select(device);
+  private readonly _on_long_press_row = (id: string) => {
+    const held = this._results.find((r) => r.device.id === id);
+    if (held) void this._on_select(held.device);
+  };
 }
 
 export const licences_menu_label = 'Open-source licences';

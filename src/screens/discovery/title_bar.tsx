@@ -21,11 +21,11 @@ export function TitleBar(props: {
       title="Lumivane"
       end={
         <>
-          {/* Always there, hidden when not offered: the toolkit relocates what comes and goes in the bar's
-              slot, and the buttons after it with it. */}
+          {/* Always there and holding its room, hidden when not offered: the bar's other buttons keep their
+              place as the boards come in. */}
           <IonButton
             className="lv-select-action"
-            style={select === undefined ? { display: 'none' } : undefined}
+            style={select === undefined ? { visibility: 'hidden' } : undefined}
             onClick={props.on_select}
           >
             {select === 'cancel' ? leave_selection_label : select_label}

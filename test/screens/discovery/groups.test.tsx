@@ -110,7 +110,7 @@ const lines = (host: Element) =>
       `${b.querySelector('.lv-group-name')!.textContent}: ${b.querySelector('.lv-group-line')!.textContent}`,
   );
 
-async function tap(el: Element | undefined) {
+async function tap(el: Element | null | undefined) {
   expect(el).toBeInstanceOf(HTMLElement);
   await act(async () => {
     (el as HTMLElement).click();
