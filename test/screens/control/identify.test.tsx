@@ -3,6 +3,7 @@ import { StrictMode, act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { board_control } from '../../../src/board/bluetooth';
 import type { IdentifyResult } from '../../../src/link/identify';
 import { GattTimeout } from '../../../src/platform/errors';
 import type { BoardSpec } from '../../../src/platform/sim/firmware';
@@ -83,7 +84,9 @@ describe('Identify on the title bar', () => {
       expect(m.button().disabled).toBe(false);
       await m.press();
       await wait();
-      expect(blink.calls).toEqual([[m.platform.ble, m.link]]);
+      expect(blink.calls.map((c) => c.slice(0, 3))).toEqual([[m.platform.ble, m.link, 'Lumivane Desk']]);
+      // The screen's own control buffer, so a change made during the blink is kept.
+      expect((blink.calls[0][3] as () => unknown)()).toBe(board_control);
       expect(m.button().disabled).toBe(true);
       await m.press();
       expect(blink.calls).toHaveLength(1);

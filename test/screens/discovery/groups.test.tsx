@@ -7,7 +7,7 @@ import { load_screens } from '../../../src/screens/load';
 import { MainState } from '../../../src/screens/discovery/main';
 import { GROUPS_STORE_KEY } from '../../../src/screens/discovery/groups_state';
 import { keep_name } from '../../../src/screens/list_group_actions';
-import { GROUPS_KEY, type SavedGroup } from '../../../src/board/group';
+import { GROUPS_KEY, parse_groups, serialize_groups, type SavedGroup } from '../../../src/board/group';
 import type { GroupLinks, GroupMemberState, MemberWriteFailure } from '../../../src/link/group';
 import { AppNavigator } from '../../../src/ui/nav';
 import { Notices } from '../../../src/ui/notices';
@@ -16,24 +16,6 @@ import { SignalBars } from '../../../src/ui/signal_bars';
 import { Link } from '../../../src/link/link';
 import { createSimPlatform, memoryBacking } from '../../../src/platform/sim';
 import type { BoardSpec } from '../../../src/platform/sim/firmware';
-
-// The kept list's own format is the board model's; where it is not built yet, JSON stands in for it.
-vi.mock('../../../src/board/group', async (original) => {
-  const m: Record<string, unknown> = await original();
-  return {
-    ...m,
-    parse_groups:
-      m.parse_groups ??
-      ((text: string) => {
-        try {
-          return JSON.parse(text) as unknown;
-        } catch {
-          return 'unreadable';
-        }
-      }),
-    serialize_groups: m.serialize_groups ?? ((g: unknown) => JSON.stringify(g)),
-  };
-});
 
 beforeAll(() => load_screens());
 setupIonicReact({ mode: 'md' });
@@ -64,7 +46,7 @@ afterEach(() => {
 /** The screen on the simulated phone with `fleet` advertising and `groups` kept, drawn after each rebuild. */
 async function started(fleet: BoardSpec[], groups?: readonly SavedGroup[]) {
   const kept = new Map<string, string>();
-  if (groups) kept.set(GROUPS_KEY, JSON.stringify(groups));
+  if (groups) kept.set(GROUPS_KEY, serialize_groups(groups));
   const { platform, sim } = createSimPlatform({
     fleet,
     store: memoryBacking(kept),
@@ -298,7 +280,7 @@ describe('saved groups', () => {
     await act(async () => s.menus[0].run('Delete'));
     expect(lines(s.host)).toEqual(['Attic: 2 of 2 in reach']);
     await act(() => vi.advanceTimersByTimeAsync(10));
-    expect(JSON.parse(s.kept.get(GROUPS_KEY)!)).toEqual([attic]);
+    expect(parse_groups(s.kept.get(GROUPS_KEY)!)).toEqual([attic]);
     expect(s.notices.shown.at(-1)).toBe('Deleted “Porch lights”.');
     expect(s.notices.latestAction?.label).toBe('Undo');
     await act(async () => {
@@ -306,7 +288,7 @@ describe('saved groups', () => {
       await vi.advanceTimersByTimeAsync(10);
     });
     expect(lines(s.host)).toEqual(['Porch lights: 2 of 3 in reach', 'Attic: 2 of 2 in reach']);
-    expect(JSON.parse(s.kept.get(GROUPS_KEY)!)).toEqual([{ ...hall, name: 'Porch lights' }, attic]);
+    expect(parse_groups(s.kept.get(GROUPS_KEY)!)).toEqual([{ ...hall, name: 'Porch lights' }, attic]);
   });
 
   it.each([
@@ -325,13 +307,13 @@ describe('saved groups', () => {
       });
       expect(s.notices.shown.at(-1)).toBe(`The group “Hall” was not deleted: ${why}.`);
       expect(lines(s.host)).toEqual(['Hall: 2 of 3 in reach', 'Attic: 2 of 2 in reach']);
-      expect(JSON.parse(s.kept.get(GROUPS_KEY)!)).toEqual([hall, attic]);
+      expect(parse_groups(s.kept.get(GROUPS_KEY)!)).toEqual([hall, attic]);
     },
   );
 
   it('a store that cannot be read says so where the groups would be', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const kept = new Map([[GROUPS_KEY, JSON.stringify([hall])]]);
+    const kept = new Map([[GROUPS_KEY, serialize_groups([hall])]]);
     const { platform, sim } = createSimPlatform({ fleet: [desk], store: memoryBacking(kept) });
     sim.store.setCondition('unavailable');
     const state = new MainState({
@@ -420,7 +402,7 @@ describe('saved groups', () => {
     await tap(button(s.host, 'Save to Attic'));
     await act(() => vi.advanceTimersByTimeAsync(10));
     expect(asked).toEqual(['open', 'close']);
-    expect(JSON.parse(s.kept.get(GROUPS_KEY)!)).toEqual([
+    expect(parse_groups(s.kept.get(GROUPS_KEY)!)).toEqual([
       {
         ...attic,
         members: [{ id: porch.id, name: 'Porch', variant: 'QDX2' }, attic.members[1], lamp],
