@@ -86,9 +86,9 @@ export abstract class GroupsState extends ConnectState {
     await (await this._with_groups())?.read();
   }
 
-  /** Select, or Cancel while boards are picked; `tick` for a row held. */
-  async _on_select(tick?: BleDevice): Promise<void> {
+  /** Select, or Cancel while boards are picked; `tick`, the id of a row held. */
+  async _on_select(tick?: string): Promise<void> {
     if (this._groups?.selecting) return tick ? undefined : this._groups.leave();
-    (await this._with_groups())?.enter(tick ? [tick.id] : []);
+    (await this._with_groups())?.enter(tick ? [tick] : []);
   }
 }

@@ -171,10 +171,7 @@ export class MainState extends GroupsState {
   private readonly _on_unblock = (blocker: Blocker) => this._unblock(blocker);
   private readonly _on_pick = (device: BleDevice) => this._goto_device(device);
   private readonly _on_select_press = () => void this._on_select();
-  private readonly _on_long_press_row = (id: string) => {
-    const held = this._results.find((r) => r.device.id === id);
-    if (held) void this._on_select(held.device);
-  };
+  private readonly _on_long_press_row = (id: string) => void this._on_select(id);
 }
 
 export const licences_menu_label = 'Open-source licences';
