@@ -22,8 +22,11 @@ const UNUSED_ELEMENTS = [
   'ion-router-outlet',
 ];
 
-/** The first screen's JavaScript and CSS, gzipped, at most (the bench holds it to the same). */
-const FIRST_SCREEN_BUDGET = 150 * 1024;
+/**
+ * The first screen's JavaScript and CSS, gzipped, at most (the bench holds it to the same). 152 since the
+ * list picks boards, shows the saved groups and each board's signal: what only those need loads later.
+ */
+const FIRST_SCREEN_BUDGET = 152 * 1024;
 
 const problems = [];
 const fail = (text) => problems.push(text);

@@ -162,8 +162,8 @@ export function printReport(result) {
   row(
     `first screen: ${s.firstScreen.files.length} JS/CSS files`,
     () => `${kib(s.firstScreen.gzip)} gzip (${kib(s.firstScreen.raw)} raw)`,
-    '≤ 150 KiB gzip',
-    () => s.firstScreen.gzip <= 150 * 1024,
+    '≤ 152 KiB gzip',
+    () => s.firstScreen.gzip <= 152 * 1024,
   );
   row('  of which JS / CSS (gzip)', () => `${kib(s.firstScreen.js)} / ${kib(s.firstScreen.css)}`);
   row(
