@@ -34,7 +34,7 @@ const COUNTS = {
   starts: num('BENCH_STARTS', 21, 3),
   connects: num('BENCH_RUNS', 4, 1),
   renderPairs: num('BENCH_RENDER_RUNS', 6, 1),
-  groups: num('BENCH_GROUPS', 6, 1),
+  groups: num('BENCH_GROUPS', 4, 1),
   gestures: num('BENCH_GESTURES', 2, 2),
   heapCycles: num('BENCH_HEAP_CYCLES', 100, 10),
 };
