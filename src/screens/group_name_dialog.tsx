@@ -6,7 +6,7 @@ import { modalController } from '@ionic/core/components';
 import { GROUP_NAME_MAX } from '../board/group';
 import { name_fault, name_fault_text, name_length } from '../board/names';
 import type { Navigator } from '../ui/nav';
-import { open_overlay } from '../ui/overlay';
+import { open_overlay, type Overlay } from '../ui/overlay';
 import { define_modal } from '../ui/modal';
 import { TextController, XTextField } from '../ui/text_field';
 import './group_name_dialog.css';
@@ -17,8 +17,11 @@ export function group_name_problem(text: string): string | undefined {
   if (name.length === 0) return 'Give the group a name.';
   const fault = name_fault(name);
   if (fault !== undefined) return `The name ${name_fault_text[fault]}.`;
-  if (name_length(name) > GROUP_NAME_MAX)
-    return `The name has ${name_length(name)} characters; a group's name holds at most ${GROUP_NAME_MAX}.`;
+  const length = name_length(name);
+  if (length > GROUP_NAME_MAX) {
+    const pairs = /[\ud800-\udbff]/.test(name) ? ' (an emoji counts as two)' : '';
+    return `The name has ${length} characters${pairs}; a group's name holds at most ${GROUP_NAME_MAX}.`;
+  }
   return undefined;
 }
 
@@ -86,7 +89,8 @@ function NameForm(props: {
 
 /**
  * Asks for a group's name, from `text`; a name that cannot be is said under the field. `on_name` gets
- * the name checked and trimmed. Back and a dropped link close it as any dialog.
+ * the name checked and trimmed; `on_close` runs however the dialog closes. Back and a dropped link close
+ * it as any dialog.
  */
 export function ask_group_name(options: {
   nav: Navigator;
@@ -94,7 +98,8 @@ export function ask_group_name(options: {
   confirm: string;
   text: string;
   on_name: (name: string) => void;
-}): void {
+  on_close?: () => void;
+}): Overlay<HTMLIonModalElement> {
   const dialog = new NameDialog(options.text);
   const overlay = open_overlay<HTMLIonModalElement>({
     nav: options.nav,
@@ -119,6 +124,8 @@ export function ask_group_name(options: {
         htmlAttributes: { 'aria-labelledby': title_id },
       });
     },
+    on_close: () => options.on_close?.(),
   });
   overlay.shown.catch((e: unknown) => console.error('the group name dialog:', e));
+  return overlay;
 }

@@ -1,7 +1,5 @@
 // The group screen's words: its title, each member's state, the names of the members a colour slider
-// passes by, the notices and the save dialog's reasons.
-import { GROUP_NAME_MAX } from '../../board/group';
-import { name_fault, name_fault_text, name_length } from '../../board/names';
+// passes by, the notices and the save's words.
 import type { MemberPhase } from '../../link/group';
 
 export const NBSP = '\u00a0';
@@ -47,20 +45,6 @@ export function gone_text(names: readonly string[]): string {
 export const members_heading = 'Lights';
 export const save_action = 'Save as group';
 export const save_title = 'Save as group';
-export const name_label = 'Name of the group';
-
-/** Why a name typed for the group cannot be its name; none when it can. */
-export function group_name_problem(name: string): string | undefined {
-  if (name.trim().length === 0) return 'Give the group a name.';
-  const fault = name_fault(name);
-  if (fault !== undefined) return `The name ${name_fault_text[fault]}.`;
-  const length = name_length(name);
-  if (length > GROUP_NAME_MAX) {
-    const pairs = /[\ud800-\udbff]/.test(name) ? ' (an emoji counts as two)' : '';
-    return `The name has ${length} characters${pairs}; a group's name holds at most ${GROUP_NAME_MAX}.`;
-  }
-  return undefined;
-}
 
 /** What a failed save says when the store gave no words of its own. */
 export const store_unavailable = (name: string): string =>

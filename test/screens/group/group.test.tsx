@@ -8,7 +8,7 @@ import type { MemberPhase, MemberRequest } from '../../../src/link/group';
 import { Link } from '../../../src/link/link';
 import { createSimPlatform } from '../../../src/platform/sim';
 import { Group } from '../../../src/screens/group/group';
-import { group_name_problem } from '../../../src/screens/group/texts';
+import { group_name_problem } from '../../../src/screens/group_name_dialog';
 import { AppNavigator } from '../../../src/ui/nav';
 import { Notices } from '../../../src/ui/notices';
 import { buffers, type FakeGroupLinks } from '../../support/group_links';
