@@ -217,9 +217,12 @@ async function run() {
     await Promise.all(
       THROTTLES.flatMap((t) => [
         measureSliders(browser, app.base, t).then((x) => (result.byThrottle[t].sliders = x)),
-        measureHeap(browser, app.base, t, COUNTS.heapCycles, floors.base).then(
-          (x) => (result.byThrottle[t].heap = x),
-        ),
+        // Memory does not depend on the CPU's speed, and the heap's cycles are the longest part of a run.
+        t === THROTTLES[0]
+          ? measureHeap(browser, app.base, t, COUNTS.heapCycles, floors.base).then(
+              (x) => (result.byThrottle[t].heap = x),
+            )
+          : Promise.resolve(),
         (async () => {
           const shift = [];
           for (const viewport of SHIFT_VIEWPORTS)

@@ -197,60 +197,78 @@ export function printReport(result) {
 function heapRows(result, row, section) {
   const T = result.throttles;
   const at = (t) => result.byThrottle[t];
+  // Memory does not depend on the CPU's speed: measured at the first rate only, the others show "—".
+  const on = (f) => (t) => (at(t).heap ? f(t) : '—');
+  const okOn = (f) => (t) => (at(t).heap ? f(t) : undefined);
   section(`Heap: after ${result.counts.heapCycles} connect → control → settings → back cycles vs the first`);
   row(
     'JS heap used (after GC)',
-    (t) => `${kib(at(t).heap.first)} → ${kib(at(t).heap.last)} = ${pct(at(t).heap.growth)}`,
+    on((t) => `${kib(at(t).heap.first)} → ${kib(at(t).heap.last)} = ${pct(at(t).heap.growth)}`),
     '≤ +10 %',
-    (t) => at(t).heap.growth <= 0.1,
+    okOn((t) => at(t).heap.growth <= 0.1),
   );
-  row('  readings (KiB) by cycle', (t) =>
-    at(t)
-      .heap.readings.map((x) => `${x.cycle}:${(x.bytes / 1024).toFixed(0)}`)
-      .join(' '),
+  row(
+    '  readings (KiB) by cycle',
+    on((t) =>
+      at(t)
+        .heap.readings.map((x) => `${x.cycle}:${(x.bytes / 1024).toFixed(0)}`)
+        .join(' '),
+    ),
   );
   row(
     '  added per cycle after the warm-up',
-    (t) =>
-      `${(at(t).heap.perCycle / 1024).toFixed(1)} KiB (cycles ${at(t).heap.warmCycle}→${at(t).heap.cycles})`,
+    on(
+      (t) =>
+        `${(at(t).heap.perCycle / 1024).toFixed(1)} KiB (cycles ${at(t).heap.warmCycle}→${at(t).heap.cycles})`,
+    ),
     '≤ 1 KiB',
-    (t) => at(t).heap.perCycle <= 1024,
+    okOn((t) => at(t).heap.perCycle <= 1024),
   );
   // The same count of openings of a bare toolkit screen: what the engine keeps by itself.
-  const floor = (t) => at(t).heap.floor;
+  const floor = (t) => at(t).heap?.floor;
   const perCycle = (bytes) => `${(bytes / 1024).toFixed(2)} KiB`;
   if (floor(T[0])) {
     row(
       '  floor: toolkit screen opened and closed',
-      (t) => `${kib(floor(t).first)} → ${kib(floor(t).last)} = ${pct(floor(t).growth)}`,
+      on((t) => `${kib(floor(t).first)} → ${kib(floor(t).last)} = ${pct(floor(t).growth)}`),
       '(floor)',
     );
-    row('  floor readings (KiB)', (t) =>
-      floor(t)
-        .readings.map((x) => `${x.cycle}:${(x.bytes / 1024).toFixed(0)}`)
-        .join(' '),
+    row(
+      '  floor readings (KiB)',
+      on((t) =>
+        floor(t)
+          .readings.map((x) => `${x.cycle}:${(x.bytes / 1024).toFixed(0)}`)
+          .join(' '),
+      ),
     );
-    row('  floor: added per cycle', (t) => `${(floor(t).perCycle / 1024).toFixed(1)} KiB`, '(floor)');
+    row(
+      '  floor: added per cycle',
+      on((t) => `${(floor(t).perCycle / 1024).toFixed(1)} KiB`),
+      '(floor)',
+    );
   }
-  const kept = (t) => at(t).heap.retained;
+  const kept = (t) => at(t).heap?.retained;
   if (kept(T[0])) {
     const withFloor = (t, f) =>
       `${perCycle(f(kept(t)))}${floor(t) ? `, floor ${perCycle(f(floor(t).retained))}` : ''}`;
     row(
       `  snapshots ${kept(T[0]).span} cycles apart: compiled code a cycle`,
-      (t) => withFloor(t, (k) => k.codePerCycle),
+      on((t) => withFloor(t, (k) => k.codePerCycle)),
       "(the engine's)",
     );
     row(
       '  objects a cycle, compiled code aside',
-      (t) => withFloor(t, (k) => k.objectsPerCycle),
+      on((t) => withFloor(t, (k) => k.objectsPerCycle)),
       '≤ 1 KiB',
-      (t) => kept(t).objectsPerCycle <= 1024,
+      okOn((t) => kept(t).objectsPerCycle <= 1024),
     );
-    row('  detached DOM; listeners on window, document; closures; performance entries', (t) => {
-      const k = kept(t);
-      const span = ([a, b]) => `${a}→${b}`;
-      return `${span(k.detached)}; ${span(k.windowListeners)}, ${span(k.documentListeners)}; ${span(k.closures)}; ${span(k.perfEntries)}`;
-    });
+    row(
+      '  detached DOM; listeners on window, document; closures; performance entries',
+      on((t) => {
+        const k = kept(t);
+        const span = ([a, b]) => `${a}→${b}`;
+        return `${span(k.detached)}; ${span(k.windowListeners)}, ${span(k.documentListeners)}; ${span(k.closures)}; ${span(k.perfEntries)}`;
+      }),
+    );
   }
 }

@@ -17,7 +17,7 @@ export function printDetails(result) {
   }
   for (const t of T) {
     const h = at(t).heap;
-    if (!h.retained) continue;
+    if (!h?.retained) continue;
     console.log(
       `\nHeld at cycle ${h.cycles} and not at cycle ${h.warmCycle}, at ${t}× (new objects still alive, less those freed), top five:`,
     );
