@@ -40,6 +40,12 @@ async function pick(page: Page, names: string[], ids: string[]) {
   await page.getByRole('button', { name: 'Select', exact: true }).click();
   for (const name of names) await page.getByRole('checkbox', { name, exact: true }).check();
   await expect(page.getByText(`${names.length} lights picked`)).toBeVisible();
+  // Drawn on top, not under the list's content, which fills the page behind it.
+  const onTop = await page.locator('.lv-select-bar-text').evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return el.contains(document.elementFromPoint(r.x + 4, r.y + r.height / 2));
+  });
+  expect(onTop).toBe(true);
   await page.getByRole('button', { name: /Control together/ }).click();
   await expect(top(page).locator('ion-title')).toHaveText(`${names.length} lights`);
   await allReady(page, names, ids);
