@@ -26,7 +26,8 @@ import type {
 import { CONNECTION_FAILED, failureLogger, messageOf, translate } from './errors';
 import { PluginLanes } from './lanes';
 import type { PhoneServices } from './phone';
-import type { BleClientLike, CapacitorDeps } from './plugins';
+import type { CapacitorDeps } from './plugins';
+import { chrKey, mapServices } from './services';
 
 const GATT_TIMEOUT_MS = 15000;
 const DISCONNECT_TIMEOUT_MS = 35000;
@@ -35,36 +36,8 @@ const TURN_ON_TIMEOUT_MS = 60000;
 const RUNTIME_PERMISSIONS_API_LEVEL = 23;
 const SERVICE_CHANGED_UUID = '00002a05-0000-1000-8000-00805f9b34fb';
 
-function mapServices(
-  deviceId: string,
-  services: Awaited<ReturnType<BleClientLike['getServices']>>,
-): BleService[] {
-  return services.map((service) => {
-    const serviceUuid = normalizeUuid(service.uuid);
-    return {
-      uuid: serviceUuid,
-      characteristics: service.characteristics.map((c): BleCharacteristic => ({
-        deviceId,
-        serviceUuid,
-        uuid: normalizeUuid(c.uuid),
-        properties: {
-          read: c.properties.read,
-          write: c.properties.write,
-          writeWithoutResponse: c.properties.writeWithoutResponse,
-          notify: c.properties.notify,
-          indicate: c.properties.indicate,
-        },
-      })),
-    };
-  });
-}
-
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-function chrKey(chr: BleCharacteristic): string {
-  return `${chr.deviceId}|${chr.serviceUuid}|${chr.uuid}`;
 }
 
 /** The central, the permissions its plugin asks for, and the settings screens it opens. */
